@@ -1,0 +1,309 @@
+/**
+ * The memory shell: a test double of `Shell` for one page. It keeps storage
+ * in a map, records every window, frame, event, dialog and request the page
+ * asks for, and lets the test answer requests and dialogs, fire events and
+ * report frame-group indexes. Timers are the page's own, so tests drive them
+ * with fake timers.
+ */
+import type {
+  AlertOptions,
+  ActionSheetOptions,
+  AppConfig,
+  ButtonResult,
+  ConfirmOptions,
+  EventListener,
+  FrameGroupReport,
+  HttpAnswer,
+  HttpRequest,
+  Insets,
+  LocationOptions,
+  LocationResult,
+  OpenFrameGroupOptions,
+  OpenFrameOptions,
+  OpenWindowOptions,
+  PermissionName,
+  PermissionState,
+  PluginMap,
+  PluginName,
+  ProgressOptions,
+  RefreshHeaderOptions,
+  SetFrameGroupIndexOptions,
+  Shell,
+  StatusBarOptions,
+  SystemType,
+  ToastOptions,
+} from '../types';
+import { ShellError } from '../types';
+import { createMemoryStorage, type KeyValueStorage } from '../storage';
+
+export interface PendingRequest {
+  request: HttpRequest;
+  /** Answers the request; later answers are ignored. */
+  answer(answer: HttpAnswer): void;
+  answered: boolean;
+}
+
+export type DialogKind = 'alert' | 'confirm' | 'actionSheet';
+
+export interface PendingDialog {
+  kind: DialogKind;
+  options: AlertOptions | ConfirmOptions | ActionSheetOptions;
+  press(buttonIndex: number): void;
+}
+
+export interface MemoryShellOptions {
+  systemType?: SystemType;
+  pageParam?: Record<string, unknown>;
+  winName?: string;
+  frameName?: string;
+  config?: AppConfig;
+  winSize?: { width: number; height: number };
+  pageSize?: { width: number; height: number };
+  safeArea?: Partial<Insets>;
+  /** Shared storage, so several memory pages can see the same keys. */
+  storage?: KeyValueStorage;
+  /**
+   * Answers requests as they are made. Return undefined to leave a request
+   * pending in `requests` for the test to answer.
+   */
+  onRequest?: (request: HttpRequest) => HttpAnswer | undefined;
+  /** Answers dialogs as they open; undefined leaves them pending. */
+  onDialog?: (kind: DialogKind, options: PendingDialog['options']) => number | undefined;
+  permissions?: Partial<Record<PermissionName, boolean>>;
+  /** What a permission request grants; the current state when left out. */
+  onPermissionRequest?: (name: PermissionName) => boolean;
+  location?: (options: LocationOptions) => LocationResult | Promise<LocationResult>;
+  plugins?: Partial<PluginMap>;
+}
+
+export interface FrameGroupRecord {
+  options: OpenFrameGroupOptions;
+  onIndex: (report: FrameGroupReport) => void;
+  index: number;
+  closed: boolean;
+}
+
+export interface MemoryShell extends Shell {
+  readonly storage: KeyValueStorage;
+  readonly windows: OpenWindowOptions[];
+  readonly closedWindows: Array<string | undefined>;
+  readonly frames: OpenFrameOptions[];
+  readonly closedFrames: string[];
+  readonly frameGroups: Map<string, FrameGroupRecord>;
+  readonly frameGroupIndexCalls: SetFrameGroupIndexOptions[];
+  readonly frameGroupAttrs: Array<{ name: string; scrollEnabled?: boolean; hidden?: boolean }>;
+  readonly sentEvents: Array<{ name: string; extra: Record<string, unknown> }>;
+  readonly toasts: ToastOptions[];
+  readonly dialogs: PendingDialog[];
+  readonly progress: { shown: ProgressOptions | null; history: Array<ProgressOptions | null> };
+  readonly requests: PendingRequest[];
+  readonly statusBar: StatusBarOptions[];
+  readonly permissionRequests: Array<{ list: PermissionName[]; code?: number }>;
+  readonly locationCalls: LocationOptions[];
+  readonly refreshHeader: { options: RefreshHeaderOptions | null; done: number };
+  readonly appClosed: boolean;
+  /** Delivers an event to this page's listeners, as the shell or another page would. */
+  emit(name: string, extra?: Record<string, unknown>): void;
+  /** Number of listeners this page holds for an event. */
+  listenerCount(name: string): number;
+  /** Reports a frame-group index, as a swipe or a programmatic change would. */
+  reportFrameGroupIndex(name: string, index: number): void;
+  /** Releases the pull-to-refresh header. */
+  pullToRefresh(): void;
+  /** The request made last, or undefined. */
+  lastRequest(): PendingRequest | undefined;
+  /** Pending requests whose address ends with `path`. */
+  requestsTo(path: string): PendingRequest[];
+}
+
+export function createMemoryShell(options: MemoryShellOptions = {}): MemoryShell {
+  const listeners = new Map<string, Set<EventListener>>();
+  const permissions = { ...options.permissions };
+  const storage = options.storage ?? createMemoryStorage();
+  let refreshListener: (() => void) | null = null;
+  let appClosed = false;
+
+  const winSize = options.winSize ?? { width: 375, height: 667 };
+  const shell: MemoryShell = {
+    systemType: options.systemType ?? 'android',
+    pageParam: options.pageParam ?? {},
+    winName: options.winName ?? 'root',
+    frameName: options.frameName ?? '',
+    config: options.config ?? {},
+    storage,
+    windows: [],
+    closedWindows: [],
+    frames: [],
+    closedFrames: [],
+    frameGroups: new Map(),
+    frameGroupIndexCalls: [],
+    frameGroupAttrs: [],
+    sentEvents: [],
+    toasts: [],
+    dialogs: [],
+    progress: { shown: null, history: [] },
+    requests: [],
+    statusBar: [],
+    permissionRequests: [],
+    locationCalls: [],
+    refreshHeader: { options: null, done: 0 },
+    get appClosed() {
+      return appClosed;
+    },
+
+    winSize: () => ({ ...winSize }),
+    pageSize: () => ({ ...(options.pageSize ?? winSize) }),
+    safeArea: () => ({ top: 0, bottom: 0, left: 0, right: 0, ...options.safeArea }),
+
+    openWin(o) {
+      shell.windows.push(o);
+    },
+    closeWin(o) {
+      shell.closedWindows.push(o?.name);
+    },
+    openFrame(o) {
+      shell.frames.push(o);
+    },
+    closeFrame(o) {
+      shell.closedFrames.push(o.name);
+    },
+    openFrameGroup(o, onIndex) {
+      const record: FrameGroupRecord = { options: o, onIndex, index: o.index ?? 0, closed: false };
+      shell.frameGroups.set(o.name, record);
+    },
+    setFrameGroupIndex(o) {
+      shell.frameGroupIndexCalls.push(o);
+    },
+    setFrameGroupAttr(o) {
+      shell.frameGroupAttrs.push(o);
+    },
+    closeFrameGroup(o) {
+      const record = shell.frameGroups.get(o.name);
+      if (record) record.closed = true;
+    },
+
+    addEventListener(name, listener) {
+      let set = listeners.get(name);
+      if (!set) listeners.set(name, (set = new Set()));
+      set.add(listener);
+      return () => set.delete(listener);
+    },
+    sendEvent(o) {
+      const extra = o.extra ?? {};
+      shell.sentEvents.push({ name: o.name, extra });
+      // The sender hears its own events too, as on the device.
+      shell.emit(o.name, extra);
+    },
+
+    getStorage: (key) => storage.get(key),
+    setStorage: (key, value) => storage.set(key, value),
+    removeStorage: (key) => storage.remove(key),
+
+    ajax(request) {
+      return new Promise<HttpAnswer>((resolve) => {
+        const pending: PendingRequest = {
+          request,
+          answered: false,
+          answer(answer) {
+            if (pending.answered) return;
+            pending.answered = true;
+            resolve(answer);
+          },
+        };
+        shell.requests.push(pending);
+        const answer = options.onRequest?.(request);
+        if (answer) pending.answer(answer);
+      });
+    },
+
+    toast(o) {
+      shell.toasts.push(o);
+    },
+    alert: (o) => openDialog('alert', o),
+    confirm: (o) => openDialog('confirm', o),
+    actionSheet: (o) => openDialog('actionSheet', o),
+    showProgress(o) {
+      shell.progress.shown = o;
+      shell.progress.history.push(o);
+    },
+    hideProgress() {
+      shell.progress.shown = null;
+      shell.progress.history.push(null);
+    },
+
+    setRefreshHeader(o, onRefresh) {
+      shell.refreshHeader.options = o;
+      refreshListener = onRefresh;
+    },
+    refreshHeaderDone() {
+      shell.refreshHeader.done += 1;
+    },
+
+    setStatusBar(o) {
+      shell.statusBar.push(o);
+    },
+    async hasPermission(o) {
+      return o.list.map((name): PermissionState => ({ name, granted: permissions[name] ?? false }));
+    },
+    async requestPermission(o) {
+      shell.permissionRequests.push(o);
+      const list = o.list.map((name): PermissionState => {
+        const granted = options.onPermissionRequest ? options.onPermissionRequest(name) : (permissions[name] ?? false);
+        permissions[name] = granted;
+        return { name, granted };
+      });
+      return { list };
+    },
+    async startLocation(o) {
+      shell.locationCalls.push(o);
+      if (!options.location) return { status: false, message: 'no location in this test' };
+      return options.location(o);
+    },
+    closeApp() {
+      appClosed = true;
+    },
+    require<K extends PluginName>(name: K): PluginMap[K] {
+      const plugin = options.plugins?.[name];
+      if (!plugin) throw new ShellError('unavailable', `plugin ${String(name)} is not installed`);
+      return plugin as PluginMap[K];
+    },
+
+    emit(name, extra = {}) {
+      // Copy, so that listeners may keep what they get, as across pages.
+      const copy = JSON.parse(JSON.stringify(extra)) as Record<string, unknown>;
+      for (const listener of [...(listeners.get(name) ?? [])]) listener(copy);
+    },
+    listenerCount: (name) => listeners.get(name)?.size ?? 0,
+    reportFrameGroupIndex(name, index) {
+      const record = shell.frameGroups.get(name);
+      if (!record || record.closed) throw new Error(`frame group ${name} is not open`);
+      record.index = index;
+      record.onIndex({ name, index, frameName: record.options.frames[index]?.name ?? '' });
+    },
+    pullToRefresh() {
+      refreshListener?.();
+    },
+    lastRequest: () => shell.requests.at(-1),
+    requestsTo: (path) => shell.requests.filter((r) => !r.answered && r.request.url.endsWith(path)),
+  };
+
+  function openDialog(kind: DialogKind, o: PendingDialog['options']): Promise<ButtonResult> {
+    return new Promise((resolve) => {
+      let done = false;
+      const dialog: PendingDialog = {
+        kind,
+        options: o,
+        press(buttonIndex) {
+          if (done) return;
+          done = true;
+          resolve({ buttonIndex });
+        },
+      };
+      shell.dialogs.push(dialog);
+      const pressed = options.onDialog?.(kind, o);
+      if (pressed !== undefined) dialog.press(pressed);
+    });
+  }
+
+  return shell;
+}

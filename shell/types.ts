@@ -1,0 +1,299 @@
+/**
+ * The app shell as pages see it: windows, frames, frame groups, app events,
+ * storage, HTTP, dialogs, permissions, location and device facts.
+ *
+ * Every page gets one `Shell` bound to itself (its window, its frame). Two
+ * implementations exist: the web shell (`shell/web`), which hosts pages as
+ * documents inside one browser tab, and the memory shell (`shell/memory`), a
+ * test double that records what pages ask for and lets tests answer.
+ *
+ * Conventions: every operation takes one options object and, when it answers
+ * once, returns a promise of one result object; operations that report more
+ * than once take a listener. Unsupported features reject with a `ShellError`
+ * whose `code` is `unavailable` or `unimplemented`.
+ */
+
+export type SystemType = 'android' | 'ios';
+
+/** A rectangle in CSS pixels, relative to the window that holds it. */
+export interface Rect {
+  x: number;
+  y: number;
+  w: number;
+  h: number;
+}
+
+export interface Insets {
+  top: number;
+  bottom: number;
+  left: number;
+  right: number;
+}
+
+/** How a window or frame comes onto the screen. */
+export type Animation =
+  | { type: 'none' }
+  | { type: 'movein'; subType: 'from_left' | 'from_right' | 'from_bottom'; duration?: number }
+  | { type: 'fade'; duration?: number };
+
+/**
+ * A page address: an app page as `folder/page` (for example `personal/login`,
+ * resolved to that page's document), the entry page `index`, or an outside
+ * `http(s)` address.
+ */
+export type PageUrl = string;
+
+export interface OpenWindowOptions {
+  name: string;
+  url: PageUrl;
+  pageParam?: Record<string, unknown>;
+  /** Load the page again although a window of that name is open. */
+  reload?: boolean;
+  /** Swipe from the left edge closes the window. */
+  slideBack?: boolean;
+  animation?: Animation;
+  /** Overscroll bounce of the page. */
+  bounces?: boolean;
+  /** Show the shell's page-loading indicator until the page is ready. */
+  loadingIndicator?: boolean;
+}
+
+export interface OpenFrameOptions {
+  name: string;
+  url: PageUrl;
+  rect: Rect;
+  pageParam?: Record<string, unknown>;
+  bounces?: boolean;
+  background?: string;
+  reload?: boolean;
+  animation?: Animation;
+}
+
+export interface FrameGroupFrame {
+  name: string;
+  url: PageUrl;
+  pageParam?: Record<string, unknown>;
+  background?: string;
+}
+
+export interface OpenFrameGroupOptions {
+  name: string;
+  rect: Rect;
+  frames: FrameGroupFrame[];
+  /** Index shown first. */
+  index?: number;
+  /** Neighbours loaded ahead of the shown frame; 0 loads a frame only when first shown. */
+  preload?: number;
+  /** Horizontal swiping between frames. */
+  scrollEnabled?: boolean;
+  background?: string;
+}
+
+/** Reported by a frame group on opening, on swipe and on programmatic change. */
+export interface FrameGroupReport {
+  name: string;
+  index: number;
+  frameName: string;
+}
+
+export interface SetFrameGroupIndexOptions {
+  name: string;
+  index: number;
+  /** Slide to the frame instead of jumping. */
+  animated?: boolean;
+  reload?: boolean;
+}
+
+export type HttpMethod = 'get' | 'post';
+
+export interface HttpRequest {
+  url: string;
+  method: HttpMethod;
+  /** GET: query parameters; POST: form body. */
+  values?: Record<string, unknown>;
+  /** Form field name to a file (path or blob); makes a POST multipart. */
+  files?: Record<string, string | Blob>;
+  /** Whether the shell may answer from the HTTP cache. */
+  cache?: boolean;
+  /** Seconds before the request fails with `timeout`. */
+  timeout?: number;
+}
+
+export interface HttpError {
+  code: 'network' | 'timeout' | 'status' | 'parse';
+  /** HTTP status, when one arrived. */
+  status?: number;
+  message: string;
+}
+
+/** Exactly one of `reply` or `error` is set. */
+export type HttpAnswer = { reply: unknown; error?: undefined } | { reply?: undefined; error: HttpError };
+
+export type ToastLocation = 'top' | 'middle' | 'bottom';
+
+export interface ToastOptions {
+  msg: string;
+  /** Milliseconds; 2000 when left out. */
+  duration?: number;
+  location?: ToastLocation;
+}
+
+export interface AlertOptions {
+  title?: string;
+  msg: string;
+  buttons?: string[];
+}
+
+export interface ConfirmOptions {
+  title?: string;
+  msg: string;
+  buttons: string[];
+}
+
+/** 1-based index of the button pressed. */
+export interface ButtonResult {
+  buttonIndex: number;
+}
+
+export interface ActionSheetOptions {
+  title?: string;
+  cancelTitle: string;
+  buttons: string[];
+}
+
+export interface ProgressOptions {
+  title?: string;
+  text?: string;
+  /** Blocks touches on everything beneath it. */
+  modal?: boolean;
+}
+
+export interface RefreshHeaderOptions {
+  background: string;
+  textColor: string;
+  /** Shown while pulling. */
+  textDown: string;
+  /** Shown once letting go would refresh. */
+  textUp: string;
+  /** Show the time of the last refresh. */
+  showTime: boolean;
+}
+
+export interface StatusBarOptions {
+  style: 'dark' | 'light';
+  color?: string;
+}
+
+export type PermissionName = 'location' | 'camera' | 'photos' | 'storage' | 'microphone' | 'phone';
+
+export interface PermissionState {
+  name: PermissionName;
+  granted: boolean;
+}
+
+export interface LocationOptions {
+  /** Metres. */
+  accuracy: number;
+  /** Metres the device must move before a new fix is reported. */
+  distanceFilter: number;
+  /** Stop after the first fix. */
+  autoStop: boolean;
+}
+
+export interface LocationResult {
+  status: boolean;
+  latitude?: number;
+  longitude?: number;
+  message?: string;
+}
+
+/** Events the shell itself sends to pages. */
+export type ShellEventName = 'keyback' | 'scrolltobottom';
+
+export type EventListener = (extra: Record<string, unknown>) => void;
+
+/** The app's build configuration (server address, switches, app ids), as shipped. */
+export type AppConfig = Readonly<Record<string, unknown>>;
+
+/**
+ * Native plugins by name. Each plugin's module adds its entry by declaration
+ * merging, so a page asks `shell.require('mapLocation')` and gets its type.
+ */
+// eslint-disable-next-line @typescript-eslint/no-empty-object-type
+export interface PluginMap {}
+
+export type PluginName = keyof PluginMap;
+
+export interface Shell {
+  /** Operating system the app runs on. */
+  readonly systemType: SystemType;
+  /** Page parameters given by whoever opened this page. */
+  readonly pageParam: Readonly<Record<string, unknown>>;
+  /** Name of the window this page is in. */
+  readonly winName: string;
+  /** Name of this page's frame; empty for the window's own page. */
+  readonly frameName: string;
+  /** The build configuration. */
+  readonly config: AppConfig;
+  /** Width and height of the window, CSS pixels. */
+  winSize(): { width: number; height: number };
+  /** Width and height of this page's own area (window or frame). */
+  pageSize(): { width: number; height: number };
+  /** Safe-area insets of the screen (status bar, home indicator). */
+  safeArea(): Insets;
+
+  openWin(options: OpenWindowOptions): void;
+  /** Closes the named window, or this page's window when no name is given. */
+  closeWin(options?: { name?: string }): void;
+  /** Opens a frame in this page's window (or brings an open one forward). */
+  openFrame(options: OpenFrameOptions): void;
+  closeFrame(options: { name: string }): void;
+  openFrameGroup(options: OpenFrameGroupOptions, onIndex: (report: FrameGroupReport) => void): void;
+  setFrameGroupIndex(options: SetFrameGroupIndexOptions): void;
+  setFrameGroupAttr(options: { name: string; scrollEnabled?: boolean; hidden?: boolean }): void;
+  closeFrameGroup(options: { name: string }): void;
+
+  /** Listens to an app event or one of the shell's own; returns the remover. */
+  addEventListener(name: string, listener: EventListener): () => void;
+  /** Sends an app event to every open page. */
+  sendEvent(options: { name: string; extra?: Record<string, unknown> }): void;
+
+  getStorage(key: string): unknown;
+  setStorage(key: string, value: unknown): void;
+  removeStorage(key: string): void;
+
+  ajax(request: HttpRequest): Promise<HttpAnswer>;
+
+  toast(options: ToastOptions): void;
+  alert(options: AlertOptions): Promise<ButtonResult>;
+  confirm(options: ConfirmOptions): Promise<ButtonResult>;
+  actionSheet(options: ActionSheetOptions): Promise<ButtonResult>;
+  showProgress(options: ProgressOptions): void;
+  hideProgress(): void;
+
+  /** Sets up this page's pull-to-refresh header; `onRefresh` runs on each release. */
+  setRefreshHeader(options: RefreshHeaderOptions, onRefresh: () => void): void;
+  refreshHeaderDone(): void;
+
+  setStatusBar(options: StatusBarOptions): void;
+  hasPermission(options: { list: PermissionName[] }): Promise<PermissionState[]>;
+  requestPermission(options: { list: PermissionName[]; code?: number }): Promise<{ list: PermissionState[] }>;
+  /** The shell's own location service. */
+  startLocation(options: LocationOptions): Promise<LocationResult>;
+  /** Closes the app: every window goes, the screen stays empty. */
+  closeApp(): void;
+  /** A native plugin; rejects nothing itself, but a plugin the platform lacks throws `unavailable`. */
+  require<K extends PluginName>(name: K): PluginMap[K];
+}
+
+export type ShellErrorCode = 'unavailable' | 'unimplemented' | 'cancelled';
+
+export class ShellError extends Error {
+  constructor(
+    readonly code: ShellErrorCode,
+    message: string,
+  ) {
+    super(message);
+    this.name = 'ShellError';
+  }
+}

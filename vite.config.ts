@@ -1,0 +1,20 @@
+import { defineConfig } from 'vite';
+import vue from '@vitejs/plugin-vue';
+import { appPageInputs } from './scripts/pages';
+
+/**
+ * The app is a set of documents: the shell's host page at the root, the entry
+ * page `widget/index.html`, and one document per page under `widget/html`.
+ * Shared code (Vue, Vant, the shell client) lands in shared chunks.
+ */
+export default defineConfig({
+  base: './',
+  publicDir: 'public',
+  plugins: [vue()],
+  build: {
+    outDir: 'dist',
+    emptyOutDir: true,
+    target: 'es2020',
+    rollupOptions: { input: appPageInputs() },
+  },
+});

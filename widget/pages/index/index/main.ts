@@ -1,0 +1,4 @@
+import { startTabWindow } from '../../../tabs/start-tab-window';
+import HomeWindow from './HomeWindow.vue';
+
+startTabWindow({ tab: 'index' }, HomeWindow);

@@ -1,0 +1,3 @@
+import { startTabWindow } from '../../../tabs/start-tab-window';
+
+startTabWindow({ tab: 'part' });

@@ -1,0 +1,26 @@
+/** What every page's view model is built from: its shell, the settings, the request wrapper and the app helper. */
+import type { Shell } from '../../shell/types';
+import { createAppHelper, type AppHelper } from './app';
+import { createAjax, type Ajax } from './request';
+import { readSettings, type AppSettings } from './settings';
+
+export interface PageContext {
+  shell: Shell;
+  settings: AppSettings;
+  ajax: Ajax;
+  app: AppHelper;
+}
+
+export interface PageContextOptions {
+  /** Origin of the app, the server when the settings name none. */
+  origin: string;
+  /** Address of the current page, for the request log. */
+  pageAddress: string;
+  log?: (line: string) => void;
+}
+
+export function createPageContext(shell: Shell, options: PageContextOptions): PageContext {
+  const settings = readSettings(shell.config, options.origin);
+  const ajax = createAjax({ shell, settings, pageAddress: options.pageAddress, log: options.log });
+  return { shell, settings, ajax, app: createAppHelper(shell) };
+}

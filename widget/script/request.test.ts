@@ -1,0 +1,82 @@
+import { describe, expect, it, vi } from 'vitest';
+import { createTestPage, reply, settle, transportFailure } from '../test/context';
+import { NETWORK_FAILURE_TOAST } from './request';
+
+describe('_ajax', () => {
+  it('passes the request to the shell with the cache flag and a 200 s time-out', () => {
+    const { shell, context } = createTestPage();
+    context.ajax('http://news.test/app/v1/article_v3', { page: 1 }, 'get', () => {});
+    expect(shell.lastRequest()?.request).toEqual({
+      url: 'http://news.test/app/v1/article_v3',
+      method: 'get',
+      values: { page: 1 },
+      files: undefined,
+      cache: true,
+      timeout: 200,
+    });
+  });
+
+  it('treats a missing address and missing values as empty', () => {
+    const { shell, context } = createTestPage();
+    context.ajax(undefined, undefined, 'get', () => {});
+    expect(shell.lastRequest()?.request).toMatchObject({ url: '', values: {} });
+  });
+
+  it.each([
+    { case: 'success', body: { code: 200, data: 'x' }, called: true },
+    { case: 'failure code', body: { code: 500, msg: 'no' }, called: true },
+    { case: 'error flag', body: { code: 200, error: true }, called: true },
+    { case: '401 dropped', body: { code: 401 }, called: false },
+  ])('$case: callback called = $called, nothing shown', async ({ body, called }) => {
+    const { shell, context } = createTestPage({ onRequest: () => reply(body) });
+    const callback = vi.fn();
+    context.ajax('http://news.test/app/v1/x', {}, 'get', callback);
+    await settle();
+    expect(callback).toHaveBeenCalledTimes(called ? 1 : 0);
+    if (called) expect(callback).toHaveBeenCalledWith(body, {});
+    expect(shell.toasts).toEqual([]);
+  });
+
+  it('shows the network toast once on a transport failure and never calls back', async () => {
+    const { shell, context } = createTestPage({ onRequest: () => transportFailure });
+    const callback = vi.fn();
+    context.ajax('http://news.test/app/v1/x', {}, 'get', callback);
+    await settle();
+    expect(callback).not.toHaveBeenCalled();
+    expect(shell.toasts).toEqual([{ msg: NETWORK_FAILURE_TOAST, duration: 2000, location: 'bottom' }]);
+  });
+
+  it('does nothing when neither a reply nor an error arrives', async () => {
+    const { shell, context } = createTestPage({ onRequest: () => ({ reply: undefined }) as never });
+    const callback = vi.fn();
+    context.ajax('http://news.test/app/v1/x', {}, 'get', callback);
+    await settle();
+    expect(callback).not.toHaveBeenCalled();
+    expect(shell.toasts).toEqual([]);
+  });
+});
+
+describe('request log', () => {
+  it('masks token, api_token, password and code in both lines', async () => {
+    const { context, log } = createTestPage({ onRequest: () => reply({ code: 200 }) });
+    context.ajax('http://news.test/app/v1/login', { tel: '13800000000', code: '123456', token: 't0k', api_token: 'a', password: 'p' }, 'get', () => {});
+    await settle();
+    expect(log[0]).toBe('请求地址：http://news.test/app/v1/login?tel=13800000000&code=******&token=******&api_token=******&password=******&');
+    expect(log[1]).toBe('请求参数：{"tel":"13800000000","code":"******","token":"******","api_token":"******","password":"******"}');
+    expect(log[2]).toBe('请求页面：main.html');
+    expect(log.join('\n')).not.toMatch(/123456|t0k/);
+  });
+
+  it('writes no query for POST and no parameter line without values', () => {
+    const { context, log } = createTestPage();
+    context.ajax('http://news.test/app/v1/visitor', {}, 'post', () => {});
+    expect(log).toEqual(['请求地址：http://news.test/app/v1/visitor']);
+  });
+
+  it('stays silent with debug off', async () => {
+    const { context, log } = createTestPage({ config: { server: 'http://news.test', debug: false }, onRequest: () => reply({ code: 200 }) });
+    context.ajax('http://news.test/app/v1/x', { token: 'secret' }, 'get', () => {});
+    await settle();
+    expect(log).toEqual([]);
+  });
+});
