@@ -63,7 +63,7 @@ describe('start-up', () => {
     await createStartUp(page.context).start();
     await settle();
     expect(page.shell.permissionRequests).toEqual([{ list: ['location'], code: 100001 }]);
-    expect(page.shell.dialogs.map((d) => d.options.msg)).toEqual([LOCATION_OFF_ALERT]);
+    expect(page.shell.dialogs.map((d) => [d.kind, 'msg' in d.options && d.options.msg])).toEqual([['alert', LOCATION_OFF_ALERT]]);
     expect(page.mapLocation.getLocation).not.toHaveBeenCalled();
     expect(lastLoca(page)?.request.values).toEqual({ loca: '' });
     expect(page.shell.windows).toHaveLength(1);

@@ -1,0 +1,94 @@
+/** Debian's Chromium through playwright-core, in a phone-sized context. */
+import { chromium, type Browser, type BrowserContext, type Frame, type Page } from 'playwright-core';
+import { findChromium } from '../../../scripts/chromium';
+
+export async function launchBrowser(): Promise<Browser> {
+  const executablePath = findChromium();
+  if (!executablePath) throw new Error('Chromium not found: install Debian\'s chromium or set CHROMIUM_PATH');
+  return chromium.launch({
+    executablePath,
+    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+  });
+}
+
+export type Platform = 'android' | 'ios';
+
+const USER_AGENTS: Record<Platform, string> = {
+  android: 'Mozilla/5.0 (Linux; Android 14; Pixel 8) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/156.0 Mobile Safari/537.36',
+  ios: 'Mozilla/5.0 (iPhone; CPU iPhone OS 18_0 like Mac OS X) AppleWebKit/605.1.15 (KHTML, like Gecko) Version/18.0 Mobile/15E148 Safari/604.1',
+};
+
+export interface AppOptions {
+  platform?: Platform;
+  /** Where the device is; null refuses location. */
+  geolocation?: { latitude: number; longitude: number } | null;
+  /** Consent given before the launch, so the home tab shows its news at once. */
+  consent?: boolean;
+  /** Settings that replace those of the built `settings.json`. */
+  settings?: Record<string, unknown>;
+  /** Storage values (JSON) present before the launch. */
+  storage?: Record<string, unknown>;
+}
+
+export interface AppSession {
+  context: BrowserContext;
+  page: Page;
+}
+
+/** A fresh phone context with the app loaded at its root address. */
+export async function openApp(browser: Browser, serviceUrl: string, options: AppOptions = {}): Promise<AppSession> {
+  const platform = options.platform ?? 'android';
+  const geolocation = options.geolocation === undefined ? { latitude: 23.13, longitude: 113.26 } : options.geolocation;
+  const context = await browser.newContext({
+    viewport: { width: 375, height: 667 },
+    deviceScaleFactor: 2,
+    isMobile: true,
+    hasTouch: true,
+    userAgent: USER_AGENTS[platform],
+    locale: 'zh-CN',
+    ...(geolocation ? { geolocation, permissions: ['geolocation'] } : {}),
+  });
+  const settings = { platform, ...options.settings };
+  await context.route('**/settings.json', async (route) => {
+    const response = await route.fetch();
+    const built = (await response.json()) as Record<string, unknown>;
+    await route.fulfill({ response, json: { ...built, ...settings } });
+  });
+  const storage = { ...options.storage, ...(options.consent ? { xieyi: '1' } : {}) };
+  if (Object.keys(storage).length > 0) {
+    await context.addInitScript((values: Record<string, unknown>) => {
+      if (sessionStorage.getItem('qinglan-test-seeded')) return;
+      sessionStorage.setItem('qinglan-test-seeded', '1');
+      for (const [key, value] of Object.entries(values)) localStorage.setItem(`qinglan:${key}`, JSON.stringify(value));
+    }, storage);
+  }
+  const page = await context.newPage();
+  await page.goto(serviceUrl + '/');
+  return { context, page };
+}
+
+/** Path of an app page's document: `index` (entry) or `folder/page`. */
+function documentPath(appPage: string): string {
+  return appPage === 'index' ? '/widget/index.html' : `/widget/html/${appPage}.html`;
+}
+
+/** The frames showing an app page, in the order the shell created them. */
+export function framesOf(page: Page, appPage: string): Frame[] {
+  const path = documentPath(appPage);
+  return page.frames().filter((frame) => new URL(frame.url(), 'http://x').pathname.endsWith(path));
+}
+
+/** Waits for a frame showing the app page and returns it (the newest when several). */
+export async function waitForFrame(page: Page, appPage: string, timeout = 15_000): Promise<Frame> {
+  const deadline = Date.now() + timeout;
+  for (;;) {
+    const frames = framesOf(page, appPage);
+    const frame = frames.at(-1);
+    if (frame) {
+      await frame.waitForLoadState('load');
+      return frame;
+    }
+    if (Date.now() > deadline) throw new Error(`no frame shows ${appPage}; frames: ${page.frames().map((f) => f.url()).join(', ')}`);
+    await page.waitForTimeout(50);
+  }
+}
