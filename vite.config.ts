@@ -1,6 +1,6 @@
 import { defineConfig } from 'vite';
 import vue from '@vitejs/plugin-vue';
-import { appPageInputs } from './scripts/pages';
+import { appPageInputs } from './scripts/pages.ts';
 
 /**
  * The app is a set of documents: the shell's host page at the root, the entry

@@ -16,6 +16,7 @@ export default defineConfig({
           name: 'unit',
           include: ['shell/**/*.test.ts', 'widget/**/*.test.ts', 'server/**/*.test.ts'],
           environment: 'node',
+          sequence: { groupOrder: 0 },
         },
       },
       {
@@ -28,6 +29,7 @@ export default defineConfig({
           hookTimeout: 120_000,
           fileParallelism: true,
           maxWorkers: 4,
+          sequence: { groupOrder: 1 },
         },
       },
     ],

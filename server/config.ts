@@ -125,3 +125,9 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     appDir: resolve(text(env, 'APP_DIR', './dist')),
   };
 }
+
+/** The settings as a Markdown table, for the README. */
+export function settingsTable(): string {
+  const rows = settingsDoc.map((s) => `| \`${s.name}\` | ${s.default === '(none)' ? '(none)' : `\`${s.default}\``} | ${s.description} |`);
+  return ['| Variable | Default | Meaning |', '|---|---|---|', ...rows].join('\n');
+}

@@ -48,6 +48,11 @@ export async function openApp(browser: Browser, serviceUrl: string, options: App
     locale: 'zh-CN',
     ...(geolocation ? { geolocation, permissions: ['geolocation'] } : {}),
   });
+  // The tests never reach past this machine: outside addresses fail at once.
+  await context.route(
+    (url) => !['127.0.0.1', 'localhost', '[::1]'].includes(url.hostname),
+    (route) => route.abort('internetdisconnected'),
+  );
   const settings = { platform, ...options.settings };
   await context.route('**/settings.json', async (route) => {
     const response = await route.fetch();

@@ -42,11 +42,11 @@ describe('side menu', () => {
     { case: 'type 2 outside page refused', entry: link({ type: 2, link: 'https://evil.example/x' }), opened: [] },
     { case: 'type 2 path escape refused', entry: link({ type: 2, link: '../../index' }), opened: [] },
   ])('$case', ({ entry, opened }) => {
-    const { shell, context } = createTestPage();
+    const { shell, context } = createTestPage({ frameName: 'slide' });
     const vm = createSlideVm(context);
     vm.openLink(visibleLinks({ link: [entry] })[0]);
     vm.close();
     expect(shell.windows.map((w) => [w.name, w.url, w.pageParam?.url])).toEqual(opened);
-    expect(shell.closedFrames).toEqual(['slide', 'mask']);
+    expect(shell.closedFrames).toEqual(['mask', 'slide']);
   });
 });

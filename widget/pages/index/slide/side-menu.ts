@@ -33,9 +33,10 @@ export function openSideMenu(shell: Shell): void {
   });
 }
 
+/** Closes both frames of the menu; the calling frame goes last, since a closed page can ask nothing more. */
 export function closeSideMenu(shell: Shell): void {
-  shell.closeFrame({ name: 'slide' });
-  shell.closeFrame({ name: 'mask' });
+  const order = shell.frameName === 'slide' ? ['mask', 'slide'] : ['slide', 'mask'];
+  for (const name of order) shell.closeFrame({ name });
 }
 
 export interface MenuLink {

@@ -1,0 +1,142 @@
+import { existsSync, mkdirSync } from 'node:fs';
+import { join } from 'node:path';
+import type { Socket } from 'node:net';
+import type { Writable } from 'node:stream';
+import compress from '@fastify/compress';
+import cors from '@fastify/cors';
+import formbody from '@fastify/formbody';
+import fastifyStatic from '@fastify/static';
+import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
+import type { Config } from './config';
+import { openDatabase, type AppDatabase } from './db';
+import { createProvinceLocator } from './geo/provinces';
+import { AccessLogController, createLogger } from './logging';
+import { createRepositories } from './repositories';
+import { registerRoutes } from './routes';
+import { Code, failure } from './routes/envelope';
+import { createLinks } from './routes/records';
+import { seedDemoContent } from './seed';
+
+export interface BuildAppOptions {
+  config: Config;
+  /** An open, migrated database; without it the app opens DATA_DIR/qinglan.sqlite and seeds it when empty. */
+  database?: AppDatabase;
+  /** Where log lines go (standard output when left out). */
+  logStream?: Writable;
+}
+
+/** Request bodies above this size are refused with 413. */
+export const BODY_LIMIT = 256 * 1024;
+
+/** File name of the database inside DATA_DIR. */
+export const DATABASE_FILE = 'qinglan.sqlite';
+
+/** The folder of the media files inside DATA_DIR, served at /media/. */
+export function mediaDirOf(config: Config): string {
+  return join(config.dataDir, 'media');
+}
+
+/** Requests that never reach a route (malformed HTTP, oversized headers) still get an envelope. */
+function answerClientError(error: Error & { code?: string }, socket: Socket): void {
+  if (error.code === 'ECONNRESET' || !socket.writable) {
+    socket.destroy();
+    return;
+  }
+  const [status, reason] =
+    error.code === 'HPE_HEADER_OVERFLOW'
+      ? [431, 'Request Header Fields Too Large']
+      : error.code === 'ERR_HTTP_REQUEST_TIMEOUT'
+        ? [408, 'Request Timeout']
+        : [400, 'Bad Request'];
+  const body = JSON.stringify(failure(status === 400 ? Code.badRequest : status, '请求无效'));
+  socket.end(
+    `HTTP/1.1 ${status} ${reason}\r\nContent-Type: application/json; charset=utf-8\r\nContent-Length: ${Buffer.byteLength(body)}\r\nConnection: close\r\n\r\n${body}`,
+  );
+}
+
+function isApiPath(url: string): boolean {
+  return url.startsWith('/app/');
+}
+
+function ownOrigin(request: FastifyRequest): string {
+  return `${request.protocol}://${request.host}`;
+}
+
+/**
+ * Builds the service: API routes, media, the built app, CORS, compression and
+ * the JSON envelope for every failure. Listening is left to the caller.
+ */
+export async function buildApp({ config, database, logStream }: BuildAppOptions): Promise<FastifyInstance> {
+  const mediaDir = mediaDirOf(config);
+  mkdirSync(mediaDir, { recursive: true });
+  const ownsDatabase = !database;
+  const store = database ?? openDatabase(join(config.dataDir, DATABASE_FILE));
+
+  const app: FastifyInstance = Fastify({
+    loggerInstance: createLogger(config.logLevel, logStream),
+    logController: new AccessLogController(),
+    bodyLimit: BODY_LIMIT,
+    clientErrorHandler: answerClientError,
+    frameworkErrors: (error, request, reply) => {
+      request.log.info({ req: request, code: error.code }, 'unusable request');
+      void (reply as FastifyReply).code(400).send(failure(Code.badRequest, '请求地址无效'));
+    },
+  });
+
+  app.addHook('onClose', async () => {
+    if (ownsDatabase) await store.close();
+  });
+
+  try {
+    if (ownsDatabase) {
+      const seeded = await seedDemoContent(store.db, { mediaDir });
+      if (seeded) app.log.info(seeded, 'empty database: demo content added');
+    }
+
+    app.setErrorHandler((error: FastifyError, request, reply) => {
+      const status = error.statusCode ?? 500;
+      if (status === 413) return reply.code(413).send(failure(Code.tooLarge, '请求内容过大'));
+      if (status >= 400 && status < 500) {
+        request.log.info({ code: error.code, status }, 'refused request');
+        // A body that cannot be read is a bad parameter of a known call: HTTP 200 with code 400.
+        if (isApiPath(request.url)) return reply.code(200).send(failure(Code.badRequest, '请求内容格式错误'));
+        // Files keep their status (a range past the end of a video is 416, not a bad parameter).
+        return reply.code(status).send(failure(status, '请求无效'));
+      }
+      request.log.error({ err: error, req: request }, 'request failed');
+      return reply.code(500).send(failure(Code.internal, '服务器内部错误'));
+    });
+
+    app.setNotFoundHandler((request, reply) => {
+      return reply.code(404).send(failure(Code.notFound, isApiPath(request.url) ? '接口不存在' : '页面不存在'));
+    });
+
+    const allowedOrigins = new Set(config.corsOrigins);
+    if (config.publicUrl) allowedOrigins.add(new URL(config.publicUrl).origin);
+    await app.register(cors, {
+      delegator: (request, callback) => {
+        const origin = request.headers.origin;
+        const allowed = !!origin && (allowedOrigins.has(origin) || origin === ownOrigin(request));
+        callback(null, { origin: allowed, methods: ['GET', 'HEAD', 'POST'] });
+      },
+    });
+    await app.register(compress, { global: true });
+    await app.register(formbody);
+
+    registerRoutes(app, {
+      config,
+      repos: createRepositories(store.db),
+      locator: createProvinceLocator(),
+      links: createLinks(config.publicUrl),
+    });
+
+    await app.register(fastifyStatic, { root: mediaDir, prefix: '/media/', decorateReply: false, index: false });
+    if (existsSync(config.appDir)) {
+      await app.register(fastifyStatic, { root: config.appDir, prefix: '/', decorateReply: false });
+    }
+  } catch (error) {
+    await app.close().catch(() => undefined);
+    throw error;
+  }
+  return app;
+}

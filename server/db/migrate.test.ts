@@ -1,0 +1,120 @@
+import { rmSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import Database from 'better-sqlite3';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { tempDir } from '../test/helpers';
+import { openDatabase } from '.';
+import { migrate } from './migrate';
+
+describe('migrate', () => {
+  let dir: ReturnType<typeof tempDir>;
+  let sqlite: Database.Database;
+  beforeEach(() => {
+    dir = tempDir();
+    sqlite = new Database(':memory:');
+  });
+  afterEach(() => {
+    sqlite.close();
+    dir.cleanup();
+  });
+
+  const file = (name: string, sql: string) => writeFileSync(join(dir.path, name), sql);
+  const tables = () =>
+    (sqlite.prepare("SELECT name FROM sqlite_master WHERE type = 'table' ORDER BY name").all() as Array<{ name: string }>).map(
+      (t) => t.name,
+    );
+
+  it('applies pending files in number order, each once, and records them', () => {
+    file('0002_second.sql', 'CREATE TABLE b (id INTEGER REFERENCES a (id));');
+    file('0001_first.sql', 'CREATE TABLE a (id INTEGER PRIMARY KEY);');
+    file('README.txt', 'not a migration');
+    expect(migrate(sqlite, dir.path)).toEqual(['0001_first.sql', '0002_second.sql']);
+    expect(migrate(sqlite, dir.path)).toEqual([]);
+    file('0003_third.sql', 'CREATE TABLE c (id INTEGER);');
+    expect(migrate(sqlite, dir.path)).toEqual(['0003_third.sql']);
+    expect(sqlite.prepare('SELECT version, name FROM schema_migrations ORDER BY version').all()).toEqual([
+      { version: 1, name: 'first' },
+      { version: 2, name: 'second' },
+      { version: 3, name: 'third' },
+    ]);
+  });
+
+  it('rolls a failing file back whole and keeps the ones before it', () => {
+    file('0001_first.sql', 'CREATE TABLE a (id INTEGER PRIMARY KEY);');
+    file('0002_broken.sql', 'CREATE TABLE half (id INTEGER);\nCREATE TABLE oops (;');
+    expect(() => migrate(sqlite, dir.path)).toThrow();
+    expect(tables()).toEqual(['a', 'schema_migrations']);
+    expect(sqlite.prepare('SELECT version FROM schema_migrations').all()).toEqual([{ version: 1 }]);
+  });
+
+  it.each<{ case: string; before: Record<string, string>; after: Record<string, string | null>; error: RegExp }>([
+    {
+      case: 'an applied file was edited',
+      before: { '0001_first.sql': 'CREATE TABLE a (id INTEGER);' },
+      after: { '0001_first.sql': 'CREATE TABLE a (id INTEGER, extra TEXT);' },
+      error: /changed after it was applied/,
+    },
+    {
+      case: 'an applied file is missing',
+      before: { '0001_first.sql': 'CREATE TABLE a (id INTEGER);' },
+      after: { '0001_first.sql': null },
+      error: /does not ship/,
+    },
+    {
+      case: 'a file is badly named',
+      before: {},
+      after: { '1_first.sql': 'SELECT 1;' },
+      error: /NNNN_name\.sql/,
+    },
+    {
+      case: 'two files share a number',
+      before: {},
+      after: { '0001_a.sql': 'SELECT 1;', '0001_b.sql': 'SELECT 1;' },
+      error: /0001/,
+    },
+  ])('refuses to start when $case', ({ before, after, error }) => {
+    for (const [name, sql] of Object.entries(before)) file(name, sql);
+    migrate(sqlite, dir.path);
+    for (const [name, sql] of Object.entries(after)) {
+      if (sql === null) rmSync(join(dir.path, name));
+      else file(name, sql);
+    }
+    expect(() => migrate(sqlite, dir.path)).toThrow(error);
+  });
+});
+
+describe('openDatabase', () => {
+  it('opens a file database in WAL mode with full sync and foreign keys, migrated', async () => {
+    const dir = tempDir();
+    const database = openDatabase(join(dir.path, 'sub', 'test.sqlite'));
+    try {
+      expect(database.sqlite.pragma('journal_mode', { simple: true })).toBe('wal');
+      expect(database.sqlite.pragma('synchronous', { simple: true })).toBe(2);
+      expect(database.sqlite.pragma('foreign_keys', { simple: true })).toBe(1);
+      const count = await database.db.selectFrom('provinces').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow();
+      expect(count.n).toBe(34);
+    } finally {
+      await database.close();
+      dir.cleanup();
+    }
+  });
+
+  it('keeps articles consistent with their channels', async () => {
+    const database = openDatabase(':memory:');
+    try {
+      database.sqlite.exec(`INSERT INTO channels (id, name, source, province) VALUES (101, '广东', 'area', '广东省');
+        INSERT INTO channels (id, name, source, province, parent_id) VALUES (1011, '广州', 'area', '广东省', 101);
+        INSERT INTO channels (id, name, source) VALUES (1, '要闻', 'default');`);
+      const insert = (channel: number, top: number) =>
+        database.sqlite
+          .prepare('INSERT INTO articles (category, title, channel_id, top_channel_id, published_at, updated_at) VALUES (1, ?, ?, ?, 0, 0)')
+          .run('标题', channel, top);
+      expect(() => insert(1011, 101)).not.toThrow();
+      expect(() => insert(1, 1)).not.toThrow();
+      expect(() => insert(1011, 1)).toThrow(/top_channel_id/);
+      expect(() => insert(999, 999)).toThrow();
+    } finally {
+      await database.close();
+    }
+  });
+});

@@ -1,0 +1,53 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { maskUrl } from './logging';
+import { createTestApp, logCollector, postForm, type TestApp } from './test/helpers';
+
+describe('maskUrl', () => {
+  it.each([
+    { url: '/app/v1/detail/12?token=abc123', want: '/app/v1/detail/12?token=***' },
+    { url: '/app/v1/login?tel=13800000000&code=4321', want: '/app/v1/login?tel=13800000000&code=***' },
+    { url: '/app/v1/bindTel?api_token=t0k&telphone=1&code=99', want: '/app/v1/bindTel?api_token=***&telphone=1&code=***' },
+    { url: '/x?password=p%40ss&keep=1', want: '/x?password=***&keep=1' },
+    { url: '/x?TOKEN=abc', want: '/x?TOKEN=***' },
+    { url: '/x?%74oken=abc', want: '/x?%74oken=***' },
+    { url: '/x?token=a&token=b', want: '/x?token=***&token=***' },
+    { url: '/x?token=', want: '/x?token=***' },
+    { url: '/x?tokens=abc&mycode=1', want: '/x?tokens=abc&mycode=1' },
+    { url: '/x?token=abc#frag', want: '/x?token=***#frag' },
+    { url: '/app/v1/get_province?loca=23.1,113.2', want: '/app/v1/get_province?loca=23.1,113.2' },
+    { url: '/app/v1/app_logo', want: '/app/v1/app_logo' },
+  ])('$url', ({ url, want }) => {
+    expect(maskUrl(url)).toBe(want);
+  });
+});
+
+describe('access log', () => {
+  const log = logCollector();
+  let t: TestApp;
+  beforeAll(async () => {
+    t = await createTestApp({ seed: false, logStream: log.stream });
+  });
+  afterAll(() => t.close());
+
+  it.each([
+    '/app/v1/get_province?loca=&token=secret-token-1',
+    '/app/v1/nowhere?code=secret-code-2',
+    '/app/v1/article_v3?id=x&api_token=secret-token-3',
+  ])('writes one line per request without the secret: %s', async (url) => {
+    log.lines.length = 0;
+    await t.app.inject({ method: 'GET', url });
+    const text = JSON.stringify(log.lines);
+    expect(text).not.toMatch(/secret-/);
+    const access = log.lines.filter((l) => l.msg === 'request completed');
+    expect(access).toHaveLength(1);
+    expect(access[0].req.url).toMatch(/=\*\*\*$/);
+    expect(access[0].res.statusCode).toBeTypeOf('number');
+  });
+
+  it('never writes a request body', async () => {
+    log.lines.length = 0;
+    await postForm(t.app, '/app/v2/channels', { channel: '[{"id":1}]', password: 'secret-body-4' });
+    expect(JSON.stringify(log.lines)).not.toMatch(/secret-body/);
+    expect(log.lines.some((l) => l.msg === 'request completed')).toBe(true);
+  });
+});

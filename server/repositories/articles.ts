@@ -1,0 +1,59 @@
+import type { Kysely } from 'kysely';
+import type { ArticleRow, NewArticle, Schema } from '../db/schema';
+
+/** One page of a list: how many rows and how many to skip. */
+export interface PageWindow {
+  limit: number;
+  offset: number;
+}
+
+/** An article row with the name of the channel it was published in. */
+export type ArticleWithChannel = ArticleRow & { channel_name: string };
+
+/** Articles and their lists, newest first. */
+export interface ArticlesRepository {
+  /** The news list of a top-level channel: its own articles and those of its sub-channels. */
+  listByTopChannel(channelId: number, page: PageWindow): Promise<ArticleWithChannel[]>;
+  /** The articles published in exactly this channel, optionally only those of one province. */
+  listByChannel(channelId: number, page: PageWindow, province?: string): Promise<ArticleWithChannel[]>;
+  /** Stores articles; `top_channel_id` is worked out from `channel_id` when left out. */
+  insert(articles: ReadonlyArray<Omit<NewArticle, 'top_channel_id'> & { top_channel_id?: number }>): Promise<void>;
+}
+
+export function createArticlesRepository(db: Kysely<Schema>): ArticlesRepository {
+  const list = () =>
+    db
+      .selectFrom('articles as a')
+      .innerJoin('channels as c', 'c.id', 'a.channel_id')
+      .selectAll('a')
+      .select('c.name as channel_name')
+      .orderBy('a.published_at', 'desc')
+      .orderBy('a.id', 'desc');
+
+  return {
+    async listByTopChannel(channelId, { limit, offset }) {
+      return list().where('a.top_channel_id', '=', channelId).limit(limit).offset(offset).execute();
+    },
+
+    async listByChannel(channelId, { limit, offset }, province) {
+      let query = list().where('a.channel_id', '=', channelId);
+      if (province) query = query.where('a.province', '=', province);
+      return query.limit(limit).offset(offset).execute();
+    },
+
+    async insert(articles) {
+      if (articles.length === 0) return;
+      const channelIds = [...new Set(articles.map((a) => a.channel_id))];
+      const parents = new Map(
+        (await db.selectFrom('channels').select(['id', 'parent_id']).where('id', 'in', channelIds).execute()).map(
+          (c) => [c.id, c.parent_id ?? c.id],
+        ),
+      );
+      // One row per statement: a multi-row insert would store NULL, not the column default, for a field left out.
+      for (const article of articles) {
+        const top = article.top_channel_id ?? parents.get(article.channel_id) ?? article.channel_id;
+        await db.insertInto('articles').values({ ...article, top_channel_id: top }).execute();
+      }
+    },
+  };
+}

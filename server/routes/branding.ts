@@ -1,0 +1,33 @@
+import type { Repositories } from '../repositories';
+import { LOGO_POSITION, MENU_BACKGROUND_POSITION } from '../repositories/branding';
+import { Code, failure, success, type Envelope } from './envelope';
+import type { Links } from './records';
+
+export interface BrandingDeps {
+  repos: Repositories;
+  links: Links;
+}
+
+export function createBrandingHandlers({ repos, links }: BrandingDeps) {
+  return {
+    /** GET /app_logo: the header logo ("4"), the side-menu background ("5") and the side-menu links. */
+    async appLogo(): Promise<Envelope> {
+      const branding = await repos.branding.load();
+      if (!branding) return failure(Code.notFound, '未配置应用标识');
+      const data: Record<string, unknown> = {};
+      for (const position of [LOGO_POSITION, MENU_BACKGROUND_POSITION]) {
+        const picture = branding.pictures.find((p) => p.position === position);
+        if (picture) data[String(position)] = { id: position, name: picture.name, picture: links.media(picture.picture) };
+      }
+      data.link = branding.links.map((l) => ({
+        id: l.id,
+        name: l.name,
+        logo: links.media(l.logo),
+        link: l.link,
+        type: l.type,
+        num: l.num,
+      }));
+      return success({ data });
+    },
+  };
+}

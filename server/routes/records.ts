@@ -1,0 +1,165 @@
+import type { AdvertisementRow, BannerRow, ChannelRow } from '../db/schema';
+import type { ArticleWithChannel } from '../repositories/articles';
+
+/** Display times are those of China Standard Time, which has no daylight saving. */
+const CHINA_OFFSET_MS = 8 * 3600 * 1000;
+
+function chinaTime(unixSeconds: number): Date {
+  return new Date(unixSeconds * 1000 + CHINA_OFFSET_MS);
+}
+
+const two = (n: number) => String(n).padStart(2, '0');
+
+/** Publication date as the lists show it: "06月18日". */
+export function formatMonthDay(unixSeconds: number): string {
+  const t = chinaTime(unixSeconds);
+  return `${two(t.getUTCMonth() + 1)}月${two(t.getUTCDate())}日`;
+}
+
+/** Time stamp text "2025-06-18 08:00:00" of the records' bookkeeping fields. */
+export function formatDateTime(unixSeconds: number | null): string {
+  if (unixSeconds === null) return '';
+  const t = chinaTime(unixSeconds);
+  return `${t.getUTCFullYear()}-${two(t.getUTCMonth() + 1)}-${two(t.getUTCDate())} ${two(t.getUTCHours())}:${two(t.getUTCMinutes())}:${two(t.getUTCSeconds())}`;
+}
+
+/**
+ * A count as the lists show it: digits below ten thousand, then tenths of
+ * 万 (ten thousand) or 亿 (a hundred million) with the trailing ".0" dropped.
+ * Tenths are cut, not rounded, so that a count is never shown larger than it is.
+ */
+export function formatCount(count: number): string {
+  if (count < 10_000) return String(count);
+  const [unit, size] = count < 100_000_000 ? ['万', 10_000] : ['亿', 100_000_000];
+  const tenths = Math.floor((count * 10) / size) / 10;
+  return `${Number.isInteger(tenths) ? tenths : tenths.toFixed(1)}${unit}`;
+}
+
+/** Turns stored media paths into the addresses sent to clients. */
+export interface Links {
+  /** A path on the web host ("/media/...") with the public address in front when one is set; other values unchanged. */
+  media(path: string): string;
+}
+
+export function createLinks(publicUrl: string | null): Links {
+  return {
+    media: (path) => (publicUrl && path.startsWith('/') && !path.startsWith('//') ? publicUrl + path : path),
+  };
+}
+
+/** A channel of the home bar as the service gives it: not removable, no delete mark. */
+export function toChannelRecord(row: ChannelRow) {
+  return { id: row.id, name: row.name, status: 0, source: row.source, isShowDel: false };
+}
+
+/** A channel that the panel offers for adding. */
+export function toAddableChannel(row: ChannelRow) {
+  return { id: row.id, name: row.name };
+}
+
+/** A sub-channel of a provincial channel. */
+export function toSubChannelRecord(row: ChannelRow) {
+  return { id: row.id, title: row.name, province: row.province ?? '' };
+}
+
+export function toBannerEntry(row: BannerRow, links: Links) {
+  return {
+    id: row.id,
+    name: row.name,
+    picture: links.media(row.picture),
+    link: row.link,
+    status: row.status,
+    position: row.position,
+    sort: row.sort,
+    type: row.type,
+    channel_id: row.channel_id ?? 0,
+    city: row.province ?? '',
+    created_at: formatDateTime(row.created_at),
+    updated_at: formatDateTime(row.updated_at),
+  };
+}
+
+/** An advertisement as an Article record of category 7. */
+export function toAdvertisementRecord(row: AdvertisementRow, links: Links) {
+  return {
+    id: row.id,
+    category: 7,
+    name: row.name,
+    picture: links.media(row.picture),
+    link: row.link,
+    status: row.status,
+    position: row.position,
+    sort: row.sort,
+    type: row.type,
+    channel_id: row.channel_id ?? 0,
+    city: row.province,
+    created_at: formatDateTime(row.created_at),
+    updated_at: formatDateTime(row.updated_at),
+    created_by: row.created_by,
+    updated_by: row.updated_by,
+  };
+}
+
+/**
+ * An article as every list sends it. `picture` is the array of pictures only
+ * for a picture-row article (category 2, is_tabloid 1), the empty text otherwise;
+ * `link` and `status` belong to advertisements, so an article carries "" and 1 (published).
+ */
+export function toArticleRecord(row: ArticleWithChannel, links: Links) {
+  const pictures = row.category === 2 && row.is_tabloid === 1 ? (JSON.parse(row.pictures) as string[]).map(links.media) : '';
+  return {
+    id: row.id,
+    title: row.title,
+    category: row.category,
+    is_tabloid: row.is_tabloid,
+    source: row.source,
+    created_at: formatMonthDay(row.published_at),
+    reading_volume: formatCount(row.reading_count),
+    cover: links.media(row.cover),
+    picture: pictures,
+    video_url: links.media(row.video_url),
+    title_cover: links.media(row.title_cover),
+    link: '',
+    status: 1,
+    comment_num: row.comment_count,
+    type: row.type,
+    index_id: row.index_id ?? 0,
+    short_title: row.short_title,
+    shoulder_title: row.shoulder_title,
+    subtitle: row.subtitle,
+    reveal_title: row.reveal_title,
+    reveal_title1: row.reveal_title1,
+    reveal_title2: row.reveal_title2,
+    reveal_title3: row.reveal_title3,
+    reveal_title4: row.reveal_title4,
+    channel_id: row.channel_id,
+    channel: row.channel_name,
+    author: row.author,
+    signed_article: row.signed_article,
+    executive_editor: row.executive_editor,
+    issue: row.issue,
+    user_id: row.user_id ?? 0,
+    send_id: row.send_id ?? 0,
+    source_url: row.source_url,
+    abstract: row.abstract,
+    reveal_abstract: row.reveal_abstract,
+    reveal_cover: links.media(row.reveal_cover),
+    content: row.content,
+    updated_at: formatDateTime(row.updated_at),
+    visualization: row.visualization,
+    issue_at: formatDateTime(row.issue_at),
+    city: row.city,
+    province: row.province ?? '',
+    city_channel: row.city_channel,
+    reptiles_id: row.reptiles_id ?? 0,
+    keywords: row.keywords,
+    live_url: links.media(row.live_url),
+    live_type: row.live_type,
+    is_live: row.is_live ?? 0,
+    audio_url: row.audio_url,
+    uv: row.uv,
+    sort: row.sort,
+    topic_id: row.topic_id ?? 0,
+    special_id: row.special_id ?? 0,
+  };
+}

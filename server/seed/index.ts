@@ -1,0 +1,368 @@
+import { copyFileSync, mkdirSync, writeFileSync } from 'node:fs';
+import { dirname, join } from 'node:path';
+import type { Insertable, Kysely } from 'kysely';
+import type { NewArticle, Schema } from '../db/schema';
+import { createArticlesRepository } from '../repositories/articles';
+import { advertisementPicture, iconPicture, logoPicture, menuBackgroundPicture, PALETTES, scenePicture } from './pictures';
+import { createRandom, type Random } from './random';
+import {
+  AREA_CHANNELS,
+  BODY_SENTENCES,
+  CLOSING_SENTENCES,
+  LIVE_PREFIXES,
+  LOCAL_TOPICS,
+  MENU_LINKS,
+  OPENING_SENTENCES,
+  ORDINARY_CHANNELS,
+  PEOPLE,
+  PROVINCE_ADVERTISEMENTS,
+  PROVINCE_BANNERS,
+  PROVINCE_CHANNEL_SETS,
+  SHOULDER_TITLES,
+  SOURCES,
+  TOPIC_PREFIXES,
+  type ChannelTopics,
+} from './texts';
+
+/** Where the demo writes its media files (DATA_DIR/media), served at /media/. */
+export interface SeedOptions {
+  mediaDir: string;
+}
+
+/** What the demo content added. */
+export interface SeedSummary {
+  channels: number;
+  articles: number;
+  banners: number;
+  advertisements: number;
+  mediaFiles: number;
+}
+
+/** Publication time of the newest demo article: 2025-06-18 08:00 China time. */
+const NEWEST = Date.UTC(2025, 5, 18, 0, 0, 0) / 1000;
+const HOUR = 3600;
+const VIDEO_PATH = '/media/video/demo.mp4';
+const VIDEO_ASSET = join(import.meta.dirname, 'assets', 'demo.mp4');
+
+/** Kind of a demo article: its category and, for category 2, whether it shows a row of pictures. */
+type Kind = 'text' | 'cover' | 'pictures' | 'video' | 'live' | 'topic';
+
+const KIND_MIX: Readonly<Record<Kind, number>> = { text: 8, cover: 9, pictures: 5, video: 4, live: 3, topic: 3 };
+const VIDEO_CHANNEL_MIX: Readonly<Record<Kind, number>> = { text: 3, cover: 6, pictures: 1, video: 19, live: 3, topic: 0 };
+const LOCAL_MIX: Readonly<Record<Kind, number>> = { text: 10, cover: 12, pictures: 6, video: 5, live: 3, topic: 4 };
+
+interface MediaFile {
+  /** Path under the media folder, e.g. "cover/12.svg". */
+  path: string;
+  content: string;
+}
+
+interface Plan {
+  channels: Array<Insertable<Schema['channels']> & { id: number }>;
+  provinceChannels: Array<Insertable<Schema['province_channels']>>;
+  articles: NewArticle[];
+  banners: Array<Insertable<Schema['banners']> & { id: number }>;
+  advertisements: Array<Insertable<Schema['advertisements']> & { id: number }>;
+  appPictures: Array<Insertable<Schema['app_pictures']>>;
+  menuLinks: Array<Insertable<Schema['menu_links']> & { id: number }>;
+  media: MediaFile[];
+}
+
+function fill(pattern: string, subject: string, place: string, development: string): string {
+  return pattern.replaceAll('{s}', subject).replaceAll('{p}', place).replaceAll('{d}', development || '稳步推进');
+}
+
+function kinds(mix: Readonly<Record<Kind, number>>, random: Random): Kind[] {
+  const list = (Object.entries(mix) as Array<[Kind, number]>).flatMap(([kind, count]) => Array<Kind>(count).fill(kind));
+  return random.shuffle(list);
+}
+
+/** Every subject-development pair once, in a shuffled order. */
+function headlines(topics: ChannelTopics, random: Random): Array<[string, string]> {
+  return random.shuffle(topics.subjects.flatMap((s) => topics.developments.map((d) => [s, d] as [string, string])));
+}
+
+function body(random: Random, subject: string, place: string, development: string, picture?: string): string {
+  const sentences = random.shuffle(BODY_SENTENCES).slice(0, 5);
+  const paragraphs = [
+    fill(random.pick(OPENING_SENTENCES), subject, place, development) + fill(sentences[0], subject, place, development),
+    fill(sentences[1], subject, place, development) + fill(sentences[2], subject, place, development),
+    fill(sentences[3], subject, place, development) + fill(sentences[4], subject, place, development),
+    fill(random.pick(CLOSING_SENTENCES), subject, place, development),
+  ];
+  const html = paragraphs.map((p) => `<p>${p}</p>`);
+  if (picture) html.splice(1, 0, `<p><img src="${picture}" alt="${subject}"></p>`);
+  return html.join('\n');
+}
+
+/** Read counts spread over several orders of magnitude, so that some show as "万". */
+function readingCount(random: Random): number {
+  return Math.floor(80 * Math.exp(random.next() * Math.log(300_000 / 80)));
+}
+
+/** Builds the whole demo content from fixed texts and a fixed seed. */
+function plan(): Plan {
+  const random = createRandom(20250618);
+  const out: Plan = {
+    channels: [],
+    provinceChannels: [],
+    articles: [],
+    banners: [],
+    advertisements: [],
+    appPictures: [],
+    menuLinks: [],
+    media: [],
+  };
+  let nextArticleId = 1;
+
+  ORDINARY_CHANNELS.forEach((c, i) =>
+    out.channels.push({ id: c.id, name: c.name, source: 'default', province: null, parent_id: null, sort: i + 1 }),
+  );
+  AREA_CHANNELS.forEach((c, i) => {
+    out.channels.push({ id: c.id, name: c.name, source: 'area', province: c.province, parent_id: null, sort: i + 1 });
+    c.subChannels.forEach((sub, j) =>
+      out.channels.push({ id: sub.id, name: sub.name, source: 'area', province: c.province, parent_id: c.id, sort: j + 1 }),
+    );
+  });
+  for (const [province, ids] of Object.entries(PROVINCE_CHANNEL_SETS)) {
+    ids.forEach((channelId, i) => out.provinceChannels.push({ province, channel_id: channelId, sort: i + 1 }));
+  }
+
+  interface Target {
+    channelId: number;
+    channelIndex: number;
+    topics: ChannelTopics;
+    joiner: string;
+    mix: Readonly<Record<Kind, number>>;
+    /** City and province of local news (sub-channels), in publication order. */
+    places: Array<{ channelId: number; city: string; province: string | null }>;
+  }
+  const targets: Target[] = [
+    ...ORDINARY_CHANNELS.map((c, i) => ({
+      channelId: c.id,
+      channelIndex: i,
+      topics: c,
+      joiner: c.joiner ?? '',
+      mix: c.id === 12 ? VIDEO_CHANNEL_MIX : KIND_MIX,
+      places: [{ channelId: c.id, city: '', province: null }],
+    })),
+    ...AREA_CHANNELS.map((c, i) => ({
+      channelId: c.id,
+      channelIndex: ORDINARY_CHANNELS.length + i,
+      topics: LOCAL_TOPICS,
+      joiner: '',
+      mix: LOCAL_MIX,
+      places: c.subChannels.map((sub) => ({ channelId: sub.id, city: sub.name, province: c.province })),
+    })),
+  ];
+  const articleIdsByChannel = new Map<number, Array<{ id: number; category: number }>>();
+
+  for (const target of targets) {
+    const order = kinds(target.mix, random);
+    const pairs = headlines(target.topics, random);
+    let publishedAt = NEWEST - target.channelIndex * 11 * 60;
+    const ids: Array<{ id: number; category: number }> = [];
+    let lives = 0;
+    order.forEach((kind, i) => {
+      const id = nextArticleId++;
+      const place = target.places[i % target.places.length];
+      const [subject, development] = pairs[i % pairs.length];
+      const headline = development ? `${subject}${target.joiner}${development}` : subject;
+      const localHeadline = place.city ? `${place.city}：${headline}` : headline;
+      const palette = (id * 7) % PALETTES.length;
+      const source = place.province ? `${place.city}青岚` : random.pick(SOURCES);
+      publishedAt -= random.int(2 * HOUR, 9 * HOUR);
+      const cover = `/media/cover/${id}.svg`;
+      const wideCover = `/media/wide/${id}.svg`;
+      const article: NewArticle = {
+        id,
+        category: 1,
+        title: localHeadline,
+        channel_id: place.channelId,
+        top_channel_id: target.channelId,
+        source,
+        author: random.pick(PEOPLE),
+        executive_editor: random.pick(PEOPLE),
+        issue_user: random.pick(PEOPLE),
+        shoulder_title: i % 4 === 1 ? random.pick(SHOULDER_TITLES) : '',
+        short_title: i % 3 === 2 ? `——${place.city || '基层'}一线见闻` : '',
+        abstract: fill(OPENING_SENTENCES[0], subject, place.city, development),
+        reveal_abstract: fill(OPENING_SENTENCES[0], subject, place.city, development),
+        keywords: target.topics.keywords.join(','),
+        content: body(random, subject, place.city, development),
+        province: place.province,
+        city: place.city,
+        reading_count: 0,
+        like_count: 0,
+        published_at: publishedAt,
+        issue_at: publishedAt,
+        updated_at: publishedAt + HOUR,
+        sort: 0,
+      };
+      article.reading_count = readingCount(random);
+      article.like_count = Math.floor(article.reading_count * random.next() * 0.05);
+      const caption = localHeadline;
+
+      switch (kind) {
+        case 'text':
+          break;
+        case 'cover':
+          article.category = 2;
+          article.cover = cover;
+          out.media.push({ path: `cover/${id}.svg`, content: scenePicture({ width: 510, height: 360, caption: subject, palette, seed: id }) });
+          article.content = body(random, subject, place.city, development, cover);
+          break;
+        case 'pictures': {
+          article.category = 2;
+          article.is_tabloid = 1;
+          const count = i % 5 === 4 ? 2 : 3;
+          const pictures = Array.from({ length: count }, (_, n) => `/media/photo/${id}-${n + 1}.svg`);
+          pictures.forEach((path, n) =>
+            out.media.push({
+              path: path.slice('/media/'.length),
+              content: scenePicture({ width: 360, height: 270, caption: `${subject} ${n + 1}/${count}`, palette: palette + n, seed: id * 10 + n }),
+            }),
+          );
+          article.pictures = JSON.stringify(pictures);
+          article.cover = pictures[0];
+          article.content = body(random, subject, place.city, development, pictures[0]);
+          break;
+        }
+        case 'video':
+          article.category = 3;
+          article.cover = wideCover;
+          article.video_url = VIDEO_PATH;
+          out.media.push({ path: `wide/${id}.svg`, content: scenePicture({ width: 690, height: 388, caption, label: '视频', palette, seed: id }) });
+          article.content = `<p>${fill(random.pick(OPENING_SENTENCES), subject, place.city, development)}</p>`;
+          break;
+        case 'live': {
+          article.category = 5;
+          article.title = `${random.pick(LIVE_PREFIXES)}${localHeadline}`;
+          article.cover = wideCover;
+          // On air, not started, ended: every channel shows each state.
+          article.is_live = [2, 1, 3][lives++ % 3];
+          article.live_url = VIDEO_PATH;
+          article.live_type = 1;
+          out.media.push({ path: `wide/${id}.svg`, content: scenePicture({ width: 690, height: 388, caption, label: '直播', palette, seed: id }) });
+          break;
+        }
+        case 'topic':
+          article.category = 6;
+          article.title = `${random.pick(TOPIC_PREFIXES)}${subject}`;
+          article.cover = cover;
+          article.title_cover = `/media/topic/${id}.svg`;
+          article.special_id = id;
+          out.media.push({ path: `cover/${id}.svg`, content: scenePicture({ width: 510, height: 360, caption: subject, label: '专题', palette, seed: id }) });
+          out.media.push({ path: `topic/${id}.svg`, content: scenePicture({ width: 690, height: 230, caption: subject, label: '专题', palette: palette + 3, seed: id + 7 }) });
+          break;
+      }
+      ids.push({ id, category: article.category });
+      out.articles.push(article);
+    });
+    articleIdsByChannel.set(target.channelId, ids);
+  }
+
+  /** Newest articles of a province's own provincial channel that open the article screen. */
+  const linkTargets = (province: string) => {
+    const channelId = AREA_CHANNELS.find((c) => c.province === province)?.id ?? ORDINARY_CHANNELS[0].id;
+    return (articleIdsByChannel.get(channelId) ?? []).filter((a) => a.category !== 6).map((a) => String(a.id));
+  };
+  const stamp = NEWEST - 30 * 24 * HOUR;
+  let bannerId = 1;
+  let advertisementId = 1;
+  for (const [province, banners] of Object.entries(PROVINCE_BANNERS)) {
+    const targetsOfProvince = linkTargets(province);
+    banners.forEach((banner, i) => {
+      const id = bannerId++;
+      out.banners.push({
+        id,
+        name: banner.name,
+        picture: `/media/banner/${id}.svg`,
+        link: banner.link === 'article' ? targetsOfProvince[i] : banner.link,
+        status: 2,
+        position: 1,
+        sort: i + 1,
+        type: banner.link === 'article' ? 1 : 2,
+        province,
+        channel_id: null,
+        created_at: stamp,
+        updated_at: stamp,
+      });
+      out.media.push({ path: `banner/${id}.svg`, content: scenePicture({ width: 696, height: 354, caption: banner.name, label: '青岚资讯', palette: id + 1, seed: 900 + id, captionAt: 'top' }) });
+    });
+  }
+  for (const [province, advertisements] of Object.entries(PROVINCE_ADVERTISEMENTS)) {
+    const targetsOfProvince = linkTargets(province);
+    advertisements.forEach((ad, i) => {
+      const id = advertisementId++;
+      out.advertisements.push({
+        id,
+        name: ad.name,
+        picture: `/media/ad/${id}.svg`,
+        link: ad.link === 'article' ? targetsOfProvince[targetsOfProvince.length - 1 - i] : ad.link,
+        status: ad.status,
+        position: 1,
+        sort: i + 1,
+        type: 1,
+        province,
+        channel_id: null,
+        created_at: stamp,
+        updated_at: stamp,
+        created_by: '编辑部',
+        updated_by: '编辑部',
+      });
+      out.media.push({ path: `ad/${id}.svg`, content: advertisementPicture({ width: 690, height: 180, headline: ad.headline, slogan: ad.slogan, palette: id + 4 }) });
+    });
+  }
+
+  out.appPictures.push(
+    { position: 4, name: '顶部标识', picture: '/media/brand/logo.svg', updated_at: stamp },
+    { position: 5, name: '侧边栏背景', picture: '/media/brand/menu.svg', updated_at: stamp },
+  );
+  out.media.push({ path: 'brand/logo.svg', content: logoPicture() }, { path: 'brand/menu.svg', content: menuBackgroundPicture() });
+  MENU_LINKS.forEach((link, i) => {
+    const id = i + 1;
+    out.menuLinks.push({ id, name: link.name, logo: `/media/brand/link-${id}.svg`, link: link.link, type: link.type, num: link.num, sort: id });
+    out.media.push({ path: `brand/link-${id}.svg`, content: iconPicture(link.icon, i + 2) });
+  });
+  return out;
+}
+
+function writeMedia(mediaDir: string, files: readonly MediaFile[]): void {
+  for (const file of files) {
+    const target = join(mediaDir, file.path);
+    mkdirSync(dirname(target), { recursive: true });
+    writeFileSync(target, file.content);
+  }
+  const video = join(mediaDir, VIDEO_PATH.slice('/media/'.length));
+  mkdirSync(dirname(video), { recursive: true });
+  copyFileSync(VIDEO_ASSET, video);
+}
+
+/**
+ * Fills an empty database with the demo content and writes its pictures and
+ * video into `mediaDir`. The content is the same at every fresh start.
+ * @returns what was added, or null when the database already holds channels
+ */
+export async function seedDemoContent(db: Kysely<Schema>, { mediaDir }: SeedOptions): Promise<SeedSummary | null> {
+  const existing = await db.selectFrom('channels').select('id').limit(1).executeTakeFirst();
+  if (existing) return null;
+  const content = plan();
+  writeMedia(mediaDir, content.media);
+  await db.transaction().execute(async (trx) => {
+    await trx.insertInto('channels').values(content.channels).execute();
+    await trx.insertInto('province_channels').values(content.provinceChannels).execute();
+    await createArticlesRepository(trx).insert(content.articles);
+    await trx.insertInto('banners').values(content.banners).execute();
+    await trx.insertInto('advertisements').values(content.advertisements).execute();
+    await trx.insertInto('app_pictures').values(content.appPictures).execute();
+    await trx.insertInto('menu_links').values(content.menuLinks).execute();
+  });
+  return {
+    channels: content.channels.length,
+    articles: content.articles.length,
+    banners: content.banners.length,
+    advertisements: content.advertisements.length,
+    mediaFiles: content.media.length + 1,
+  };
+}

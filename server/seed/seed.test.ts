@@ -1,0 +1,130 @@
+import { createHash } from 'node:crypto';
+import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { mediaDirOf } from '../app';
+import { openDatabase } from '../db';
+import { createTestApp, get, tempDir, type TestApp } from '../test/helpers';
+import { seedDemoContent } from '.';
+
+let t: TestApp;
+beforeAll(async () => {
+  t = await createTestApp();
+});
+afterAll(() => t.close());
+
+type Article = Record<string, any>;
+
+async function allPages(query: Record<string, string>, path = '/app/v1/article_v3'): Promise<Article[]> {
+  const list: Article[] = [];
+  for (let page = 1; ; page++) {
+    const body = (await get(t.app, path, { ...query, page: String(page), limit: '50' })).body;
+    if (body.code !== 200) return list;
+    list.push(...body.list);
+    if (body.list.length === 0) return list;
+  }
+}
+
+async function serviceChannels(province: string) {
+  return (await get(t.app, '/app/v1/index_v3/1', { province })).body.data;
+}
+
+describe('demo content', () => {
+  it.each(['广东省', '北京市'])('gives %s six or more channels with thirty or more articles of every kind', async (province) => {
+    const { channel } = await serviceChannels(province);
+    expect(channel.length).toBeGreaterThanOrEqual(6);
+    for (const c of channel) {
+      const articles = await allPages({ type: c.source === 'area' ? '2' : '1', id: String(c.id) });
+      expect(articles.length, c.name).toBeGreaterThanOrEqual(30);
+      if (c.name !== '视频') {
+        const kinds = new Set(articles.map((a) => `${a.category}/${a.category === 2 ? a.is_tabloid : ''}`));
+        expect([...kinds].sort(), c.name).toEqual(['1/', '2/0', '2/1', '3/', '5/', '6/']);
+      }
+    }
+  });
+
+  it.each(['广东省', '北京市'])('gives the provincial channel of %s four or more sub-channels with news', async (province) => {
+    const area = (await serviceChannels(province)).channel.find((c: { source: string }) => c.source === 'area');
+    const subs = (await get(t.app, '/app/v1/area_channel', { id: String(area.id) })).body.data;
+    expect(subs.length).toBeGreaterThanOrEqual(4);
+    for (const sub of subs) {
+      const list = await allPages({ province, channel_id: String(sub.id) }, '/app/v1/subchannel_list');
+      expect(list.length, sub.title).toBeGreaterThanOrEqual(7);
+      expect(list.every((a) => a.province === province && a.city === sub.title)).toBe(true);
+    }
+  });
+
+  it('fills the fields each kind of card reads', async () => {
+    const articles = await allPages({ type: '1', id: '1' });
+    for (const a of articles) {
+      expect(a.created_at).toMatch(/^\d{2}月\d{2}日$/);
+      expect(a.reading_volume).toMatch(/^(\d{1,4}|\d+(\.\d)?万)$/);
+      expect(a.source).not.toBe('');
+      if (a.category === 2 && a.is_tabloid === 1) expect(a.picture.length).toBeGreaterThanOrEqual(2);
+      else expect(a.picture).toBe('');
+      if (a.category === 2 && a.is_tabloid === 0) expect(a.cover).not.toBe('');
+      if (a.category === 3) expect([a.video_url, a.cover]).toEqual(['/media/video/demo.mp4', expect.stringMatching(/^\/media\//)]);
+      if (a.category === 5) expect([1, 2, 3]).toContain(a.is_live);
+      if (a.category === 6) expect(a.title_cover).toMatch(/^\/media\/topic\//);
+    }
+    expect(articles.some((a) => a.reading_volume.endsWith('万'))).toBe(true);
+    expect(new Set(articles.filter((a) => a.category === 5).map((a) => a.is_live))).toEqual(new Set([1, 2, 3]));
+  });
+
+  it('links every banner and advertisement to an existing article or a web address', async () => {
+    for (const province of ['广东省', '北京市']) {
+      const { rotation, advantage } = await serviceChannels(province);
+      for (const entry of [...rotation, ...advantage]) {
+        if (entry.link.startsWith('https://')) continue;
+        const id = Number(entry.link);
+        expect(Number.isInteger(id), entry.name).toBe(true);
+        const row = await t.database.db.selectFrom('articles').select(['id', 'category']).where('id', '=', id).executeTakeFirst();
+        expect(row, entry.name).toBeDefined();
+        expect(row!.category, entry.name).not.toBe(6);
+      }
+    }
+  });
+
+  it('ships a file for every media path it refers to', async () => {
+    const rows = await t.database.db.selectFrom('articles').select(['cover', 'pictures', 'video_url', 'title_cover', 'live_url', 'content']).execute();
+    const paths = new Set<string>();
+    for (const row of rows) {
+      for (const p of [row.cover, row.video_url, row.title_cover, row.live_url, ...(JSON.parse(row.pictures) as string[])]) if (p) paths.add(p);
+      for (const match of row.content.matchAll(/src="([^"]+)"/g)) paths.add(match[1]);
+    }
+    for (const table of ['banners', 'advertisements', 'app_pictures'] as const) {
+      for (const row of await t.database.db.selectFrom(table).select('picture').execute()) paths.add(row.picture);
+    }
+    for (const row of await t.database.db.selectFrom('menu_links').select('logo').execute()) paths.add(row.logo);
+    const missing = [...paths].filter((p) => !p.startsWith('/media/') || !existsSync(join(mediaDirOf(t.config), p.slice('/media/'.length))));
+    expect(missing).toEqual([]);
+  });
+
+  it('is the same at every fresh start', async () => {
+    const digest = async () => {
+      const dir = tempDir();
+      const database = openDatabase(':memory:');
+      try {
+        await seedDemoContent(database.db, { mediaDir: dir.path });
+        const hash = createHash('sha256');
+        for (const table of ['channels', 'province_channels', 'articles', 'banners', 'advertisements', 'app_pictures', 'menu_links']) {
+          hash.update(JSON.stringify(database.sqlite.prepare(`SELECT * FROM ${table} ORDER BY rowid`).all()));
+        }
+        const walk = (folder: string): string[] =>
+          readdirSync(folder)
+            .sort()
+            .flatMap((name) => (statSync(join(folder, name)).isDirectory() ? walk(join(folder, name)) : [join(folder, name)]));
+        for (const file of walk(dir.path)) hash.update(file.slice(dir.path.length)).update(readFileSync(file));
+        return hash.digest('hex');
+      } finally {
+        await database.close();
+        dir.cleanup();
+      }
+    };
+    expect(await digest()).toBe(await digest());
+  });
+
+  it('adds nothing to a database that holds channels', async () => {
+    expect(await seedDemoContent(t.database.db, { mediaDir: mediaDirOf(t.config) })).toBeNull();
+  });
+});

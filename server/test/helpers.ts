@@ -1,0 +1,154 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { Writable } from 'node:stream';
+import type { FastifyInstance, InjectOptions } from 'fastify';
+import { buildApp, mediaDirOf } from '../app';
+import { loadConfig, type Config } from '../config';
+import { openDatabase, type AppDatabase, type OpenDatabaseOptions } from '../db';
+import type { NewArticle } from '../db/schema';
+import { createArticlesRepository } from '../repositories/articles';
+import { seedDemoContent } from '../seed';
+
+/** A scratch folder, removed by `cleanup`. */
+export function tempDir(prefix = 'qinglan-test-'): { path: string; cleanup: () => void } {
+  const path = mkdtempSync(join(tmpdir(), prefix));
+  return { path, cleanup: () => rmSync(path, { recursive: true, force: true }) };
+}
+
+/** Settings for a test app: its own data folder, no built app, no log output. */
+export function testConfig(dataDir: string, env: NodeJS.ProcessEnv = {}): Config {
+  return loadConfig({ DATA_DIR: dataDir, APP_DIR: join(dataDir, 'no-app'), LOG_LEVEL: 'silent', ...env });
+}
+
+export interface TestApp {
+  app: FastifyInstance;
+  database: AppDatabase;
+  config: Config;
+  /** Closes the app and the database and removes the data folder. */
+  close(): Promise<void>;
+}
+
+export interface TestAppOptions {
+  /** Fill the fresh database with the demo content (default true). */
+  seed?: boolean;
+  /** More environment settings. */
+  env?: NodeJS.ProcessEnv;
+  /** Receives the log lines; the log level becomes "info" when given. */
+  logStream?: Writable;
+  onQuery?: OpenDatabaseOptions['onQuery'];
+  /** Adds fixtures to the fresh database before the app is built. */
+  prepare?: (database: AppDatabase) => Promise<void>;
+}
+
+/** A fresh app on a freshly migrated in-memory database, for one test file. */
+export async function createTestApp(options: TestAppOptions = {}): Promise<TestApp> {
+  const dir = tempDir();
+  const config = testConfig(dir.path, { ...(options.logStream ? { LOG_LEVEL: 'info' } : {}), ...options.env });
+  const database = openDatabase(':memory:', { onQuery: options.onQuery });
+  if (options.seed !== false) await seedDemoContent(database.db, { mediaDir: mediaDirOf(config) });
+  await options.prepare?.(database);
+  const app = await buildApp({ config, database, logStream: options.logStream });
+  return {
+    app,
+    database,
+    config,
+    async close() {
+      await app.close();
+      await database.close();
+      dir.cleanup();
+    },
+  };
+}
+
+/** A reply parsed as JSON, with its HTTP status and headers. */
+export interface JsonReply {
+  status: number;
+  headers: Record<string, unknown>;
+  body: Record<string, any>;
+}
+
+/** Sends a request through `inject` and parses the JSON reply. */
+export async function requestJson(app: FastifyInstance, options: InjectOptions | string): Promise<JsonReply> {
+  const reply = await app.inject(options);
+  let body: Record<string, any>;
+  try {
+    body = reply.json();
+  } catch {
+    throw new Error(`reply to ${JSON.stringify(options)} is not JSON: ${reply.statusCode} ${reply.body.slice(0, 200)}`);
+  }
+  return { status: reply.statusCode, headers: reply.headers, body };
+}
+
+/** A GET of `path` with `query` values, the way the app's request wrapper sends them. */
+export function get(app: FastifyInstance, path: string, query: Record<string, string> = {}): Promise<JsonReply> {
+  return requestJson(app, { method: 'GET', url: path, query });
+}
+
+/** A POST of `path` with `form` values as an URL-encoded body. */
+export function postForm(app: FastifyInstance, path: string, form: Record<string, string>): Promise<JsonReply> {
+  return requestJson(app, {
+    method: 'POST',
+    url: path,
+    headers: { 'content-type': 'application/x-www-form-urlencoded' },
+    payload: new URLSearchParams(form).toString(),
+  });
+}
+
+/** A writable stream that keeps every JSON log line it receives. */
+export function logCollector(): { stream: Writable; lines: Array<Record<string, any>> } {
+  const lines: Array<Record<string, any>> = [];
+  let pending = '';
+  const stream = new Writable({
+    write(chunk, _encoding, done) {
+      pending += chunk.toString();
+      let end: number;
+      while ((end = pending.indexOf('\n')) >= 0) {
+        lines.push(JSON.parse(pending.slice(0, end)));
+        pending = pending.slice(end + 1);
+      }
+      done();
+    },
+  });
+  return { stream, lines };
+}
+
+/** Fixture: a channel without content of its own. */
+export async function insertChannel(
+  database: AppDatabase,
+  channel: { id: number; name: string; source?: 'default' | 'area'; province?: string; parent_id?: number },
+): Promise<void> {
+  await database.db
+    .insertInto('channels')
+    .values({
+      id: channel.id,
+      name: channel.name,
+      source: channel.source ?? 'default',
+      province: channel.province ?? null,
+      parent_id: channel.parent_id ?? null,
+    })
+    .execute();
+}
+
+/**
+ * Fixture: `count` text articles in a channel, titled "<prefix> 1" (newest) to
+ * "<prefix> <count>" (oldest), one hour apart.
+ */
+export async function insertArticles(
+  database: AppDatabase,
+  channelId: number,
+  count: number,
+  extra: Partial<NewArticle> & { prefix?: string; newest?: number } = {},
+): Promise<void> {
+  const { prefix = `频道${channelId}`, newest = 1_750_000_000, ...fields } = extra;
+  await createArticlesRepository(database.db).insert(
+    Array.from({ length: count }, (_, i) => ({
+      category: 1,
+      title: `${prefix} ${i + 1}`,
+      channel_id: channelId,
+      published_at: newest - i * 3600,
+      updated_at: newest - i * 3600,
+      ...fields,
+    })),
+  );
+}
