@@ -1,4 +1,12 @@
-import { startTabWindow } from '../../../tabs/start-tab-window';
+import { startPage } from '../../../script/page';
+import { createTabWindowVm } from '../../../tabs/tab-window';
+import { createHomeVm } from './home-window';
 import HomeWindow from './HomeWindow.vue';
 
-startTabWindow({ tab: 'index' }, HomeWindow);
+startPage({
+  rootSize: 'stepped',
+  setup: (context) => ({
+    component: HomeWindow,
+    props: { vm: createTabWindowVm(context, { tab: 'index' }), context, home: createHomeVm(context) },
+  }),
+});

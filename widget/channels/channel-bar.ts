@@ -1,0 +1,358 @@
+/**
+ * The channel bar of a tab window and its panel: the service's channels
+ * followed by the ones the user added, one list page per bar entry in a frame
+ * group, and the app event that tells each list page which channel it shows.
+ * The home, party-media and audio tabs share it; their differences are the
+ * options below (`homeChannels`, `partyMediaChannels`, `audioChannels`).
+ */
+import { reactive } from 'vue';
+import type { FrameGroupReport, SystemType } from '../../shell/types';
+import type { PageContext } from '../script/context';
+import type { AppSettings } from '../script/settings';
+
+/** An entry of the bar. */
+export interface ChannelRecord {
+  id: number;
+  name: string;
+  /** 0: given by the service, not removable; 1: added by the user. */
+  status: number;
+  /** "area": provincial (list type 2, with sub-channels); "more": added from the more list; else ordinary. */
+  source: string;
+  /** The entry's delete mark in the panel is visible. */
+  isShowDel: boolean;
+  [field: string]: unknown;
+}
+
+/** A channel the panel offers for adding. */
+export interface AddableChannel {
+  id: number;
+  name: string;
+}
+
+/** What a list page learns from the app event: its bar position and channel. */
+export interface Selection {
+  index: number;
+  id: number;
+  source: string;
+  /** Home only: 2 for a provincial channel, otherwise 1. */
+  type?: 1 | 2;
+}
+
+export interface ChannelBarOptions {
+  /** Frame group of the list pages. */
+  frameGroup: string;
+  /** The page every frame of the group shows. */
+  framePage: string;
+  /** App event that carries the selection to the list pages. */
+  event: string;
+  /** The selection carries the list `type`. */
+  selectionType: boolean;
+  /** The call for the service's channels (its reply's `data.channel`). */
+  channels(settings: AppSettings, storedProvince: unknown): { address: string; values: Record<string, unknown> };
+  /** Storage key of the user's added channels; null for a bar that cannot be edited (no panel). */
+  storageKey: string | null;
+  /**
+   * How the panel's addable channels are asked for: a POST under the second
+   * API version that also gives provincial channels, a GET with the bar list
+   * written into the address, or not at all.
+   */
+  moreChannels: 'post-v2' | 'get-query' | null;
+  /** When the frame group opens: once the bar has arrived, or from the window's start whatever the bar holds. */
+  openAfter: 'bar' | 'start';
+  /** Milliseconds before the frame group opens (counted from the bar's arrival or the start). */
+  openDelay: number;
+  /** Milliseconds between a frame's report and its selection being sent, by system. */
+  selectDelay: Record<SystemType, number>;
+}
+
+/** The home tab: channels of the province, `channel` storage, provincial channels, `select_index`. */
+export const homeChannels: ChannelBarOptions = {
+  frameGroup: 'index_group',
+  framePage: 'index/main',
+  event: 'select_index',
+  selectionType: true,
+  channels: (settings, province) => ({ address: `${settings.ajax_url}/index_v3/1`, values: { province } }),
+  storageKey: 'channel',
+  moreChannels: 'post-v2',
+  openAfter: 'bar',
+  openDelay: 500,
+  selectDelay: { android: 100, ios: 500 },
+};
+
+/** The party-media tab: its own `partChannel` storage and event, frames 2000 ms after the start. */
+export const partyMediaChannels: ChannelBarOptions = {
+  frameGroup: 'dangmei_group',
+  framePage: 'part/main',
+  event: 'select_dangmei',
+  selectionType: false,
+  channels: (settings) => ({ address: `${settings.ajax_url}/index/2`, values: {} }),
+  storageKey: 'partChannel',
+  moreChannels: 'get-query',
+  openAfter: 'start',
+  openDelay: 2000,
+  selectDelay: { android: 0, ios: 500 },
+};
+
+/** The audio tab: a fixed bar without a panel. */
+export const audioChannels: ChannelBarOptions = {
+  frameGroup: 'audio_group',
+  framePage: 'audio/main',
+  event: 'select_audio',
+  selectionType: false,
+  channels: (settings) => ({ address: `${settings.ajax_url}/index/3`, values: {} }),
+  storageKey: null,
+  moreChannels: null,
+  openAfter: 'start',
+  openDelay: 2000,
+  selectDelay: { android: 0, ios: 500 },
+};
+
+/** Heights measured by the tab window's template. */
+export interface BarLayout {
+  headerHeight: number;
+  barHeight: number;
+  tabBarHeight: number;
+}
+
+/** What the bar's template measures and does for `slideNav`. */
+export interface BarScroller {
+  /** Entry `index`: its left edge on screen and its width, and the row's scroll offset, in px. */
+  measure(index: number): { left: number; width: number; scrollLeft: number } | null;
+  /** Scrolls the row to `offset` in an animation of `duration` ms. */
+  scrollTo(offset: number, duration: number): void;
+}
+
+export const EDIT = '编辑';
+export const DONE = '完成';
+const SLIDE_DURATION = 400;
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return !!value && typeof value === 'object' && !Array.isArray(value);
+}
+
+export function createChannelBarVm({ shell, ajax, settings }: PageContext, options: ChannelBarOptions) {
+  const state = reactive({
+    bar: [] as ChannelRecord[],
+    /** Length of the service's channel array of the last reply. */
+    serviceCount: 0,
+    more: [] as AddableChannel[],
+    area: [] as AddableChannel[],
+    nowIndex: 0,
+    editText: EDIT,
+    panelShown: false,
+    /** Channel of the first entry once the bar is filled, then of the last tapped entry. */
+    selectedId: null as number | null,
+  });
+
+  let layout: BarLayout = { headerHeight: 0, barHeight: 0, tabBarHeight: 0 };
+  let scroller: BarScroller | null = null;
+  let opening: ReturnType<typeof setTimeout> | undefined;
+  // Each opening of the frame group gets its own number, so that reports of
+  // a group closed since then select nothing.
+  let groupOpenings = 0;
+  let groupOpen = false;
+
+  function readStored(): ChannelRecord[] {
+    if (!options.storageKey) return [];
+    const stored = shell.getStorage(options.storageKey);
+    return Array.isArray(stored) ? (stored.filter(isRecord) as ChannelRecord[]) : [];
+  }
+
+  function writeStored(list: ChannelRecord[]) {
+    if (options.storageKey) shell.setStorage(options.storageKey, list);
+  }
+
+  function addable(list: unknown): AddableChannel[] {
+    if (!Array.isArray(list)) return [];
+    return list.filter(isRecord).map((entry) => ({ id: entry.id as number, name: String(entry.name ?? '') }));
+  }
+
+  function selection(index: number): Selection | null {
+    const entry = state.bar[index];
+    if (!entry) return null;
+    const picked: Selection = { index, id: entry.id, source: entry.source };
+    if (options.selectionType) picked.type = entry.source === 'area' ? 2 : 1;
+    return picked;
+  }
+
+  function send(picked: Selection) {
+    shell.sendEvent({ name: options.event, extra: { data: JSON.stringify(picked) } });
+  }
+
+  /** Centres bar entry `index` (`slideNav`). */
+  function slideNav(index: number) {
+    const measured = scroller?.measure(index);
+    if (!measured) return;
+    const half = shell.winSize().width / 2;
+    const offset = Math.floor(measured.left) - half + Math.floor(measured.width) / 2 + Math.floor(measured.scrollLeft);
+    scroller?.scrollTo(offset, SLIDE_DURATION);
+  }
+
+  function onReport(which: number, report: FrameGroupReport) {
+    if (which !== groupOpenings || !groupOpen) return;
+    const index = report.index;
+    const picked = selection(index);
+    if (!picked) return;
+    const deliver = () => {
+      send(picked);
+      state.nowIndex = index;
+      slideNav(index);
+    };
+    const delay = options.selectDelay[shell.systemType] ?? 0;
+    if (delay > 0) setTimeout(deliver, delay);
+    else deliver();
+  }
+
+  function openGroup() {
+    opening = undefined;
+    if (groupOpen) shell.closeFrameGroup({ name: options.frameGroup });
+    groupOpen = false;
+    // A group of no frames shows nothing; the shell has no such group.
+    if (state.bar.length === 0) return;
+    const { width, height } = shell.winSize();
+    const y = layout.headerHeight + layout.barHeight;
+    const number = ++groupOpenings;
+    groupOpen = true;
+    shell.openFrameGroup(
+      {
+        name: options.frameGroup,
+        rect: { x: 0, y, w: width, h: height - y - layout.tabBarHeight },
+        frames: state.bar.map((_, i) => ({ name: `group_${i}`, url: options.framePage, background: '#fff' })),
+        index: 0,
+        preload: 0,
+        scrollEnabled: true,
+        background: '#fff',
+      },
+      (report) => onReport(number, report),
+    );
+  }
+
+  /** Opens the frame group after the wait, with one frame per entry the bar then shows (`fnOpenFindFrameGroup`). */
+  function fnOpenFindFrameGroup() {
+    clearTimeout(opening);
+    opening = setTimeout(openGroup, options.openDelay);
+  }
+
+  function closeGroup() {
+    // A group still waiting to open would otherwise open over the panel.
+    clearTimeout(opening);
+    opening = undefined;
+    if (groupOpen) shell.closeFrameGroup({ name: options.frameGroup });
+    groupOpen = false;
+  }
+
+  /** Loads the more and area lists (`getMoreChannel`). */
+  function getMoreChannel() {
+    const bar = JSON.stringify(state.bar);
+    if (options.moreChannels === 'post-v2') {
+      ajax(`${settings.v2_url}/channels`, { channel: bar }, 'post', (reply) => {
+        if (reply.code !== 200) return;
+        state.more = addable(reply.allChannel);
+        state.area = addable(reply.areaChannel);
+      });
+    } else if (options.moreChannels === 'get-query') {
+      // The bar's JSON text rides in the address; encoded, so that channel
+      // names with & # + % reach the service as they are.
+      const address = `${settings.ajax_url}/channels?channel=${encodeURIComponent(bar)}&position=2`;
+      ajax(address, {}, 'get', (reply) => {
+        if (reply.code === 200) state.more = addable(reply.allChannel);
+      });
+    }
+  }
+
+  /** Loads the bar (`setIndexData`). */
+  function setIndexData() {
+    const call = options.channels(settings, shell.getStorage('province'));
+    ajax(call.address, call.values, 'get', (reply) => {
+      if (reply.code !== 200) return;
+      const data = isRecord(reply.data) ? reply.data : {};
+      const service = (Array.isArray(data.channel) ? data.channel.filter(isRecord) : []) as ChannelRecord[];
+      state.bar = [...service, ...readStored().map((record) => ({ ...record, isShowDel: false }))];
+      state.serviceCount = service.length;
+      if (state.selectedId === null && state.bar[0]) state.selectedId = state.bar[0].id;
+      getMoreChannel();
+      if (options.openAfter === 'bar') fnOpenFindFrameGroup();
+    });
+  }
+
+  function push(list: AddableChannel[], position: number, source: 'more' | 'area') {
+    const entry = list[position];
+    if (!entry) return;
+    const stored = readStored();
+    const record: ChannelRecord = { id: entry.id, name: entry.name, status: 1, source, isShowDel: state.editText === DONE };
+    state.bar.push(record);
+    stored.push({ ...record });
+    list.splice(position, 1);
+    writeStored(stored);
+  }
+
+  return {
+    state,
+    options,
+    /** Heights of the header, the bar and the tab bar, for the frame group's rectangle. */
+    setLayout(measured: BarLayout) {
+      layout = { ...measured };
+    },
+    /** The bar's template hands over its row, for `slideNav`. */
+    attachScroller(port: BarScroller | null) {
+      scroller = port;
+    },
+    /** Builds the bar and its frames: the home tab once consent is given, the other tabs when ready. */
+    start() {
+      setIndexData();
+      if (options.openAfter === 'start') fnOpenFindFrameGroup();
+    },
+    setIndexData,
+    getMoreChannel,
+    fnOpenFindFrameGroup,
+    slideNav,
+    /** A tap on bar entry `index` (`setTab`). */
+    setTab(index: number) {
+      const picked = selection(index);
+      if (!picked) return;
+      state.nowIndex = index;
+      state.selectedId = picked.id;
+      slideNav(index);
+      send(picked);
+      shell.setFrameGroupIndex({ name: options.frameGroup, index, animated: true, reload: false });
+    },
+    /** The panel button (`openChannel`). */
+    openChannel() {
+      if (!options.storageKey) return;
+      state.panelShown = true;
+      closeGroup();
+    },
+    /** The panel's close icon (`hideChannel`): frames are rebuilt from the bar as it now stands. */
+    hideChannel() {
+      state.panelShown = false;
+      fnOpenFindFrameGroup();
+    },
+    /** The edit toggle (`editChannel`). */
+    editChannel() {
+      const editing = state.editText === EDIT;
+      state.editText = editing ? DONE : EDIT;
+      for (const entry of state.bar) if (entry.status === 1) entry.isShowDel = editing;
+    },
+    /** Adds entry `position` of the more list (`pushMoreChannel`). */
+    pushMoreChannel(position: number) {
+      push(state.more, position, 'more');
+    },
+    /** Adds entry `position` of the area list as a provincial channel (`pushAreaChannel`). */
+    pushAreaChannel(position: number) {
+      push(state.area, position, 'area');
+    },
+    /** Removes bar entry `index` with its stored record (`removeData`). */
+    removeData(index: number) {
+      const entry = state.bar[index];
+      if (!entry || entry.status === 0 || index < state.serviceCount) return;
+      const stored = readStored();
+      if (entry.source === 'more') state.more.push({ id: entry.id, name: entry.name });
+      else if (entry.source === 'area') state.area.push({ id: entry.id, name: entry.name });
+      state.bar.splice(index, 1);
+      stored.splice(index - state.serviceCount, 1);
+      writeStored(stored);
+    },
+  };
+}
+
+export type ChannelBarVm = ReturnType<typeof createChannelBarVm>;

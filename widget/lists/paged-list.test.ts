@@ -1,0 +1,218 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { HttpRequest } from '../../shell/types';
+import { API, createTestPage, reply, settle, transportFailure } from '../test/context';
+import { createPagedList, REFRESH_HEADER, type PagedListOptions } from './paged-list';
+
+type Item = { id: number } | null | '';
+
+/** A list of `limit` items per page over `/things`; the test answers the requests. */
+function pagedPage(options: Partial<PagedListOptions<Item>> = {}, onRequest?: (request: HttpRequest) => ReturnType<typeof reply> | undefined) {
+  const page = createTestPage({ onRequest });
+  const list = createPagedList<Item>({
+    shell: page.shell,
+    ajax: page.context.ajax,
+    limit: 3,
+    request: (p, limit) => ({ address: `${API}/things`, values: { page: p, limit } }),
+    ...options,
+  });
+  list.listen();
+  const asked = () => page.shell.requests.map((r) => r.request.values?.page);
+  return { ...page, list, asked };
+}
+
+const items = (...ids: number[]) => ids.map((id) => ({ id }));
+const pageReply = (...ids: number[]) => reply({ code: 200, list: items(...ids) });
+const scroll = (shell: { emit(name: string): void }) => shell.emit('scrolltobottom');
+
+describe('paged list', () => {
+  beforeEach(() => vi.useFakeTimers());
+  afterEach(() => vi.useRealTimers());
+
+  it('sets up the refresh header: white, #666, the two texts and the last refresh time', () => {
+    const { shell } = pagedPage();
+    expect(shell.refreshHeader.options).toEqual(REFRESH_HEADER);
+    expect(REFRESH_HEADER).toEqual({ background: '#fff', textColor: '#666', textDown: '下拉刷新...', textUp: '松开刷新...', showTime: true });
+  });
+
+  it('asks for the next page once however often the end is reached while it is on its way', async () => {
+    const { shell, list, asked } = pagedPage();
+    list.load(1);
+    shell.requests[0].answer(pageReply(1, 2, 3));
+    await settle();
+    scroll(shell);
+    scroll(shell);
+    scroll(shell);
+    expect(asked()).toEqual([1, 2]);
+    shell.requests[1].answer(pageReply(4, 5, 6));
+    await settle();
+    scroll(shell);
+    expect(asked()).toEqual([1, 2, 3]);
+    expect(list.state.items).toEqual(items(1, 2, 3, 4, 5, 6));
+  });
+
+  it('stops paging after a page without code 200 until a pull-to-refresh starts from page 1', async () => {
+    const { shell, list, asked } = pagedPage({}, (request) => (request.values?.page === 3 ? reply({ code: 500 }) : pageReply(Number(request.values?.page) * 10)));
+    list.load(1);
+    await settle();
+    scroll(shell);
+    await settle();
+    scroll(shell);
+    await settle();
+    expect(asked()).toEqual([1, 2, 3]);
+    scroll(shell);
+    scroll(shell);
+    expect(asked()).toEqual([1, 2, 3]);
+    expect(list.state.items).toEqual(items(10, 20));
+
+    shell.pullToRefresh();
+    expect(shell.refreshHeader.done).toBe(1);
+    await settle();
+    expect(asked()).toEqual([1, 2, 3, 1]);
+    expect(list.state.items).toEqual(items(10));
+    scroll(shell);
+    expect(asked().at(-1)).toBe(2);
+  });
+
+  it('reports refresh done at once, before the reply of page 1', () => {
+    const { shell } = pagedPage();
+    shell.pullToRefresh();
+    expect(shell.refreshHeader.done).toBe(1);
+    expect(shell.requests[0].answered).toBe(false);
+  });
+
+  it.each([
+    { case: 'page 1 failing empties the list', keep: false, after: [] },
+    { case: 'page 1 failing keeps the list when asked to', keep: true, after: items(1) },
+  ])('$case', async ({ keep, after }) => {
+    const { shell, list } = pagedPage({ keepListOnFailedFirstPage: keep });
+    list.load(1);
+    shell.requests[0].answer(pageReply(1));
+    await settle();
+    list.restart();
+    shell.requests[1].answer(reply({ code: 404 }));
+    await settle();
+    expect(list.state.items).toEqual(after);
+    expect(list.state.nextPageGuard).toBe(false);
+  });
+
+  it('waits the given time before page 2 only', async () => {
+    const { shell, list, asked } = pagedPage({ secondPageDelay: 500 }, (request) => pageReply(Number(request.values?.page)));
+    list.load(1);
+    await settle();
+    scroll(shell);
+    vi.advanceTimersByTime(499);
+    expect(asked()).toEqual([1]);
+    vi.advanceTimersByTime(1);
+    expect(asked()).toEqual([1, 2]);
+    await settle();
+    scroll(shell);
+    expect(asked()).toEqual([1, 2, 3]);
+  });
+
+  it('a guard that starts cleared pages nothing before page 1 has arrived', async () => {
+    const { shell, list, asked } = pagedPage({ guardStartsCleared: true });
+    list.load(1);
+    scroll(shell);
+    expect(asked()).toEqual([1]);
+    shell.requests[0].answer(pageReply(1));
+    await settle();
+    scroll(shell);
+    expect(asked()).toEqual([1, 2]);
+  });
+
+  it('puts the insertions in front of each page and skips empty entries of later pages', async () => {
+    const { shell, list } = pagedPage({ insertBefore: (p) => (p <= 2 ? [{ id: 100 + p }] : []) });
+    list.load(1);
+    shell.requests[0].answer(reply({ code: 200, list: [{ id: 1 }, null, { id: 2 }] }));
+    await settle();
+    scroll(shell);
+    shell.requests[1].answer(reply({ code: 200, list: [{ id: 3 }, null, '', { id: 4 }] }));
+    await settle();
+    scroll(shell);
+    shell.requests[2].answer(reply({ code: 200, list: [{ id: 5 }] }));
+    await settle();
+    expect(list.state.items).toEqual([{ id: 101 }, { id: 1 }, null, { id: 2 }, { id: 102 }, { id: 3 }, { id: 4 }, { id: 5 }]);
+  });
+
+  it('keeps empty entries when asked to', async () => {
+    const { shell, list } = pagedPage({ keepEmptyEntries: true });
+    list.load(1);
+    shell.requests[0].answer(pageReply(1));
+    await settle();
+    scroll(shell);
+    shell.requests[1].answer(reply({ code: 200, list: [null, { id: 2 }] }));
+    await settle();
+    expect(list.state.items).toEqual([{ id: 1 }, null, { id: 2 }]);
+  });
+
+  it('ignores replies with error set when asked to, and changes nothing', async () => {
+    const { shell, list } = pagedPage({ ignoreFlaggedReplies: true });
+    list.load(1);
+    shell.requests[0].answer(pageReply(1));
+    await settle();
+    list.restart();
+    shell.requests[1].answer(reply({ code: 200, error: true, list: items(9) }));
+    await settle();
+    expect(list.state.items).toEqual(items(1));
+  });
+
+  it('leaves the guard cleared and the counter advanced after a transport failure', async () => {
+    const { shell, list, asked } = pagedPage();
+    list.load(1);
+    shell.requests[0].answer(pageReply(1));
+    await settle();
+    scroll(shell);
+    shell.requests[1].answer(transportFailure);
+    await settle();
+    scroll(shell);
+    expect(asked()).toEqual([1, 2]);
+    expect(list.state).toMatchObject({ page: 2, nextPageGuard: false, items: items(1) });
+    expect(shell.toasts).toHaveLength(1);
+  });
+
+  it('drops a later page that arrives after a refresh has started the list again', async () => {
+    const { shell, list } = pagedPage({ secondPageDelay: 500 });
+    list.load(1);
+    shell.requests[0].answer(pageReply(1));
+    await settle();
+    scroll(shell);
+    vi.advanceTimersByTime(500);
+    shell.requests[1].answer(pageReply(2));
+    await settle();
+    scroll(shell); // page 3 on its way
+    shell.pullToRefresh();
+    shell.requests[2].answer(pageReply(3));
+    shell.requests[3].answer(pageReply(1));
+    await settle();
+    expect(list.state.items).toEqual(items(1));
+    expect(list.state).toMatchObject({ page: 1, nextPageGuard: true });
+  });
+
+  it('forgets a page 2 still waiting when the list is refreshed', async () => {
+    const { shell, list, asked } = pagedPage({ secondPageDelay: 500 }, (request) => pageReply(Number(request.values?.page)));
+    list.load(1);
+    await settle();
+    scroll(shell);
+    shell.pullToRefresh();
+    vi.advanceTimersByTime(1000);
+    await settle();
+    expect(asked()).toEqual([1, 1]);
+  });
+
+  it('shows the progress dialog from each request until its reply', async () => {
+    const { shell, list } = pagedPage({ progress: { title: '加载中...', modal: false } });
+    list.load(1);
+    expect(shell.progress.shown).toEqual({ title: '加载中...', modal: false });
+    shell.requests[0].answer(pageReply(1));
+    await settle();
+    expect(shell.progress.shown).toBeNull();
+  });
+
+  it('asks for nothing while the list has no call to make', () => {
+    const { shell, list } = pagedPage({ request: () => null });
+    list.load(1);
+    shell.pullToRefresh();
+    expect(shell.requests).toEqual([]);
+    expect(shell.refreshHeader.done).toBe(1);
+  });
+});
