@@ -188,7 +188,7 @@ describe('channels', () => {
     expect(await barEntries(home).count()).toBe(before + 1);
 
     await panel.locator('[data-role="close-panel"]').click();
-    const group = page.locator('[data-shell="frame-group"][data-name="index_group"] [data-frame]');
+    const group = page.locator('[data-shell="frame-group"][data-name="index_group"] div[data-frame]');
     await expect.poll(() => group.count()).toBe(before + 1);
     await expect.poll(() => barEntries(home).nth(0).getAttribute('aria-selected')).toBe('true');
 
@@ -236,7 +236,7 @@ describe('channel list', () => {
   });
 
   it('a banner picture and an advertisement open what their links name', async () => {
-    const { context, page } = await launch();
+    const { context, page, calls } = await launch();
     const list = await listOf(page, 0);
     const carousel = list.locator('[data-plugin="banner"]');
     await expect.poll(() => carousel.count()).toBe(1);
@@ -244,21 +244,40 @@ describe('channel list', () => {
     const cardsBox = await list.locator('.cards').boundingBox();
     expect(banner!.y + banner!.height).toBeLessThanOrEqual(cardsBox!.y + 1);
 
-    await carousel.locator('.swiper-slide-active img').click();
-    await expect.poll(() => page.locator('[data-shell="window"][data-name="detail"], [data-shell="window"][data-name="personal_opinion"]').count()).toBe(1);
+    const opened = (name: string) => page.locator(`[data-shell="window"][data-name="${name}"]`);
+    const webFrame = page.locator('iframe[data-window="personal_opinion"][data-frame="opinion"]');
+    // The seeded banner of the province links an article, a web page, an article.
+    const active = carousel.locator('.swiper-slide-active');
+    const index = Number(await active.getAttribute('data-index'));
+    await active.locator('img').click();
+    if (index === 1) {
+      await expect.poll(() => webFrame.getAttribute('src')).toMatch(/^https:\/\/www\.gov\.cn/);
+      expect(await page.locator('iframe[data-window="personal_opinion"]:not([data-frame])').getAttribute('src')).toContain('common/headlogo');
+    } else {
+      await expect.poll(() => opened('detail').count()).toBe(1);
+    }
     await page.goBack();
-    await expect.poll(() => page.locator('[data-shell="window"][data-name="detail"], [data-shell="window"][data-name="personal_opinion"]').count()).toBe(0);
+    await expect.poll(async () => (await opened('detail').count()) + (await opened('personal_opinion').count())).toBe(0);
 
+    // Its advertisements: one linking an article in front of page 1, one linking a web page in front of page 2.
     const ads = list.locator('[data-card="advertisement"]');
-    await expect.poll(() => ads.count()).toBeGreaterThan(0);
+    await expect.poll(() => ads.count()).toBe(1);
     await ads.first().click();
-    await expect.poll(() => page.locator('[data-shell="window"][data-name="detail"], [data-shell="window"][data-name="personal_opinion"]').count()).toBe(1);
+    await expect.poll(() => opened('detail').count()).toBe(1);
+    await page.goBack();
+    await expect.poll(() => opened('detail').count()).toBe(0);
+
+    await scrollToEnd(list);
+    await expect.poll(() => ads.count(), { timeout: 5000 }).toBe(2);
+    await ads.nth(1).click();
+    await expect.poll(() => webFrame.getAttribute('src')).toMatch(/^https:\/\/www\.gov\.cn/);
+    expect(calls('/article_v3').map((c) => c.query.get('page'))).toEqual(['1', '2']);
     await context.close();
   });
 
   it('a provincial channel shows its sub-channels; one opens its own list in a header window', async () => {
     const { context, page, home, calls } = await launch();
-    await expect.poll(() => barEntries(home).count()).toBeGreaterThan(3);
+    await expect.poll(async () => cards(await listOf(page, 0)).count()).toBeGreaterThan(0);
     const provincial = home.locator('[data-role="channel"][data-source="area"]').first();
     const index = Number(await provincial.getAttribute('data-index'));
     await provincial.click();
