@@ -269,9 +269,9 @@ export function createMemoryShell(options: MemoryShellOptions = {}): MemoryShell
     },
 
     emit(name, extra = {}) {
-      // Copy, so that listeners may keep what they get, as across pages.
-      const copy = JSON.parse(JSON.stringify(extra)) as Record<string, unknown>;
-      for (const listener of [...(listeners.get(name) ?? [])]) listener(copy);
+      // A copy for each listener, so that listeners may keep and change what they get, as across pages.
+      const text = JSON.stringify(extra);
+      for (const listener of [...(listeners.get(name) ?? [])]) listener(JSON.parse(text) as Record<string, unknown>);
     },
     listenerCount: (name) => listeners.get(name)?.size ?? 0,
     reportFrameGroupIndex(name, index) {

@@ -33,11 +33,13 @@ export function createWebHttp({ fetch, baseUrl }: WebHttpDeps) {
       try {
         text = await response.text();
       } catch (error) {
+        // The time-out also runs while the body arrives.
+        if (controller.signal.aborted) return { error: { code: 'timeout', message: `no answer in ${timeoutMs} ms` } };
         return { error: { code: 'network', message: String((error as Error)?.message ?? error) } };
       }
       try {
         const reply: unknown = JSON.parse(text);
-        if (reply === null || typeof reply !== 'object') throw new Error('not an object');
+        if (reply === null || typeof reply !== 'object' || Array.isArray(reply)) throw new Error('not an object');
         return { reply };
       } catch {
         return { error: { code: 'parse', status: response.status, message: 'the reply is not a JSON object' } };

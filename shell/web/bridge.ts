@@ -1,0 +1,107 @@
+/**
+ * What the web shell's host and its pages say to each other. The host page
+ * puts a `HostBridge` on its window as `__qinglanHost`; every page's client
+ * finds it through `window.parent` and attaches itself.
+ *
+ * Pages and host are different realms (one document each), so nothing but
+ * primitives and JSON text crosses from the host into a page: the page parses
+ * what it gets with its own `JSON`, and its arrays and objects are its own.
+ * Options objects that a page hands to the host are read field by field or
+ * copied at once.
+ */
+import type {
+  ActionSheetOptions,
+  AlertOptions,
+  ConfirmOptions,
+  Insets,
+  OpenFrameGroupOptions,
+  OpenFrameOptions,
+  OpenWindowOptions,
+  ProgressOptions,
+  SetFrameGroupIndexOptions,
+  StatusBarOptions,
+  SystemType,
+  ToastOptions,
+} from '../types';
+
+/** The name under which the host page publishes its bridge on its window. */
+export const HOST_GLOBAL = '__qinglanHost';
+
+export interface HostBridge {
+  /**
+   * Attaches the document now shown in `win` (an iframe's window the host
+   * made for a window, frame or frame-group member). Throws when `win` is
+   * none of the host's pages.
+   */
+  attach(win: Window, endpoint: PageEndpoint): PageSession;
+}
+
+/** What the host calls in a page. Arguments are primitives or JSON text. */
+export interface PageEndpoint {
+  /** Delivers an app event or one of the shell's own; `extraJson` is an object's JSON text. */
+  deliver(name: string, extraJson: string): void;
+  /** Whether the page listens for the event now. */
+  listens(name: string): boolean;
+}
+
+/** A page's side of the host, bound to that page's window and frame. */
+export interface PageSession {
+  readonly winName: string;
+  readonly frameName: string;
+  readonly pageParamJson: string;
+  readonly configJson: string;
+  readonly systemType: SystemType;
+  /** Overscroll bounce asked for the page. */
+  readonly bounces: boolean;
+  /** The page is a member of a frame group and may hand horizontal drags to it. */
+  readonly inFrameGroup: boolean;
+
+  /** The page has built its view model and listens; reports and the loading indicator wait for this. */
+  ready(): void;
+
+  winSize(): { width: number; height: number };
+  pageSize(): { width: number; height: number };
+  safeArea(): Insets;
+
+  openWin(options: OpenWindowOptions): void;
+  closeWin(name?: string): void;
+  openFrame(options: OpenFrameOptions): void;
+  closeFrame(name: string): void;
+  /** `onIndex` is called with primitives only. */
+  openFrameGroup(options: OpenFrameGroupOptions, onIndex: (name: string, index: number, frameName: string) => void): void;
+  setFrameGroupIndex(options: SetFrameGroupIndexOptions): void;
+  setFrameGroupAttr(options: { name: string; scrollEnabled?: boolean; hidden?: boolean }): void;
+  closeFrameGroup(name: string): void;
+
+  sendEvent(name: string, extraJson: string): void;
+
+  /** The stored value as JSON text, or undefined when the key is missing. */
+  storageGet(key: string): string | undefined;
+  storageSet(key: string, json: string): void;
+  storageRemove(key: string): void;
+
+  toast(options: ToastOptions): void;
+  /** Resolves with the 1-based button pressed. */
+  alert(options: AlertOptions): PromiseLike<number>;
+  confirm(options: ConfirmOptions): PromiseLike<number>;
+  actionSheet(options: ActionSheetOptions): PromiseLike<number>;
+  showProgress(options: ProgressOptions): void;
+  hideProgress(): void;
+  setStatusBar(options: StatusBarOptions): void;
+
+  /** The user touched or typed in the page (a user activation). */
+  activated(): void;
+  /** The back key was pressed while this page had the focus. */
+  keyback(): void;
+  closeApp(): void;
+
+  /**
+   * A horizontal drag began in this frame-group member at `clientX` (the
+   * page's own coordinates; the host times the drag on its own clock).
+   * Answers false when the group does not swipe now.
+   */
+  swipeStart(clientX: number): boolean;
+  swipeMove(clientX: number): void;
+  /** The drag ended; `cancelled` when the system took the touch away. */
+  swipeEnd(clientX: number, cancelled: boolean): void;
+}

@@ -1,0 +1,206 @@
+/**
+ * A page's side of the web shell. `connectWebShell(window)` finds the host
+ * page through `window.parent`, attaches the page and gives it a `Shell`
+ * bound to its window and frame. What arrives from the host is parsed with
+ * the page's own `JSON`, so arrays, objects and reactivity behave as the
+ * page's own.
+ */
+import type {
+  ButtonResult,
+  EventListener,
+  HttpAnswer,
+  PluginMap,
+  PluginName,
+  Shell,
+} from '../types';
+import { ShellError } from '../types';
+import { HOST_GLOBAL, type HostBridge, type PageEndpoint, type PageSession } from './bridge';
+import { installGestures } from './gestures';
+import { createWebHttp } from './http';
+import { checkPageUrl } from './page-url';
+import { createWebPermissions } from './permissions';
+import { webPlugins } from './plugins';
+import { createRefreshHeader } from './refresh-header';
+import { watchScrollToBottom } from './scroll-to-bottom';
+
+export interface WebShellConnection {
+  shell: Shell;
+  /** Call once the page's view model and listeners are set up. */
+  ready(): void;
+}
+
+const NO_HOST =
+  'This page runs inside the 青岚资讯 web shell and was opened on its own. Open the app at its root address ' +
+  '(the folder that holds index.html and settings.json), which opens this page in its window.';
+
+function findHost(win: Window): HostBridge {
+  let host: HostBridge | undefined;
+  try {
+    host = win.parent !== win ? ((win.parent as unknown as Record<string, unknown>)[HOST_GLOBAL] as HostBridge | undefined) : undefined;
+  } catch {
+    // A parent of another origin is not our host.
+  }
+  if (!host || typeof host.attach !== 'function') throw new Error(NO_HOST);
+  return host;
+}
+
+export function connectWebShell(win: Window): WebShellConnection {
+  const host = findHost(win);
+  const json = (win as unknown as typeof globalThis).JSON ?? JSON;
+  const parse = (text: string) => json.parse(text);
+  /** A value of the page's realm, whatever realm it came from. */
+  const own = <T>(value: T): T => (value === undefined ? value : parse(JSON.stringify(value)));
+  const listeners = new Map<string, Set<EventListener>>();
+
+  function emit(name: string, extraJson: string): void {
+    const set = listeners.get(name);
+    if (!set || set.size === 0) return;
+    for (const listener of [...set]) {
+      try {
+        listener(parse(extraJson));
+      } catch (error) {
+        // One listener's fault must not keep the event from the next; the page still sees it.
+        win.setTimeout(() => {
+          throw error;
+        }, 0);
+      }
+    }
+  }
+
+  const endpoint: PageEndpoint = {
+    deliver: emit,
+    listens: (name) => (listeners.get(name)?.size ?? 0) > 0,
+  };
+
+  let session: PageSession;
+  try {
+    session = host.attach(win, endpoint);
+  } catch (error) {
+    throw new Error(String((error as Error)?.message ?? error));
+  }
+
+  /** Host errors come from the host's realm; the page gets its own kind. */
+  function call<T>(run: () => T): T {
+    try {
+      return run();
+    } catch (error) {
+      throw new Error(String((error as Error)?.message ?? error));
+    }
+  }
+
+  const button = (answer: PromiseLike<number>): Promise<ButtonResult> =>
+    new Promise((resolve, reject) => answer.then((buttonIndex) => resolve({ buttonIndex: Number(buttonIndex) }), (error) => reject(new Error(String(error)))));
+
+  const http = createWebHttp({ fetch: (input, init) => win.fetch(input, init), baseUrl: win.location.href });
+  const permissions = createWebPermissions(win.navigator);
+  const refresh = createRefreshHeader(win);
+  const plugins = new Map<PluginName, unknown>();
+
+  const root = win.document.documentElement;
+  const overscroll = session.bounces ? 'auto' : 'none';
+  root.style.overscrollBehavior = overscroll;
+  if (win.document.body) win.document.body.style.overscrollBehavior = overscroll;
+  // Sideways drags belong to the frame group; the browser keeps only vertical panning.
+  if (session.inFrameGroup) root.style.touchAction = 'pan-y';
+
+  installGestures(win, {
+    swipe: session.inFrameGroup
+      ? {
+          start: (x) => session.swipeStart(x) === true,
+          move: (x) => session.swipeMove(x),
+          end: (x, cancelled) => session.swipeEnd(x, cancelled),
+        }
+      : null,
+    pull: () => refresh,
+  });
+  watchScrollToBottom(win, () => emit('scrolltobottom', '{}'));
+  win.document.addEventListener('keydown', (event) => {
+    if (event.key === 'Escape') session.keyback();
+  });
+  for (const type of ['pointerdown', 'keydown']) win.document.addEventListener(type, () => session.activated(), { capture: true, once: true });
+
+  const shell: Shell = {
+    systemType: session.systemType,
+    pageParam: parse(session.pageParamJson),
+    winName: session.winName,
+    frameName: session.frameName,
+    config: Object.freeze(parse(session.configJson)),
+
+    winSize: () => own(session.winSize()),
+    pageSize: () => own(session.pageSize()),
+    safeArea: () => own(session.safeArea()),
+
+    openWin(options) {
+      checkPageUrl(options?.url);
+      call(() => session.openWin(options));
+    },
+    closeWin: (options) => call(() => session.closeWin(options?.name)),
+    openFrame(options) {
+      checkPageUrl(options?.url);
+      call(() => session.openFrame(options));
+    },
+    closeFrame: (options) => call(() => session.closeFrame(options.name)),
+    openFrameGroup(options, onIndex) {
+      for (const frame of options?.frames ?? []) checkPageUrl(frame?.url);
+      call(() => session.openFrameGroup(options, (name, index, frameName) => onIndex({ name, index, frameName })));
+    },
+    setFrameGroupIndex: (options) => call(() => session.setFrameGroupIndex(options)),
+    setFrameGroupAttr: (options) => call(() => session.setFrameGroupAttr(options)),
+    closeFrameGroup: (options) => call(() => session.closeFrameGroup(options.name)),
+
+    addEventListener(name, listener) {
+      let set = listeners.get(name);
+      if (!set) listeners.set(name, (set = new Set()));
+      set.add(listener);
+      return () => void set.delete(listener);
+    },
+    sendEvent({ name, extra }) {
+      if (typeof name !== 'string' || name === '') throw new Error('an app event needs a name');
+      session.sendEvent(name, JSON.stringify(extra ?? {}));
+    },
+
+    getStorage(key) {
+      const text = session.storageGet(key);
+      return text === undefined ? undefined : parse(text);
+    },
+    setStorage: (key, value) => session.storageSet(key, JSON.stringify(value ?? null)),
+    removeStorage: (key) => session.storageRemove(key),
+
+    ajax: (request): Promise<HttpAnswer> => http(request),
+
+    toast: (options) => session.toast(options),
+    alert: (options) => button(session.alert(options)),
+    confirm: (options) => button(session.confirm(options)),
+    actionSheet: (options) => button(session.actionSheet(options)),
+    showProgress: (options) => session.showProgress(options),
+    hideProgress: () => session.hideProgress(),
+
+    setRefreshHeader: (options, onRefresh) => refresh.set(options, onRefresh),
+    refreshHeaderDone: () => refresh.done(),
+
+    setStatusBar: (options) => session.setStatusBar(options),
+    hasPermission: (options) => permissions.hasPermission(options.list),
+    requestPermission: (options) => permissions.requestPermission(options.list),
+    startLocation: (options) => permissions.startLocation(options),
+    closeApp: () => session.closeApp(),
+
+    require<K extends PluginName>(name: K): PluginMap[K] {
+      if (!plugins.has(name)) {
+        const make = webPlugins[name];
+        if (!make) throw new ShellError('unavailable', `the web shell has no plugin ${String(name)}`);
+        plugins.set(name, make({ window: win, shell }));
+      }
+      return plugins.get(name) as PluginMap[K];
+    },
+  };
+
+  let readied = false;
+  return {
+    shell,
+    ready() {
+      if (readied) return;
+      readied = true;
+      session.ready();
+    },
+  };
+}

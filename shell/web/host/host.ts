@@ -1,0 +1,298 @@
+/**
+ * The web shell's host: the one document of the browser tab that stands in
+ * for the native app shell. It reads `settings.json`, opens the entry window
+ * and serves every page's client through the bridge on its window: windows,
+ * frames, frame groups, app events, storage, dialogs, the status bar and the
+ * back key.
+ */
+import type { Insets, OpenFrameGroupOptions, OpenFrameOptions, OpenWindowOptions, StatusBarOptions } from '../../types';
+import { createWebStorage, type KeyValueStorage } from '../../storage';
+import { HOST_GLOBAL, type HostBridge, type PageEndpoint, type PageSession } from '../bridge';
+import { createDialogs, type Dialogs } from './dialogs';
+import { loadSettings, type HostSettings } from './settings';
+import { createWindowManager, type PageRecord, type WindowManager } from './windows';
+
+export interface HostGlobals {
+  window: Window;
+  document: Document;
+  fetch: typeof globalThis.fetch;
+  localStorage: Storage;
+}
+
+/** The running host, for tests and for the host page's own use. */
+export interface Host {
+  readonly settings: HostSettings;
+  readonly windows: WindowManager;
+  readonly dialogs: Dialogs;
+  readonly storage: KeyValueStorage;
+  /** Whether the app was closed. */
+  readonly closed: boolean;
+  /** The back key: the top window's listeners hear it, else the top window closes. */
+  keyback(): void;
+  closeApp(): void;
+}
+
+/** The entry window the host opens first. */
+export const ROOT_WINDOW = { name: 'root', url: 'index' } as const;
+
+/** Starts the host in `document`; resolves once the entry window is opening. */
+export async function startHost(globals: HostGlobals): Promise<Host> {
+  const { window: view, document, fetch, localStorage } = globals;
+  const hostUrl = document.baseURI;
+
+  const screen = document.createElement('div');
+  screen.className = 'qs-screen';
+  screen.dataset.shell = 'screen';
+  const layer = document.createElement('div');
+  layer.className = 'qs-layer';
+  layer.dataset.shell = 'dialogs';
+  document.body.append(screen, layer);
+
+  let settings: HostSettings;
+  try {
+    settings = await loadSettings(fetch, hostUrl, view.navigator.userAgent);
+  } catch (error) {
+    const message = document.createElement('div');
+    message.className = 'qs-error';
+    message.dataset.shell = 'error';
+    message.textContent = (error as Error).message;
+    document.body.append(message);
+    throw error;
+  }
+
+  const storage = createWebStorage(localStorage);
+  const dialogs = createDialogs(document, layer);
+  const configJson = JSON.stringify(settings.config);
+  let closed = false;
+
+  const windows = createWindowManager({
+    document,
+    screen,
+    hostUrl,
+    makeSpinner: () => {
+      const spinner = document.createElement('div');
+      spinner.className = 'qs-spinner';
+      return spinner;
+    },
+    onEmpty: () => closeApp(),
+  });
+
+  const statusBar = createStatusBar(document, settings.safeArea?.top ?? 0);
+
+  /** Copies what a page hands over into the host's realm, so nothing keeps a page's objects alive. */
+  const copy = <T>(value: T): T => (value === undefined ? value : JSON.parse(JSON.stringify(value)));
+
+  function measureSafeArea(): Insets {
+    if (settings.safeArea) return { ...settings.safeArea };
+    const probe = document.createElement('div');
+    probe.style.cssText =
+      'position:fixed;top:0;left:0;visibility:hidden;pointer-events:none;' +
+      'padding:env(safe-area-inset-top) env(safe-area-inset-right) env(safe-area-inset-bottom) env(safe-area-inset-left)';
+    document.body.append(probe);
+    const style = view.getComputedStyle(probe);
+    const px = (value: string) => Number.parseFloat(value) || 0;
+    const insets = { top: px(style.paddingTop), right: px(style.paddingRight), bottom: px(style.paddingBottom), left: px(style.paddingLeft) };
+    probe.remove();
+    return insets;
+  }
+
+  function deliver(page: PageRecord, name: string, extraJson: string): void {
+    if (page.gone || !page.endpoint) return;
+    try {
+      page.endpoint.deliver(name, extraJson);
+    } catch (error) {
+      console.error(error);
+    }
+  }
+
+  function sendEvent(name: string, extraJson: string): void {
+    // A device delivers after the sender's turn; the order of sends is kept.
+    view.setTimeout(() => {
+      for (const page of [...windows.attached]) deliver(page, name, extraJson);
+    }, 0);
+  }
+
+  function keyback(): void {
+    if (closed) return;
+    const top = windows.topWindow();
+    if (!top) return;
+    const listening = windows.pagesOf(top).filter((page) => {
+      try {
+        return !page.gone && page.endpoint?.listens('keyback') === true;
+      } catch {
+        return false;
+      }
+    });
+    if (listening.length > 0) {
+      for (const page of listening) deliver(page, 'keyback', '{}');
+      return;
+    }
+    if (windows.stack.length > 1) windows.closeWindow(top.name);
+    else closeApp();
+  }
+
+  function closeApp(): void {
+    if (closed) return;
+    closed = true;
+    windows.closeAll();
+    dialogs.clear();
+    statusBar.remove();
+    view.removeEventListener('popstate', onPopState);
+    const done = document.createElement('div');
+    done.className = 'qs-closed';
+    done.dataset.shell = 'closed';
+    document.body.append(done);
+  }
+
+  let activatedEntry = false;
+  /**
+   * Chrome skips, on Back, history entries a page added before the user ever
+   * touched it; one more entry added at the first touch is kept.
+   */
+  function activated(): void {
+    if (activatedEntry || closed) return;
+    activatedEntry = true;
+    view.history.pushState({ qinglan: true }, '');
+  }
+
+  function onPopState(): void {
+    // Keep an entry of our own on top, so the next Back is caught too.
+    view.history.pushState({ qinglan: true }, '');
+    keyback();
+  }
+
+  function session(page: PageRecord): PageSession {
+    const win = page.window;
+    /** Operations of a page whose document was replaced or closed do nothing. */
+    const live = () => !page.gone && !closed;
+    return {
+      winName: win.name,
+      frameName: page.frameName,
+      pageParamJson: page.pageParamJson,
+      configJson,
+      systemType: settings.systemType,
+      bounces: page.bounces,
+      inFrameGroup: page.member !== null,
+
+      ready: () => live() && windows.markReady(page),
+      winSize: () => ({ width: view.innerWidth, height: view.innerHeight }),
+      pageSize: () => ({ width: page.iframe.clientWidth, height: page.iframe.clientHeight }),
+      safeArea: measureSafeArea,
+
+      openWin: (options: OpenWindowOptions) => live() && windows.openWindow(copy(options)),
+      closeWin: (name?: string) => live() && windows.closeWindow(name ?? win.name),
+      openFrame: (options: OpenFrameOptions) => live() && windows.openFrame(win, copy(options)),
+      closeFrame: (name: string) => live() && windows.closeFrame(win, name),
+      openFrameGroup: (options: OpenFrameGroupOptions, onIndex) => live() && windows.openGroup(win, copy(options), onIndex),
+      setFrameGroupIndex: (options) => live() && windows.setGroupIndex(win, copy(options)),
+      setFrameGroupAttr: (options) => live() && windows.setGroupAttr(win, copy(options)),
+      closeFrameGroup: (name: string) => live() && windows.closeGroup(win, name),
+
+      sendEvent: (name, extraJson) => live() && sendEvent(String(name), String(extraJson)),
+
+      storageGet: (key) => {
+        const value = storage.get(key);
+        return value === undefined ? undefined : JSON.stringify(value);
+      },
+      storageSet: (key, json) => storage.set(key, JSON.parse(json)),
+      storageRemove: (key) => storage.remove(key),
+
+      toast: (options) => live() && dialogs.toast(copy(options)),
+      alert: (options) => dialogs.alert(copy(options)),
+      confirm: (options) => dialogs.confirm(copy(options)),
+      actionSheet: (options) => dialogs.actionSheet(copy(options)),
+      showProgress: (options) => live() && dialogs.showProgress(copy(options)),
+      hideProgress: () => dialogs.hideProgress(),
+      setStatusBar: (options: StatusBarOptions) => live() && statusBar.set(copy(options)),
+
+      activated: () => live() && activated(),
+      keyback: () => live() && keyback(),
+      closeApp: () => live() && closeApp(),
+
+      swipeStart: (clientX) => live() && windows.swipeStart(page, clientX),
+      swipeMove: (clientX) => live() && windows.swipeMove(page, clientX),
+      swipeEnd: (clientX, cancelled) => live() && windows.swipeEnd(page, clientX, cancelled),
+    } as PageSession;
+  }
+
+  const bridge: HostBridge = {
+    attach(win: Window, endpoint: PageEndpoint): PageSession {
+      const page = windows.pageOf(win);
+      if (!page) throw new Error('This document is not a page of the shell: the shell opens pages in its own windows and frames.');
+      windows.attach(page, endpoint);
+      return session(page);
+    },
+  };
+  (view as unknown as Record<string, unknown>)[HOST_GLOBAL] = bridge;
+
+  document.addEventListener('keydown', (event) => {
+    if (event.key === 'Escape') keyback();
+  });
+  for (const type of ['pointerdown', 'keydown']) document.addEventListener(type, activated, { capture: true, once: true });
+  view.history.pushState({ qinglan: true }, '');
+  view.addEventListener('popstate', onPopState);
+
+  windows.openWindow({ ...ROOT_WINDOW, animation: { type: 'none' }, slideBack: false });
+
+  return {
+    settings,
+    windows,
+    dialogs,
+    storage,
+    get closed() {
+      return closed;
+    },
+    keyback,
+    closeApp,
+  };
+}
+
+/**
+ * The status bar: its colour goes to the tab's theme colour; with a top inset
+ * pretended by the settings, a strip of that height with a clock shows where
+ * a phone's status bar would sit. The style names the colour of the bar's
+ * text: `light` white text (for dark or red headers), `dark` black text.
+ */
+function createStatusBar(document: Document, height: number) {
+  const view = document.defaultView!;
+  let strip: HTMLElement | null = null;
+  let clock: number | undefined;
+
+  if (height > 0) {
+    strip = document.createElement('div');
+    strip.className = 'qs-status-bar';
+    strip.dataset.shell = 'status-bar';
+    strip.dataset.style = 'dark';
+    strip.style.height = `${height}px`;
+    const time = document.createElement('span');
+    time.className = 'qs-status-bar__time';
+    const tick = () => {
+      const now = new Date();
+      time.textContent = `${String(now.getHours()).padStart(2, '0')}:${String(now.getMinutes()).padStart(2, '0')}`;
+    };
+    tick();
+    clock = view.setInterval(tick, 15_000);
+    strip.append(time);
+    document.body.append(strip);
+  }
+
+  return {
+    set({ style, color }: StatusBarOptions) {
+      if (color) {
+        let meta = document.querySelector<HTMLMetaElement>('meta[name="theme-color"]');
+        if (!meta) {
+          meta = document.createElement('meta');
+          meta.name = 'theme-color';
+          document.head.append(meta);
+        }
+        meta.content = color;
+      }
+      if (strip) strip.dataset.style = style === 'light' ? 'light' : 'dark';
+    },
+    remove() {
+      if (clock !== undefined) view.clearInterval(clock);
+      strip?.remove();
+      strip = null;
+    },
+  };
+}

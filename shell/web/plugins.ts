@@ -1,0 +1,30 @@
+/**
+ * The web shell's plugins by name. Each plugin lives in
+ * `shell/plugins/<name>/` as `definitions.ts` (its interface, merged into
+ * `PluginMap`), `web.ts` (the browser's implementation) and `memory.ts` (the
+ * test double); a plugin the web shell offers has one entry here. A page's
+ * plugin is made on its first `require` and kept for the page's life.
+ */
+import type { PluginMap, PluginName, Shell } from '../types';
+import { createMapLocationWeb } from '../plugins/map-location/web';
+import { createWebBanner } from '../plugins/banner/web';
+import { createWebTabStrip } from '../plugins/tab-strip/web';
+import { createLivePlayerWeb } from '../plugins/live-player/web';
+import { createWechatWeb } from '../plugins/wechat/web';
+
+export interface WebPluginContext {
+  /** The page's window: its navigator, document and globals. */
+  window: Window;
+  /** The page's shell: its configuration, dialogs and storage. */
+  shell: Shell;
+}
+
+export type WebPluginFactories = { [K in PluginName]?: (context: WebPluginContext) => PluginMap[K] };
+
+export const webPlugins: WebPluginFactories = {
+  mapLocation: ({ window }) => createMapLocationWeb(window.navigator),
+  banner: ({ window }) => createWebBanner({ document: window.document }),
+  tabStrip: ({ window }) => createWebTabStrip({ document: window.document }),
+  livePlayer: ({ window }) => createLivePlayerWeb({ document: window.document }),
+  wechat: ({ window, shell }) => createWechatWeb({ config: shell.config, confirm: (options) => shell.confirm(options), store: window.localStorage }),
+};
