@@ -354,7 +354,7 @@ describe('article view: share row and channel link', () => {
     await settle();
     view.shareWith('poster');
     expect(shell.windows).toEqual([
-      expect.objectContaining({ name: 'detail_poster', pageParam: { title: '海报', name: 'private', url: 'detail/poster', par: { id: 42 } } }),
+      expect.objectContaining({ name: 'detail_poster', url: 'detail/poster', pageParam: { title: '海报', name: 'private', par: { id: 42 } } }),
     ]);
   });
 

@@ -7,7 +7,7 @@
  */
 import { computed, reactive } from 'vue';
 import type { PageContext } from '../script/context';
-import { columnWindow, openHeaderWindow, posterWindow } from '../script/windows';
+import { columnWindow, openHeaderWindow, openPosterWindow } from '../script/windows';
 import { actingToken, ensureVisitor } from '../session/session';
 import { createReaderInteractions } from './interactions';
 import {
@@ -50,6 +50,12 @@ export interface ArticleViewOptions {
   share?: ArticleShareHooks;
   /** Runs after every successful load with the new record (the audio player takes `audio_url` from it). */
   onLoad?: (record: ArticleRecord) => void;
+  /**
+   * Distance of the live block from the top of the page's content, px, where
+   * the live player is placed; 0 when left out (the `detail` window's frame
+   * starts under its header, the audio player's page has its header above).
+   */
+  liveTop?: () => number;
 }
 
 export interface ArticleViewState {
@@ -102,7 +108,7 @@ export function createArticleView(deps: ArticleViewDeps, options: ArticleViewOpt
     }
     const { width, height } = shell.winSize();
     player
-      .setUp({ rect: { x: 0, y: 0, w: width, h: height / 3 }, fixed: false })
+      .setUp({ rect: { x: 0, y: options.liveTop?.() ?? 0, w: width, h: height / 3 }, fixed: false })
       .then(() => {
         if (variant === 'detail') state.liveBlockHeight = height / 3;
         return player.prepare({ url });
@@ -166,7 +172,7 @@ export function createArticleView(deps: ArticleViewDeps, options: ArticleViewOpt
     shareWith(icon: ShareIcon) {
       if (!state.shown) return;
       const share = shareOf(state.record, settings.web_host);
-      if (icon === 'poster') openHeaderWindow(shell, posterWindow('detail/poster', state.record.id));
+      if (icon === 'poster') openPosterWindow(shell, 'detail/poster', state.record.id);
       else if (icon === 'wechat') options.share?.wechat?.('session', share);
       else if (icon === 'moments') options.share?.wechat?.('timeline', share);
       else options.share?.copyLink?.(share.link);

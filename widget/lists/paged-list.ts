@@ -66,8 +66,12 @@ export interface PagedList<T> {
   listen(): void;
   /** Asks for page `page` and takes its reply into the list (`init` of the list pages). */
   load(page: number): void;
-  /** Back to page 1 with the guard set, and asks for page 1. */
-  restart(): void;
+  /**
+   * Back to page 1 with the guard set, and asks for page 1. With
+   * `clearGuard` the guard stays cleared until page 1 has arrived (a new
+   * search), so nothing pages ahead of it.
+   */
+  restart(options?: { clearGuard?: boolean }): void;
   /** Page counter 1 and the guard set, without asking for anything (a new selection). */
   rewind(): void;
   /** The next page, if the guard allows it (a `scrolltobottom`). */
@@ -139,8 +143,9 @@ export function createPagedList<T = unknown>(options: PagedListOptions<T>): Page
     state.nextPageGuard = true;
   }
 
-  function restart() {
+  function restart(restartOptions: { clearGuard?: boolean } = {}) {
     rewind();
+    if (restartOptions.clearGuard) state.nextPageGuard = false;
     load(1);
   }
 

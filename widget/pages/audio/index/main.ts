@@ -1,3 +1,4 @@
-import { startTabWindow } from '../../../tabs/start-tab-window';
+import { audioChannels } from '../../../channels/channel-bar';
+import { startChannelTabWindow } from '../../../tabs/start-channel-tab-window';
 
-startTabWindow({ tab: 'audio' });
+startChannelTabWindow('audio', audioChannels);

@@ -1,3 +1,4 @@
-import { startTabWindow } from '../../../tabs/start-tab-window';
+import { partyMediaChannels } from '../../../channels/channel-bar';
+import { startChannelTabWindow } from '../../../tabs/start-channel-tab-window';
 
-startTabWindow({ tab: 'part' });
+startChannelTabWindow('part', partyMediaChannels);

@@ -1,0 +1,19 @@
+import { createArticleSanitizer } from '../../../article/sanitize';
+import { createElementMedium } from '../../../audio/element-medium';
+import { createPageMessage } from '../../../components/page-message';
+import { startPage } from '../../../script/page';
+import { createShareHooks } from '../../../sharing/share';
+import { createAudioDetailVm } from './audio-detail';
+import AudioDetailPage from './AudioDetailPage.vue';
+
+startPage({
+  rootSize: 'content',
+  setup(context) {
+    const message = createPageMessage();
+    const vm = createAudioDetailVm(
+      { ...context, message: message.show, sanitize: createArticleSanitizer(window), medium: createElementMedium({ document }) },
+      { share: createShareHooks(context) },
+    );
+    return { component: AudioDetailPage, props: { vm, message: message.state, insetBottom: context.shell.safeArea().bottom } };
+  },
+});

@@ -1,0 +1,15 @@
+/** Starts a tab window whose content is a channel bar over a frame group (party media, audio). */
+import { createChannelBarVm, type ChannelBarOptions } from '../channels/channel-bar';
+import { startPage } from '../script/page';
+import ChannelTabWindow from './ChannelTabWindow.vue';
+import { createTabWindowVm, type TabName } from './tab-window';
+
+export function startChannelTabWindow(tab: TabName, channels: ChannelBarOptions): void {
+  startPage({
+    rootSize: 'stepped',
+    setup: (context) => ({
+      component: ChannelTabWindow,
+      props: { vm: createTabWindowVm(context, { tab }), context, channels: createChannelBarVm(context, channels) },
+    }),
+  });
+}
