@@ -7,14 +7,19 @@ import cors from '@fastify/cors';
 import formbody from '@fastify/formbody';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
+import { systemClock, type Clock } from './auth/clock';
+import { createOutboxSender, type SmsSender } from './auth/sms';
+import { createWechatVerifier, type WechatVerifier } from './auth/wechat';
 import type { Config } from './config';
 import { openDatabase, type AppDatabase } from './db';
 import { createProvinceLocator } from './geo/provinces';
 import { AccessLogController, createLogger } from './logging';
 import { createRepositories } from './repositories';
+import { createSearchRepository } from './repositories/search';
 import { registerRoutes } from './routes';
 import { Code, failure } from './routes/envelope';
 import { createLinks } from './routes/records';
+import { createSessions } from './routes/session';
 import { seedDemoContent } from './seed';
 
 export interface BuildAppOptions {
@@ -23,6 +28,12 @@ export interface BuildAppOptions {
   database?: AppDatabase;
   /** Where log lines go (standard output when left out). */
   logStream?: Writable;
+  /** The service's clock (the system clock when left out). */
+  clock?: Clock;
+  /** Delivers SMS codes (the sender named by SMS_PROVIDER when left out). */
+  smsSender?: SmsSender;
+  /** Checks WeChat authorisation codes; null turns WeChat sign-in off (the verifier of the settings when left out). */
+  wechatVerifier?: WechatVerifier | null;
 }
 
 /** Request bodies above this size are refused with 413. */
@@ -30,6 +41,9 @@ export const BODY_LIMIT = 256 * 1024;
 
 /** File name of the database inside DATA_DIR. */
 export const DATABASE_FILE = 'qinglan.sqlite';
+
+/** Fixed files of the web host (share thumbnail, account posters, default avatar, page style), served at /theme/. */
+export const THEME_DIR = join(import.meta.dirname, 'web', 'theme');
 
 /** The folder of the media files inside DATA_DIR, served at /media/. */
 export function mediaDirOf(config: Config): string {
@@ -66,7 +80,14 @@ function ownOrigin(request: FastifyRequest): string {
  * Builds the service: API routes, media, the built app, CORS, compression and
  * the JSON envelope for every failure. Listening is left to the caller.
  */
-export async function buildApp({ config, database, logStream }: BuildAppOptions): Promise<FastifyInstance> {
+export async function buildApp({
+  config,
+  database,
+  logStream,
+  clock = systemClock,
+  smsSender,
+  wechatVerifier,
+}: BuildAppOptions): Promise<FastifyInstance> {
   const mediaDir = mediaDirOf(config);
   mkdirSync(mediaDir, { recursive: true });
   const ownsDatabase = !database;
@@ -76,6 +97,7 @@ export async function buildApp({ config, database, logStream }: BuildAppOptions)
     loggerInstance: createLogger(config.logLevel, logStream),
     logController: new AccessLogController(),
     bodyLimit: BODY_LIMIT,
+    trustProxy: config.trustProxy,
     clientErrorHandler: answerClientError,
     frameworkErrors: (error, request, reply) => {
       request.log.info({ req: request, code: error.code }, 'unusable request');
@@ -92,6 +114,9 @@ export async function buildApp({ config, database, logStream }: BuildAppOptions)
       const seeded = await seedDemoContent(store.db, { mediaDir });
       if (seeded) app.log.info(seeded, 'empty database: demo content added');
     }
+
+    const indexed = await createSearchRepository(store.db).indexPending(clock.now());
+    if (indexed > 0) app.log.info({ articles: indexed }, 'search index brought up to date');
 
     app.setErrorHandler((error: FastifyError, request, reply) => {
       const status = error.statusCode ?? 500;
@@ -123,14 +148,35 @@ export async function buildApp({ config, database, logStream }: BuildAppOptions)
     await app.register(compress, { global: true });
     await app.register(formbody);
 
+    const repos = createRepositories(store.db);
+    const wechat = wechatVerifier === undefined ? createWechatVerifier(config.wechat) : wechatVerifier;
+    if (config.wechat.mode === 'simulator' && wechatVerifier === undefined) {
+      app.log.warn('WeChat simulator on: WeChat sign-in trusts the simulator\'s codes (set WECHAT_SIMULATOR=0 in production)');
+    }
     registerRoutes(app, {
       config,
-      repos: createRepositories(store.db),
+      repos,
       locator: createProvinceLocator(),
       links: createLinks(config.publicUrl),
+      clock,
+      sessions: createSessions({ config, repos, clock }),
+      sms: smsSender ?? createOutboxSender({ dataDir: config.dataDir, log: app.log, clock }),
+      wechat,
+      log: app.log,
+      mediaDir,
     });
 
-    await app.register(fastifyStatic, { root: mediaDir, prefix: '/media/', decorateReply: false, index: false });
+    await app.register(fastifyStatic, {
+      root: mediaDir,
+      prefix: '/media/',
+      decorateReply: false,
+      index: false,
+      // HLS segments are named .m2ts, which the type table does not know.
+      setHeaders: (reply, path) => {
+        if (path.endsWith('.m2ts')) reply.header('content-type', 'video/mp2t');
+      },
+    });
+    await app.register(fastifyStatic, { root: THEME_DIR, prefix: '/theme/', decorateReply: false, index: false, maxAge: '1d' });
     if (existsSync(config.appDir)) {
       await app.register(fastifyStatic, { root: config.appDir, prefix: '/', decorateReply: false });
     }

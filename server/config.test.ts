@@ -13,6 +13,10 @@ describe('loadConfig', () => {
       logLevel: 'info',
       publicUrl: null,
       appDir: resolve('./dist'),
+      trustProxy: false,
+      userTokenDays: 365,
+      sms: { provider: 'outbox' },
+      wechat: { mode: 'simulator' },
     });
   });
 
@@ -26,6 +30,11 @@ describe('loadConfig', () => {
       LOG_LEVEL: 'warn',
       PUBLIC_URL: 'https://news.example.com/',
       APP_DIR: '/srv/app',
+      TRUST_PROXY: '127.0.0.1, 10.0.0.0/8',
+      USER_TOKEN_DAYS: '30',
+      SMS_PROVIDER: 'outbox',
+      WECHAT_APP_ID: 'wx123',
+      WECHAT_APP_SECRET: 'secret',
     });
     expect(config).toEqual({
       host: '0.0.0.0',
@@ -36,7 +45,26 @@ describe('loadConfig', () => {
       logLevel: 'warn',
       publicUrl: 'https://news.example.com',
       appDir: '/srv/app',
+      trustProxy: ['127.0.0.1', '10.0.0.0/8'],
+      userTokenDays: 30,
+      sms: { provider: 'outbox' },
+      wechat: { mode: 'official', appId: 'wx123', appSecret: 'secret' },
     });
+  });
+
+  it('refuses the WeChat simulator together with a real WeChat app', () => {
+    expect(() => loadConfig({ WECHAT_SIMULATOR: '1', WECHAT_APP_ID: 'wx1', WECHAT_APP_SECRET: 's' })).toThrow(/WECHAT_SIMULATOR=1 cannot be combined/);
+  });
+
+  it.each([
+    { env: {}, want: { mode: 'simulator' } },
+    { env: { WECHAT_SIMULATOR: '0' }, want: { mode: 'off' } },
+    { env: { WECHAT_APP_ID: 'wx1', WECHAT_APP_SECRET: 's' }, want: { mode: 'official', appId: 'wx1', appSecret: 's' } },
+    { env: { TRUST_PROXY: 'true' }, want: { mode: 'simulator' }, trustProxy: true },
+  ])('WeChat sign-in with $env', ({ env, want, trustProxy = false }) => {
+    const config = loadConfig(env);
+    expect(config.wechat).toEqual(want);
+    expect(config.trustProxy).toBe(trustProxy);
   });
 
   it('documents exactly the variables it reads', () => {
@@ -49,6 +77,12 @@ describe('loadConfig', () => {
       'LOG_LEVEL',
       'PUBLIC_URL',
       'APP_DIR',
+      'TRUST_PROXY',
+      'USER_TOKEN_DAYS',
+      'SMS_PROVIDER',
+      'WECHAT_SIMULATOR',
+      'WECHAT_APP_ID',
+      'WECHAT_APP_SECRET',
     ]);
   });
 
@@ -61,6 +95,10 @@ describe('loadConfig', () => {
     { name: 'CORS_ORIGINS', value: 'app.example.com', message: /CORS_ORIGINS/ },
     { name: 'CORS_ORIGINS', value: 'ftp://files.example.com', message: /CORS_ORIGINS/ },
     { name: 'PUBLIC_URL', value: 'https://user:secret@news.example.com', message: /PUBLIC_URL/ },
+    { name: 'USER_TOKEN_DAYS', value: '0', message: /USER_TOKEN_DAYS/ },
+    { name: 'SMS_PROVIDER', value: 'aliyun', message: /SMS_PROVIDER/ },
+    { name: 'WECHAT_SIMULATOR', value: 'yes', message: /WECHAT_SIMULATOR/ },
+    { name: 'WECHAT_APP_ID', value: 'wx-without-secret', message: /WECHAT_APP_SECRET/ },
   ])('refuses $name=$value', ({ name, value, message }) => {
     expect(() => loadConfig({ [name]: value })).toThrow(ConfigError);
     expect(() => loadConfig({ [name]: value })).toThrow(message);

@@ -16,7 +16,20 @@ export interface Config {
   publicUrl: string | null;
   /** Absolute path of the built app served at `/`. */
   appDir: string;
+  /** Which proxies may tell the client address (X-Forwarded-For): none, all, or these addresses and ranges. */
+  trustProxy: boolean | string[];
+  /** Days a user token stays valid; visitor tokens do not expire. */
+  userTokenDays: number;
+  /** How SMS codes reach the reader. */
+  sms: { provider: 'outbox' };
+  /** How WeChat sign-in checks the authorisation code; `off` refuses WeChat sign-in. */
+  wechat: WechatConfig;
 }
+
+export type WechatConfig =
+  | { mode: 'simulator' }
+  | { mode: 'official'; appId: string; appSecret: string }
+  | { mode: 'off' };
 
 export type LogLevel = 'fatal' | 'error' | 'warn' | 'info' | 'debug' | 'trace' | 'silent';
 const LOG_LEVELS: readonly LogLevel[] = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'];
@@ -57,6 +70,31 @@ export const settingsDoc: readonly SettingDoc[] = [
       'Address of the web host (e.g. https://news.example.com) put in front of media paths in replies; without it replies carry host-relative paths such as /media/cover/1.svg.',
   },
   { name: 'APP_DIR', default: './dist', description: 'Folder of the built app, served at / when it exists.' },
+  {
+    name: 'TRUST_PROXY',
+    default: '(none)',
+    description:
+      'Set when the service runs behind a reverse proxy: `true` trusts every proxy, or a comma-separated list of proxy addresses and ranges (e.g. 127.0.0.1,10.0.0.0/8). The client address then comes from X-Forwarded-For; the per-client limits count by it.',
+  },
+  { name: 'USER_TOKEN_DAYS', default: '365', description: 'Days a user token stays valid after sign-in (visitor tokens never expire, since the app never renews them).' },
+  {
+    name: 'SMS_PROVIDER',
+    default: 'outbox',
+    description:
+      'How SMS codes are sent. `outbox`: the code is written to the log (info) and appended as a JSON line {"mobile","code","at"} to DATA_DIR/sms-outbox.jsonl, for trying the service without an SMS contract. A real provider plugs in behind the same `SmsSender` interface.',
+  },
+  {
+    name: 'WECHAT_SIMULATOR',
+    default: '1 without WECHAT_APP_ID, else 0',
+    description:
+      'With 1, WeChat sign-in accepts the authorisation codes of the app\'s WeChat simulator (`wxsim.<openid>.<nonce>`) instead of asking WeChat: for trying only, never in production. 0 turns it off.',
+  },
+  {
+    name: 'WECHAT_APP_ID',
+    default: '(none)',
+    description: 'App id of the WeChat open-platform app; with WECHAT_APP_SECRET it makes WeChat sign-in check each authorisation code with WeChat.',
+  },
+  { name: 'WECHAT_APP_SECRET', default: '(none)', description: 'App secret belonging to WECHAT_APP_ID. Kept only in the service\'s settings; never sent or logged.' },
 ];
 
 /** A setting that cannot be used; the message names the variable. */
@@ -123,7 +161,45 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     logLevel,
     publicUrl,
     appDir: resolve(text(env, 'APP_DIR', './dist')),
+    trustProxy: parseTrustProxy(text(env, 'TRUST_PROXY', '')),
+    userTokenDays: parseDays(text(env, 'USER_TOKEN_DAYS', '365')),
+    sms: { provider: parseSmsProvider(text(env, 'SMS_PROVIDER', 'outbox')) },
+    wechat: parseWechat(env),
   };
+}
+
+function parseTrustProxy(value: string): boolean | string[] {
+  if (!value || value === 'false' || value === '0') return false;
+  if (value === 'true' || value === '1') return true;
+  return value
+    .split(',')
+    .map((entry) => entry.trim())
+    .filter(Boolean);
+}
+
+function parseDays(value: string): number {
+  if (!/^\d{1,5}$/.test(value) || Number(value) < 1) {
+    throw new ConfigError(`USER_TOKEN_DAYS must be a whole number of days from 1, got "${value}"`);
+  }
+  return Number(value);
+}
+
+function parseSmsProvider(value: string): 'outbox' {
+  if (value !== 'outbox') {
+    throw new ConfigError(`SMS_PROVIDER "${value}" is not available in this build; use outbox`);
+  }
+  return value;
+}
+
+function parseWechat(env: NodeJS.ProcessEnv): WechatConfig {
+  const appId = text(env, 'WECHAT_APP_ID', '');
+  const appSecret = text(env, 'WECHAT_APP_SECRET', '');
+  if (!!appId !== !!appSecret) throw new ConfigError('WECHAT_APP_ID and WECHAT_APP_SECRET must be set together');
+  const simulator = text(env, 'WECHAT_SIMULATOR', appId ? '0' : '1');
+  if (simulator !== '0' && simulator !== '1') throw new ConfigError(`WECHAT_SIMULATOR must be 0 or 1, got "${simulator}"`);
+  if (simulator === '1' && appId) throw new ConfigError('WECHAT_SIMULATOR=1 cannot be combined with WECHAT_APP_ID');
+  if (simulator === '1') return { mode: 'simulator' };
+  return appId ? { mode: 'official', appId, appSecret } : { mode: 'off' };
 }
 
 /** The settings as a Markdown table, for the README. */

@@ -5,11 +5,26 @@ export interface Schema {
   provinces: ProvincesTable;
   channels: ChannelsTable;
   province_channels: ProvinceChannelsTable;
+  tab_channels: TabChannelsTable;
   articles: ArticlesTable;
   banners: BannersTable;
   advertisements: AdvertisementsTable;
   app_pictures: AppPicturesTable;
   menu_links: MenuLinksTable;
+  accounts: AccountsTable;
+  tokens: TokensTable;
+  sms_codes: SmsCodesTable;
+  likes: ArticleMarksTable;
+  favourites: ArticleMarksTable;
+  comments: CommentsTable;
+  special_columns: SpecialColumnsTable;
+  special_column_articles: SpecialColumnArticlesTable;
+  hot_keywords: HotKeywordsTable;
+  uploads: UploadsTable;
+  notices: NoticesTable;
+  feedback: FeedbackTable;
+  site_texts: SiteTextsTable;
+  rate_events: RateEventsTable;
   schema_migrations: SchemaMigrationsTable;
 }
 
@@ -28,6 +43,16 @@ export interface ChannelsTable {
   province: string | null;
   parent_id: number | null;
   sort: Defaulted<number>;
+  tab: Defaulted<ChannelTab>;
+}
+
+/** The tab whose channels a channel belongs to. */
+export type ChannelTab = 'home' | 'party' | 'audio' | 'live';
+
+export interface TabChannelsTable {
+  tab: Exclude<ChannelTab, 'home'>;
+  channel_id: number;
+  sort: number;
 }
 
 export interface ProvinceChannelsTable {
@@ -80,6 +105,9 @@ export interface ArticlesTable {
   live_url: Defaulted<string>;
   live_type: Defaulted<number>;
   is_live: number | null;
+  live_start_at: number | null;
+  /** When the article was put into the search index; null: not yet. */
+  indexed_at: number | null;
   audio_url: Defaulted<string>;
   special_id: number | null;
   topic_id: number | null;
@@ -142,6 +170,114 @@ export interface MenuLinksTable {
   sort: Defaulted<number>;
 }
 
+export type AccountKind = 'visitor' | 'user';
+export type Gender = '' | '保密' | '男' | '女';
+
+export interface AccountsTable {
+  id: Generated<number>;
+  kind: AccountKind;
+  mobile: string | null;
+  wechat_openid: string | null;
+  nickname: Defaulted<string>;
+  avatar: Defaulted<string>;
+  gender: Defaulted<Gender>;
+  created_at: number;
+  updated_at: number;
+}
+
+export interface TokensTable {
+  hash: string;
+  account_id: number;
+  created_at: number;
+  expires_at: number | null;
+}
+
+export interface SmsCodesTable {
+  id: Generated<number>;
+  mobile: string;
+  code_hash: string;
+  salt: string;
+  client: string;
+  sent_at: number;
+  expires_at: number;
+  failed_tries: Defaulted<number>;
+  used_at: number | null;
+}
+
+/** Likes and favourites: one row per account and article. */
+export interface ArticleMarksTable {
+  account_id: number;
+  article_id: number;
+  created_at: number;
+}
+
+export type CommentStatus = 'pending' | 'approved' | 'rejected';
+
+export interface CommentsTable {
+  id: Generated<number>;
+  article_id: number;
+  account_id: number;
+  thread_id: number | null;
+  reply_to_id: number | null;
+  reply_to_account_id: number | null;
+  content: string;
+  status: Defaulted<CommentStatus>;
+  created_at: number;
+  reviewed_at: number | null;
+}
+
+export interface SpecialColumnsTable {
+  id: Generated<number>;
+  special_id: number;
+  name: string;
+  sort: Defaulted<number>;
+}
+
+export interface SpecialColumnArticlesTable {
+  column_id: number;
+  article_id: number;
+  sort: Defaulted<number>;
+}
+
+export interface HotKeywordsTable {
+  id: Generated<number>;
+  keywords: string;
+  sort: Defaulted<number>;
+}
+
+export interface UploadsTable {
+  id: Generated<number>;
+  account_id: number;
+  path: string;
+  created_at: number;
+}
+
+export interface NoticesTable {
+  id: Generated<number>;
+  content: string;
+  created_at: number;
+}
+
+export interface FeedbackTable {
+  id: Generated<number>;
+  content: string;
+  contact: Defaulted<string>;
+  client: string;
+  created_at: number;
+}
+
+export interface SiteTextsTable {
+  key: string;
+  content: string;
+  updated_at: number;
+}
+
+export interface RateEventsTable {
+  bucket: string;
+  subject: string;
+  at: number;
+}
+
 export interface SchemaMigrationsTable {
   version: number;
   name: string;
@@ -156,3 +292,5 @@ export type BannerRow = Selectable<BannersTable>;
 export type AdvertisementRow = Selectable<AdvertisementsTable>;
 export type AppPictureRow = Selectable<AppPicturesTable>;
 export type MenuLinkRow = Selectable<MenuLinksTable>;
+export type AccountRow = Selectable<AccountsTable>;
+export type CommentRow = Selectable<CommentsTable>;

@@ -16,6 +16,15 @@ export interface ArticlesRepository {
   listByTopChannel(channelId: number, page: PageWindow): Promise<ArticleWithChannel[]>;
   /** The articles published in exactly this channel, optionally only those of one province. */
   listByChannel(channelId: number, page: PageWindow, province?: string): Promise<ArticleWithChannel[]>;
+  /**
+   * The broadcasts of one kind (`live_type`) in a channel and its sub-channels:
+   * upcoming ones (kind 1) soonest first, the others newest first.
+   */
+  listLive(channelId: number, liveType: number, page: PageWindow): Promise<ArticleWithChannel[]>;
+  /** The article with this id, or null. */
+  findById(id: number): Promise<ArticleWithChannel | null>;
+  /** Counts one more read. */
+  countRead(id: number): Promise<void>;
   /** Stores articles; `top_channel_id` is worked out from `channel_id` when left out. */
   insert(articles: ReadonlyArray<Omit<NewArticle, 'top_channel_id'> & { top_channel_id?: number }>): Promise<void>;
 }
@@ -39,6 +48,30 @@ export function createArticlesRepository(db: Kysely<Schema>): ArticlesRepository
       let query = list().where('a.channel_id', '=', channelId);
       if (province) query = query.where('a.province', '=', province);
       return query.limit(limit).offset(offset).execute();
+    },
+
+    async listLive(channelId, liveType, { limit, offset }) {
+      const base = db
+        .selectFrom('articles as a')
+        .innerJoin('channels as c', 'c.id', 'a.channel_id')
+        .selectAll('a')
+        .select('c.name as channel_name')
+        .where('a.top_channel_id', '=', channelId)
+        .where('a.category', '=', 5)
+        .where('a.live_type', '=', liveType);
+      const ordered =
+        liveType === 1
+          ? base.orderBy('a.live_start_at').orderBy('a.id')
+          : base.orderBy('a.published_at', 'desc').orderBy('a.id', 'desc');
+      return ordered.limit(limit).offset(offset).execute();
+    },
+
+    async findById(id) {
+      return (await list().where('a.id', '=', id).executeTakeFirst()) ?? null;
+    },
+
+    async countRead(id) {
+      await db.updateTable('articles').set((eb) => ({ reading_count: eb('reading_count', '+', 1) })).where('id', '=', id).execute();
     },
 
     async insert(articles) {

@@ -1,5 +1,5 @@
 import type { Kysely } from 'kysely';
-import type { ChannelRow, Schema } from '../db/schema';
+import type { ChannelRow, ChannelTab, Schema } from '../db/schema';
 
 /** At most this many channels of one kind are offered for adding. */
 const ADDABLE_LIMIT = 500;
@@ -14,6 +14,12 @@ export interface ChannelsRepository {
   addableChannels(excludeIds: readonly number[]): Promise<{ ordinary: ChannelRow[]; area: ChannelRow[] }>;
   /** The sub-channels of a channel in display order (empty for a channel without any). */
   subChannels(channelId: number): Promise<ChannelRow[]>;
+  /** The first channel (lowest id) of this name, or null. */
+  findByName(name: string): Promise<ChannelRow | null>;
+  /** The channels that a tab's bar shows everybody, in bar order. */
+  tabBar(tab: Exclude<ChannelTab, 'home'>): Promise<ChannelRow[]>;
+  /** The top-level channels of a tab that can be added, leaving out `excludeIds`. */
+  addableOfTab(tab: ChannelTab, excludeIds: readonly number[]): Promise<ChannelRow[]>;
 }
 
 export function createChannelsRepository(db: Kysely<Schema>): ChannelsRepository {
@@ -22,6 +28,7 @@ export function createChannelsRepository(db: Kysely<Schema>): ChannelsRepository
       .selectFrom('channels')
       .selectAll()
       .where('source', '=', source)
+      .where('tab', '=', 'home')
       .where('parent_id', 'is', null)
       .orderBy('sort')
       .orderBy('id')
@@ -50,6 +57,35 @@ export function createChannelsRepository(db: Kysely<Schema>): ChannelsRepository
     async addableChannels(excludeIds) {
       const [ordinary, area] = await Promise.all([topLevel('default', excludeIds), topLevel('area', excludeIds)]);
       return { ordinary, area };
+    },
+
+    async findByName(name) {
+      return (await db.selectFrom('channels').selectAll().where('name', '=', name).orderBy('id').limit(1).executeTakeFirst()) ?? null;
+    },
+
+    async tabBar(tab) {
+      return db
+        .selectFrom('tab_channels as tc')
+        .innerJoin('channels as c', 'c.id', 'tc.channel_id')
+        .selectAll('c')
+        .where('tc.tab', '=', tab)
+        .orderBy('tc.sort')
+        .orderBy('tc.channel_id')
+        .execute();
+    },
+
+    async addableOfTab(tab, excludeIds) {
+      let query = db
+        .selectFrom('channels')
+        .selectAll()
+        .where('tab', '=', tab)
+        .where('source', '=', 'default')
+        .where('parent_id', 'is', null)
+        .orderBy('sort')
+        .orderBy('id')
+        .limit(ADDABLE_LIMIT);
+      if (excludeIds.length > 0) query = query.where('id', 'not in', [...excludeIds]);
+      return query.execute();
     },
 
     async subChannels(channelId) {

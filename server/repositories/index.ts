@@ -1,6 +1,12 @@
 import type { Kysely } from 'kysely';
 import type { Schema } from '../db/schema';
+import { createAccountsRepository, type AccountsRepository } from './accounts';
 import { createArticlesRepository, type ArticlesRepository } from './articles';
+import { createInteractionsRepository, type InteractionsRepository } from './interactions';
+import { createPersonalRepository, type PersonalRepository } from './personal';
+import { createSearchRepository, type SearchRepository } from './search';
+import { createSmsCodesRepository, type SmsCodesRepository } from './sms-codes';
+import { createTopicsRepository, type TopicsRepository } from './topics';
 import { createBrandingRepository, type BrandingRepository } from './branding';
 import { createChannelsRepository, type ChannelsRepository } from './channels';
 import { createPromotionsRepository, type PromotionsRepository } from './promotions';
@@ -11,6 +17,12 @@ export interface Repositories {
   articles: ArticlesRepository;
   promotions: PromotionsRepository;
   branding: BrandingRepository;
+  accounts: AccountsRepository;
+  smsCodes: SmsCodesRepository;
+  interactions: InteractionsRepository;
+  search: SearchRepository;
+  topics: TopicsRepository;
+  personal: PersonalRepository;
 }
 
 export function createRepositories(db: Kysely<Schema>): Repositories {
@@ -19,5 +31,11 @@ export function createRepositories(db: Kysely<Schema>): Repositories {
     articles: createArticlesRepository(db),
     promotions: createPromotionsRepository(db),
     branding: createBrandingRepository(db),
+    accounts: createAccountsRepository(db),
+    smsCodes: createSmsCodesRepository(db),
+    interactions: createInteractionsRepository(db),
+    search: createSearchRepository(db),
+    topics: createTopicsRepository(db),
+    personal: createPersonalRepository(db),
   };
 }

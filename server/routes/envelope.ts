@@ -6,13 +6,25 @@
  */
 export type Envelope = { code: number; msg?: string } & Record<string, unknown>;
 
-/** Business failure codes of the service. */
+/**
+ * Business failure codes of the service. 401 is never used: the app's request
+ * wrapper drops such replies without calling the screen, which would then show
+ * nothing (no message, no foot line of the personal centre).
+ */
 export const Code = {
   ok: 200,
   badRequest: 400,
+  /** No token, a token the service does not know, or an identity without the right (a visitor editing a profile). */
+  signInNeeded: 403,
   notFound: 404,
+  /** The set already holds the article (or does not): the screen's count stays true. */
+  conflict: 409,
   tooLarge: 413,
+  /** A rate limit refused the request. */
+  tooMany: 429,
   internal: 500,
+  /** A service the request needs (SMS) failed. */
+  unavailable: 503,
 } as const;
 
 export function success(payload: Record<string, unknown> = {}): Envelope {

@@ -2,7 +2,8 @@ import type { FastifyRequest } from 'fastify';
 import { isProvinceName } from '../geo/provinces';
 import type { Repositories } from '../repositories';
 import { Code, failure, success, type Envelope } from './envelope';
-import { integerParam, textParam, valuesOf, type Decoded } from './params';
+import { decodePaging, PAST_END, windowOf } from './paging';
+import { integerParam, textParam, valuesOf } from './params';
 import { toArticleRecord, toBannerEntry, type Links } from './records';
 
 export interface NewsDeps {
@@ -10,37 +11,27 @@ export interface NewsDeps {
   links: Links;
 }
 
-/** No list page holds more than this many articles, whatever `limit` asks for. */
-export const MAX_PAGE_SIZE = 50;
-/** Page size of a list call that sends no `limit`. */
-export const DEFAULT_PAGE_SIZE = 10;
-const MAX_PAGE = 100_000;
+export { MAX_PAGE_SIZE } from './paging';
 const ID_MAX = Number.MAX_SAFE_INTEGER;
 
-/** The failure that ends the app's paging: the page lies past the last article. */
-const PAST_END = failure(Code.notFound, '没有更多内容了');
-
-interface Paging {
-  page: number;
-  limit: number;
-}
-
-function decodePaging(values: Record<string, unknown>): Decoded<Paging> {
-  const page = integerParam('page', values.page, { min: 1, max: MAX_PAGE, fallback: 1 });
-  if (!page.ok) return page;
-  const limit = integerParam('limit', values.limit, {
-    min: 1,
-    max: MAX_PAGE_SIZE,
-    fallback: DEFAULT_PAGE_SIZE,
-    clampToMax: true,
-  });
-  if (!limit.ok) return limit;
-  return { ok: true, value: { page: page.value, limit: limit.value } };
-}
-
-const windowOf = ({ page, limit }: Paging) => ({ limit, offset: (page - 1) * limit });
-
 export function createNewsHandlers({ repos, links }: NewsDeps) {
+  async function columnNews(name: string, values: Record<string, unknown>): Promise<Envelope> {
+    const paging = decodePaging(values);
+    if (!paging.ok) return paging.reply;
+    let rows;
+    if (await repos.topics.hasColumn(name)) {
+      rows = await repos.topics.listByColumnName(name, windowOf(paging.value));
+    } else {
+      const channel = await repos.channels.findByName(name);
+      if (!channel) return failure(Code.notFound, '栏目不存在');
+      rows = channel.parent_id
+        ? await repos.articles.listByChannel(channel.id, windowOf(paging.value))
+        : await repos.articles.listByTopChannel(channel.id, windowOf(paging.value));
+    }
+    if (rows.length === 0 && paging.value.page > 1) return PAST_END;
+    return success({ list: rows.map((row) => toArticleRecord(row, links)) });
+  }
+
   return {
     /**
      * GET /article_v3: page `page` of the news of channel `id`; `type` 1 for an
@@ -70,11 +61,18 @@ export function createNewsHandlers({ repos, links }: NewsDeps) {
     },
 
     /**
-     * GET /subchannel_list: page `page` of the news published in channel `channel_id`
-     * (a sub-channel), restricted to `province` when it is given.
+     * GET /subchannel_list, two lists on one path:
+     * - `channel_id` (with `province`, `limit`): the news published in that
+     *   channel (a sub-channel), restricted to `province` when it is given;
+     * - `title` (with `page` only): a column list by name: the articles of every
+     *   special-topic column of that name; when no column has it, the news of the
+     *   channel of that name (the channel link of the article screen).
      */
     async subChannelNews(request: FastifyRequest): Promise<Envelope> {
       const values = valuesOf(request.query);
+      const title = textParam('title', values.title, 50);
+      if (!title.ok) return title.reply;
+      if (title.value && (values.channel_id === undefined || values.channel_id === '')) return columnNews(title.value, values);
       const channelId = integerParam('channel_id', values.channel_id, { min: 1, max: ID_MAX });
       if (!channelId.ok) return channelId.reply;
       const province = textParam('province', values.province, 50);

@@ -1,5 +1,7 @@
 import type { AdvertisementRow, BannerRow, ChannelRow } from '../db/schema';
 import type { ArticleWithChannel } from '../repositories/articles';
+import type { CommentThread, CommentView } from '../repositories/interactions';
+import { withAbsoluteMedia } from '../web/html';
 
 /** Display times are those of China Standard Time, which has no daylight saving. */
 const CHINA_OFFSET_MS = 8 * 3600 * 1000;
@@ -35,17 +37,29 @@ export function formatCount(count: number): string {
   return `${Number.isInteger(tenths) ? tenths : tenths.toFixed(1)}${unit}`;
 }
 
+/** Time text of the article screen and the comments: "2025-06-18 08:00". */
+export function formatMinute(unixSeconds: number): string {
+  return formatDateTime(unixSeconds).slice(0, 16);
+}
+
 /** Turns stored media paths into the addresses sent to clients. */
 export interface Links {
   /** A path on the web host ("/media/...") with the public address in front when one is set; other values unchanged. */
   media(path: string): string;
+  /** An article body with the media addresses inside it treated as `media` does. */
+  body(html: string): string;
 }
 
 export function createLinks(publicUrl: string | null): Links {
-  return {
+  const links: Links = {
     media: (path) => (publicUrl && path.startsWith('/') && !path.startsWith('//') ? publicUrl + path : path),
+    body: (html) => withAbsoluteMedia(html, links, publicUrl),
   };
+  return links;
 }
+
+/** Shown for a commenter without an avatar of their own. */
+export const DEFAULT_AVATAR = '/theme/img/avatar.png';
 
 /** A channel of the home bar as the service gives it: not removable, no delete mark. */
 export function toChannelRecord(row: ChannelRow) {
@@ -144,7 +158,7 @@ export function toArticleRecord(row: ArticleWithChannel, links: Links) {
     abstract: row.abstract,
     reveal_abstract: row.reveal_abstract,
     reveal_cover: links.media(row.reveal_cover),
-    content: row.content,
+    content: links.body(row.content),
     updated_at: formatDateTime(row.updated_at),
     visualization: row.visualization,
     issue_at: formatDateTime(row.issue_at),
@@ -161,5 +175,35 @@ export function toArticleRecord(row: ArticleWithChannel, links: Links) {
     sort: row.sort,
     topic_id: row.topic_id ?? 0,
     special_id: row.special_id ?? 0,
+  };
+}
+
+/**
+ * The article as the article screen reads it: the list record with the full
+ * publication time, the counts and whether the acting reader liked it or keeps it.
+ */
+export function toDetailRecord(row: ArticleWithChannel, links: Links, marks: { liked: boolean; kept: boolean }) {
+  return {
+    ...toArticleRecord(row, links),
+    created_at: formatMinute(row.published_at),
+    like_volume: row.like_count,
+    issueUser: row.issue_user,
+    is_like: marks.liked ? 1 : 0,
+    is_collect: marks.kept ? 1 : 0,
+  };
+}
+
+function commenter(comment: CommentView, links: Links) {
+  return { name: comment.author_name, avatar_url: links.media(comment.author_avatar || DEFAULT_AVATAR) };
+}
+
+/** An approved comment with its answers, as the article screen lists them. */
+export function toCommentRecord(thread: CommentThread, links: Links) {
+  return {
+    id: thread.id,
+    ...commenter(thread, links),
+    created_at: formatMinute(thread.created_at),
+    content: thread.content,
+    reply: thread.answers.map((a) => ({ id: a.id, name: a.author_name, content: a.content, created_at: formatMinute(a.created_at) })),
   };
 }

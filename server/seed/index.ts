@@ -1,4 +1,4 @@
-import { copyFileSync, mkdirSync, writeFileSync } from 'node:fs';
+import { copyFileSync, mkdirSync, readdirSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import type { Insertable, Kysely } from 'kysely';
 import type { NewArticle, Schema } from '../db/schema';
@@ -6,7 +6,16 @@ import { createArticlesRepository } from '../repositories/articles';
 import { advertisementPicture, iconPicture, logoPicture, menuBackgroundPicture, PALETTES, scenePicture } from './pictures';
 import { createRandom, type Random } from './random';
 import {
+  ABOUT_HTML,
+  NOTICES,
+  VERSION_LINE,
+  HOT_KEYWORDS,
+  TOPIC_COLUMNS,
   AREA_CHANNELS,
+  AUDIO_CHANNELS,
+  AUDIO_EPISODES,
+  LIVE_CHANNELS,
+  PARTY_CHANNELS,
   BODY_SENTENCES,
   CLOSING_SENTENCES,
   LIVE_PREFIXES,
@@ -43,13 +52,33 @@ const NEWEST = Date.UTC(2025, 5, 18, 0, 0, 0) / 1000;
 const HOUR = 3600;
 const VIDEO_PATH = '/media/video/demo.mp4';
 const VIDEO_ASSET = join(import.meta.dirname, 'assets', 'demo.mp4');
+/** The demo live stream: an HLS playlist and its segments (seed/assets/make-demo-live.sh). */
+const LIVE_PATH = '/media/live/demo.m3u8';
+const LIVE_ASSETS = join(import.meta.dirname, 'assets', 'live');
+/** Spoken news of the audio articles (seed/assets/make-demo-audio.sh). */
+const AUDIO_ASSETS = join(import.meta.dirname, 'assets', 'audio');
 
-/** Kind of a demo article: its category and, for category 2, whether it shows a row of pictures. */
-type Kind = 'text' | 'cover' | 'pictures' | 'video' | 'live' | 'topic';
+/**
+ * Kind of a demo article: its category and, for category 2, whether it shows a
+ * row of pictures; for the live tab, the kind of broadcast.
+ */
+type Kind = 'text' | 'cover' | 'pictures' | 'video' | 'live' | 'topic' | 'audio' | 'upcoming' | 'onAir' | 'hotReplay' | 'review';
+type Mix = Partial<Readonly<Record<Kind, number>>>;
 
-const KIND_MIX: Readonly<Record<Kind, number>> = { text: 8, cover: 9, pictures: 5, video: 4, live: 3, topic: 3 };
-const VIDEO_CHANNEL_MIX: Readonly<Record<Kind, number>> = { text: 3, cover: 6, pictures: 1, video: 19, live: 3, topic: 0 };
-const LOCAL_MIX: Readonly<Record<Kind, number>> = { text: 10, cover: 12, pictures: 6, video: 5, live: 3, topic: 4 };
+const KIND_MIX: Mix = { text: 8, cover: 9, pictures: 5, video: 4, live: 3, topic: 3 };
+const VIDEO_CHANNEL_MIX: Mix = { text: 3, cover: 6, pictures: 1, video: 19, live: 3, topic: 0 };
+const LOCAL_MIX: Mix = { text: 10, cover: 12, pictures: 6, video: 5, live: 3, topic: 4 };
+const PARTY_MIX: Mix = { text: 6, cover: 7, pictures: 3, video: 2, live: 1, topic: 1 };
+const AUDIO_MIX: Mix = { audio: 14 };
+const LIVE_PAGE_MIX: Mix = { upcoming: 4, onAir: 2, hotReplay: 6, review: 14 };
+const LIVE_CHANNEL_MIX: Mix = { upcoming: 2, onAir: 1, hotReplay: 3, review: 6 };
+/** State and kind of a broadcast of the live tab. */
+const BROADCASTS = {
+  upcoming: { is_live: 1, live_type: 1, label: '预告' },
+  onAir: { is_live: 2, live_type: 2, label: '直播' },
+  hotReplay: { is_live: 3, live_type: 3, label: '热播' },
+  review: { is_live: 3, live_type: 4, label: '回顾' },
+} as const;
 
 interface MediaFile {
   /** Path under the media folder, e.g. "cover/12.svg". */
@@ -60,6 +89,12 @@ interface MediaFile {
 interface Plan {
   channels: Array<Insertable<Schema['channels']> & { id: number }>;
   provinceChannels: Array<Insertable<Schema['province_channels']>>;
+  tabChannels: Array<Insertable<Schema['tab_channels']>>;
+  specialColumns: Array<Insertable<Schema['special_columns']> & { id: number }>;
+  columnArticles: Array<Insertable<Schema['special_column_articles']>>;
+  hotKeywords: Array<Insertable<Schema['hot_keywords']>>;
+  notices: Array<Insertable<Schema['notices']>>;
+  siteTexts: Array<Insertable<Schema['site_texts']>>;
   articles: NewArticle[];
   banners: Array<Insertable<Schema['banners']> & { id: number }>;
   advertisements: Array<Insertable<Schema['advertisements']> & { id: number }>;
@@ -72,7 +107,7 @@ function fill(pattern: string, subject: string, place: string, development: stri
   return pattern.replaceAll('{s}', subject).replaceAll('{p}', place).replaceAll('{d}', development || '稳步推进');
 }
 
-function kinds(mix: Readonly<Record<Kind, number>>, random: Random): Kind[] {
+function kinds(mix: Mix, random: Random): Kind[] {
   const list = (Object.entries(mix) as Array<[Kind, number]>).flatMap(([kind, count]) => Array<Kind>(count).fill(kind));
   return random.shuffle(list);
 }
@@ -106,6 +141,12 @@ function plan(): Plan {
   const out: Plan = {
     channels: [],
     provinceChannels: [],
+    tabChannels: [],
+    specialColumns: [],
+    columnArticles: [],
+    hotKeywords: [],
+    notices: [],
+    siteTexts: [],
     articles: [],
     banners: [],
     advertisements: [],
@@ -116,16 +157,27 @@ function plan(): Plan {
   let nextArticleId = 1;
 
   ORDINARY_CHANNELS.forEach((c, i) =>
-    out.channels.push({ id: c.id, name: c.name, source: 'default', province: null, parent_id: null, sort: i + 1 }),
+    out.channels.push({ id: c.id, name: c.name, source: 'default', province: null, parent_id: null, sort: i + 1, tab: 'home' }),
   );
   AREA_CHANNELS.forEach((c, i) => {
-    out.channels.push({ id: c.id, name: c.name, source: 'area', province: c.province, parent_id: null, sort: i + 1 });
+    out.channels.push({ id: c.id, name: c.name, source: 'area', province: c.province, parent_id: null, sort: i + 1, tab: 'home' });
     c.subChannels.forEach((sub, j) =>
-      out.channels.push({ id: sub.id, name: sub.name, source: 'area', province: c.province, parent_id: c.id, sort: j + 1 }),
+      out.channels.push({ id: sub.id, name: sub.name, source: 'area', province: c.province, parent_id: c.id, sort: j + 1, tab: 'home' }),
     );
   });
   for (const [province, ids] of Object.entries(PROVINCE_CHANNEL_SETS)) {
     ids.forEach((channelId, i) => out.provinceChannels.push({ province, channel_id: channelId, sort: i + 1 }));
+  }
+  const tabs = [
+    { tab: 'party', channels: PARTY_CHANNELS },
+    { tab: 'audio', channels: AUDIO_CHANNELS.map((c) => ({ ...c, inBar: true })) },
+    { tab: 'live', channels: LIVE_CHANNELS.map((c) => ({ ...c, inBar: true })) },
+  ] as const;
+  for (const { tab, channels } of tabs) {
+    channels.forEach((c, i) => {
+      out.channels.push({ id: c.id, name: c.name, source: 'default', province: null, parent_id: null, sort: i + 1, tab });
+      if (c.inBar) out.tabChannels.push({ tab, channel_id: c.id, sort: i + 1 });
+    });
   }
 
   interface Target {
@@ -133,10 +185,15 @@ function plan(): Plan {
     channelIndex: number;
     topics: ChannelTopics;
     joiner: string;
-    mix: Readonly<Record<Kind, number>>;
+    mix: Mix;
     /** City and province of local news (sub-channels), in publication order. */
     places: Array<{ channelId: number; city: string; province: string | null }>;
+    /** The spoken file of an audio channel. */
+    audio?: { file: string; transcript: string };
   }
+  const topicsOf = (id: number) => ORDINARY_CHANNELS.find((c) => c.id === id) ?? ORDINARY_CHANNELS[0];
+  const ownPlace = (channelId: number) => [{ channelId, city: '', province: null }];
+  const firstTabIndex = ORDINARY_CHANNELS.length + AREA_CHANNELS.length;
   const targets: Target[] = [
     ...ORDINARY_CHANNELS.map((c, i) => ({
       channelId: c.id,
@@ -154,6 +211,31 @@ function plan(): Plan {
       mix: LOCAL_MIX,
       places: c.subChannels.map((sub) => ({ channelId: sub.id, city: sub.name, province: c.province })),
     })),
+    ...PARTY_CHANNELS.map((c, i) => ({
+      channelId: c.id,
+      channelIndex: firstTabIndex + i,
+      topics: topicsOf(c.topics),
+      joiner: topicsOf(c.topics).joiner ?? '',
+      mix: PARTY_MIX,
+      places: ownPlace(c.id),
+    })),
+    ...AUDIO_CHANNELS.map((c, i) => ({
+      channelId: c.id,
+      channelIndex: firstTabIndex + PARTY_CHANNELS.length + i,
+      topics: { subjects: c.subjects, developments: AUDIO_EPISODES, keywords: ['音频', c.name] },
+      joiner: '',
+      mix: AUDIO_MIX,
+      places: ownPlace(c.id),
+      audio: { file: c.file, transcript: c.transcript },
+    })),
+    ...LIVE_CHANNELS.map((c, i) => ({
+      channelId: c.id,
+      channelIndex: firstTabIndex + PARTY_CHANNELS.length + AUDIO_CHANNELS.length + i,
+      topics: topicsOf(c.topics),
+      joiner: topicsOf(c.topics).joiner ?? '',
+      mix: c.id === 148 ? LIVE_PAGE_MIX : LIVE_CHANNEL_MIX,
+      places: ownPlace(c.id),
+    })),
   ];
   const articleIdsByChannel = new Map<number, Array<{ id: number; category: number }>>();
 
@@ -163,6 +245,7 @@ function plan(): Plan {
     let publishedAt = NEWEST - target.channelIndex * 11 * 60;
     const ids: Array<{ id: number; category: number }> = [];
     let lives = 0;
+    let upcoming = 0;
     order.forEach((kind, i) => {
       const id = nextArticleId++;
       const place = target.places[i % target.places.length];
@@ -241,9 +324,40 @@ function plan(): Plan {
           article.cover = wideCover;
           // On air, not started, ended: every channel shows each state.
           article.is_live = [2, 1, 3][lives++ % 3];
-          article.live_url = VIDEO_PATH;
-          article.live_type = 1;
+          article.live_url = LIVE_PATH;
+          // Kind of broadcast by state: upcoming (1), live now (2), review of an ended one (4).
+          article.live_type = { 1: 1, 2: 2, 3: 4 }[article.is_live];
           out.media.push({ path: `wide/${id}.svg`, content: scenePicture({ width: 690, height: 388, caption, label: '直播', palette, seed: id }) });
+          break;
+        }
+        case 'audio': {
+          const audio = target.audio!;
+          article.category = 4;
+          article.title = `${subject}${development}`;
+          article.cover = cover;
+          article.audio_url = `/media/audio/${audio.file}.mp3`;
+          article.content = `<p>${audio.transcript}</p>`;
+          article.abstract = audio.transcript;
+          article.reveal_abstract = audio.transcript;
+          out.media.push({ path: `cover/${id}.svg`, content: scenePicture({ width: 510, height: 360, caption: subject, label: '听风', palette, seed: id }) });
+          break;
+        }
+        case 'upcoming':
+        case 'onAir':
+        case 'hotReplay':
+        case 'review': {
+          const broadcast = BROADCASTS[kind];
+          article.category = 5;
+          article.title = `${random.pick(LIVE_PREFIXES)}${headline}`;
+          article.cover = wideCover;
+          article.is_live = broadcast.is_live;
+          article.live_type = broadcast.live_type;
+          article.live_url = LIVE_PATH;
+          if (kind === 'upcoming') {
+            // Evenings of the days after the newest article, soonest first in publication order.
+            article.live_start_at = NEWEST + (++upcoming) * 24 * HOUR + 11 * HOUR + 30 * 60;
+          }
+          out.media.push({ path: `wide/${id}.svg`, content: scenePicture({ width: 690, height: 388, caption: headline, label: broadcast.label, palette, seed: id }) });
           break;
         }
         case 'topic':
@@ -261,6 +375,28 @@ function plan(): Plan {
     });
     articleIdsByChannel.set(target.channelId, ids);
   }
+
+  // Every topic gets the shared columns, filled with other articles of its channel.
+  let columnId = 1;
+  for (const ids of articleIdsByChannel.values()) {
+    const topics = ids.filter((a) => a.category === 6);
+    const others = ids.filter((a) => a.category !== 6 && a.category !== 4);
+    topics.forEach((topic, t) => {
+      TOPIC_COLUMNS.forEach((name, c) => {
+        const id = columnId++;
+        out.specialColumns.push({ id, special_id: topic.id, name, sort: c + 1 });
+        for (let k = 0; k < 4; k++) {
+          const article = others[(t * 5 + c * 4 + k) % others.length];
+          if (article && !out.columnArticles.some((e) => e.column_id === id && e.article_id === article.id)) {
+            out.columnArticles.push({ column_id: id, article_id: article.id, sort: k + 1 });
+          }
+        }
+      });
+    });
+  }
+  HOT_KEYWORDS.forEach((keywords, i) => out.hotKeywords.push({ keywords, sort: i + 1 }));
+  NOTICES.forEach((content, i) => out.notices.push({ content, created_at: NEWEST - (NOTICES.length - i) * 3 * 24 * HOUR }));
+  out.siteTexts.push({ key: 'about', content: ABOUT_HTML, updated_at: NEWEST }, { key: 'version', content: VERSION_LINE, updated_at: NEWEST });
 
   /** Newest articles of a province's own provincial channel that open the article screen. */
   const linkTargets = (province: string) => {
@@ -337,6 +473,16 @@ function writeMedia(mediaDir: string, files: readonly MediaFile[]): void {
   const video = join(mediaDir, VIDEO_PATH.slice('/media/'.length));
   mkdirSync(dirname(video), { recursive: true });
   copyFileSync(VIDEO_ASSET, video);
+  copyFolder(LIVE_ASSETS, join(mediaDir, dirname(LIVE_PATH).slice('/media/'.length)));
+  copyFolder(AUDIO_ASSETS, join(mediaDir, 'audio'));
+}
+
+/** Copies the files of a shipped asset folder (not its sub-folders). */
+function copyFolder(from: string, to: string): number {
+  mkdirSync(to, { recursive: true });
+  const names = readdirSync(from).sort();
+  for (const name of names) copyFileSync(join(from, name), join(to, name));
+  return names.length;
 }
 
 /**
@@ -352,17 +498,23 @@ export async function seedDemoContent(db: Kysely<Schema>, { mediaDir }: SeedOpti
   await db.transaction().execute(async (trx) => {
     await trx.insertInto('channels').values(content.channels).execute();
     await trx.insertInto('province_channels').values(content.provinceChannels).execute();
+    await trx.insertInto('tab_channels').values(content.tabChannels).execute();
     await createArticlesRepository(trx).insert(content.articles);
     await trx.insertInto('banners').values(content.banners).execute();
     await trx.insertInto('advertisements').values(content.advertisements).execute();
     await trx.insertInto('app_pictures').values(content.appPictures).execute();
     await trx.insertInto('menu_links').values(content.menuLinks).execute();
+    await trx.insertInto('special_columns').values(content.specialColumns).execute();
+    await trx.insertInto('special_column_articles').values(content.columnArticles).execute();
+    await trx.insertInto('hot_keywords').values(content.hotKeywords).execute();
+    await trx.insertInto('notices').values(content.notices).execute();
+    await trx.insertInto('site_texts').values(content.siteTexts).execute();
   });
   return {
     channels: content.channels.length,
     articles: content.articles.length,
     banners: content.banners.length,
     advertisements: content.advertisements.length,
-    mediaFiles: content.media.length + 1,
+    mediaFiles: content.media.length + 1 + readdirSync(LIVE_ASSETS).length + readdirSync(AUDIO_ASSETS).length,
   };
 }

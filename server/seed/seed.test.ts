@@ -65,6 +65,7 @@ describe('demo content', () => {
       if (a.category === 2 && a.is_tabloid === 0) expect(a.cover).not.toBe('');
       if (a.category === 3) expect([a.video_url, a.cover]).toEqual(['/media/video/demo.mp4', expect.stringMatching(/^\/media\//)]);
       if (a.category === 5) expect([1, 2, 3]).toContain(a.is_live);
+      if (a.category === 5 && a.is_live === 2) expect(a.live_url).toBe('/media/live/demo.m3u8');
       if (a.category === 6) expect(a.title_cover).toMatch(/^\/media\/topic\//);
     }
     expect(articles.some((a) => a.reading_volume.endsWith('万'))).toBe(true);
@@ -100,6 +101,39 @@ describe('demo content', () => {
     expect(missing).toEqual([]);
   });
 
+  it('serves the live stream as HLS: a playlist whose segments are there', async () => {
+    const playlist = await t.app.inject({ method: 'GET', url: '/media/live/demo.m3u8' });
+    expect(playlist.statusCode).toBe(200);
+    expect(playlist.headers['content-type']).toMatch(/mpegurl/i);
+    const segments = playlist.body.split('\n').filter((line) => line && !line.startsWith('#'));
+    expect(segments.length).toBeGreaterThanOrEqual(2);
+    for (const segment of segments) {
+      const reply = await t.app.inject({ method: 'GET', url: `/media/live/${segment}` });
+      expect(reply.statusCode, segment).toBe(200);
+      expect(reply.headers['content-type'], segment).toBe('video/mp2t');
+      expect(reply.rawPayload[0], segment).toBe(0x47);
+    }
+  });
+
+  it('finds articles for every hot keyword', async () => {
+    const hot = (await get(t.app, '/app/v1/hotsearch/')).body.data as Array<{ keywords: string }>;
+    expect(hot.length).toBeGreaterThanOrEqual(6);
+    for (const { keywords } of hot) {
+      const found = (await get(t.app, '/app/v1/search', { keywords, page: '1', limit: '6' })).body.list;
+      expect(found.length, keywords).toBeGreaterThan(0);
+    }
+  });
+
+  it('gives every special topic its columns with articles', async () => {
+    const topics = await t.database.db.selectFrom('articles').select('id').where('category', '=', 6).execute();
+    expect(topics.length).toBeGreaterThan(10);
+    for (const { id } of topics.slice(0, 5)) {
+      const reply = (await get(t.app, '/app/v1/special_detail', { id: String(id) })).body;
+      expect(reply.columns.length, String(id)).toBe(3);
+      for (const column of reply.columns) expect(column.articles.length, `${id} ${column.name}`).toBeGreaterThan(0);
+    }
+  });
+
   it('is the same at every fresh start', async () => {
     const digest = async () => {
       const dir = tempDir();
@@ -107,8 +141,10 @@ describe('demo content', () => {
       try {
         await seedDemoContent(database.db, { mediaDir: dir.path });
         const hash = createHash('sha256');
-        for (const table of ['channels', 'province_channels', 'articles', 'banners', 'advertisements', 'app_pictures', 'menu_links']) {
-          hash.update(JSON.stringify(database.sqlite.prepare(`SELECT * FROM ${table} ORDER BY rowid`).all()));
+        for (const table of ['channels', 'province_channels', 'tab_channels', 'articles', 'banners', 'advertisements', 'app_pictures', 'menu_links', 'special_columns', 'special_column_articles', 'hot_keywords', 'notices', 'site_texts']) {
+          // special_column_articles has no rowid: its key orders it.
+          const order = table === 'special_column_articles' ? 'column_id, article_id' : 'rowid';
+          hash.update(JSON.stringify(database.sqlite.prepare(`SELECT * FROM ${table} ORDER BY ${order}`).all()));
         }
         const walk = (folder: string): string[] =>
           readdirSync(folder)

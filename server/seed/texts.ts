@@ -281,3 +281,104 @@ export const MENU_LINKS: ReadonlyArray<{ name: string; icon: string; link: strin
   { name: '央视网', icon: '央', link: 'https://www.cctv.com/', type: 1, num: 1 },
   { name: '中国政府网', icon: '政', link: 'https://www.gov.cn/', type: 1, num: 2 },
 ];
+
+/** A channel of the party-media tab; `topics` names the home channel whose headline material it uses. */
+export interface TabChannelText {
+  id: number;
+  name: string;
+  /** Shown in the tab's bar for everybody (the others can be added). */
+  inBar: boolean;
+  topics: number;
+}
+
+export const PARTY_CHANNELS: readonly TabChannelText[] = [
+  { id: 201, name: '青岚日报', inBar: true, topics: 1 },
+  { id: 202, name: '青岚晚报', inBar: true, topics: 10 },
+  { id: 203, name: '星垣传媒', inBar: true, topics: 3 },
+  { id: 204, name: '岚山党建', inBar: true, topics: 2 },
+  { id: 205, name: '青岚理论', inBar: false, topics: 11 },
+  { id: 206, name: '青年之声', inBar: false, topics: 6 },
+  { id: 207, name: '法治青岚', inBar: false, topics: 14 },
+  { id: 208, name: '三农青岚', inBar: false, topics: 13 },
+];
+
+/** A channel of the audio tab and the spoken file its articles play (seed/assets/audio/<file>.mp3). */
+export interface AudioChannelText {
+  id: number;
+  name: string;
+  file: string;
+  /** Said in the file; also the body of the articles. */
+  transcript: string;
+  subjects: readonly string[];
+}
+
+export const AUDIO_CHANNELS: readonly AudioChannelText[] = [
+  {
+    id: 301,
+    name: '早间新闻',
+    file: 'morning',
+    transcript: '早上好，欢迎收听青岚资讯早间新闻。今天我们关注民生实事的最新进展，以及各地推进高质量发展的新举措。',
+    subjects: ['早间新闻播报', '今日要闻速览', '民生实事进展', '一周经济观察', '城市早知道', '天气与出行提示'],
+  },
+  {
+    id: 302,
+    name: '听党史',
+    file: 'history',
+    transcript: '听党史，悟初心。本期节目带您回顾一段光辉的历史，感受奋斗的力量。',
+    subjects: ['红色足迹', '初心故事', '英雄人物志', '历史上的今天', '老物件里的党史', '红色家书'],
+  },
+  {
+    id: 303,
+    name: '政策解读',
+    file: 'policy',
+    transcript: '政策解读时间。近日出台的便民服务新政策，让群众办事更省心、更方便。下面为您逐条解读。',
+    subjects: ['便民服务新政', '医保报销新规', '就业创业扶持', '养老服务政策', '住房保障举措', '教育惠民政策'],
+  },
+  {
+    id: 304,
+    name: '文化之声',
+    file: 'culture',
+    transcript: '这里是文化之声。非遗传承工作坊走进社区，让传统文化焕发新的光彩。',
+    subjects: ['非遗里的中国', '经典诵读', '地方戏曲赏析', '城市书房夜读', '民歌里的故事', '博物馆奇妙夜'],
+  },
+];
+
+/** Channels of the live tab; 148 is the live page's own and comes first. */
+export const LIVE_CHANNELS: ReadonlyArray<{ id: number; name: string; topics: number }> = [
+  { id: 148, name: '直播', topics: 1 },
+  { id: 149, name: '党建直播', topics: 2 },
+  { id: 150, name: '文化直播', topics: 5 },
+];
+
+/** Titles of audio episodes: subject and an episode label. */
+export const AUDIO_EPISODES: readonly string[] = ['（第一期）', '（第二期）', '（第三期）', '｜特别节目', '｜周末版', '｜精编版'];
+
+/** Column names of every demo special topic; topics share them, so a column list gathers several topics. */
+export const TOPIC_COLUMNS: readonly string[] = ['最新动态', '深度解读', '图说现场'];
+
+/** Hot search keywords, each found in the demo articles. */
+export const HOT_KEYWORDS: readonly string[] = ['乡村振兴', '营商环境', '非遗', '城市马拉松', '社区食堂', '老旧小区', '新型储能', '夜间经济'];
+
+/** System notices, oldest first. */
+export const NOTICES: readonly string[] = [
+  '欢迎使用青岚资讯客户端！登录后可同步您的收藏、点赞与评论。',
+  '为保障评论区良好秩序，所有评论将在审核通过后展示，感谢您的理解与支持。',
+  '“听风”频道上线啦：早间新闻、听党史、政策解读、文化之声，随时随地听新闻。',
+  '直播频道新增预告提醒，精彩直播不错过。',
+  '客户端已支持微信登录与手机号绑定，账号更安全。',
+  '隐私政策已更新，请在“我的—隐私政策”中查看详细内容。',
+  '系统将于本周日凌晨2:00至4:00进行维护升级，届时部分功能可能无法使用。',
+  '青岚资讯意见反馈通道已开通，欢迎提出宝贵意见。',
+  '党媒平台新增多家地方党媒频道，可在频道管理中添加。',
+  '感谢您的陪伴，青岚资讯将持续为您提供权威、及时的新闻资讯。',
+  '端午假期新闻值班安排：假期期间资讯正常更新。',
+  '新版本已发布，优化了阅读体验与字号设置。',
+];
+
+/** The about page (rich text). */
+export const ABOUT_HTML = `<p>青岚资讯客户端是青岚资讯在移动互联网平台上开设的“新窗口”和“新天地”。在这里，您关心的新闻，分秒必达；您需要的服务，触手可及。</p>
+<p>客户端汇聚党报党媒权威内容，设有首页、党媒平台、直播、听风、我的等栏目，提供新闻资讯、专题报道、视频直播、音频新闻等服务。</p>
+<p>联系我们：青岚资讯新媒体中心</p>`;
+
+/** Foot line of the personal centre. */
+export const VERSION_LINE = '青岚资讯 V1.0.0 · 凝聚党媒力量 倾听人民呼声';

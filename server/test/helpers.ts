@@ -4,6 +4,9 @@ import { join } from 'node:path';
 import { Writable } from 'node:stream';
 import type { FastifyInstance, InjectOptions } from 'fastify';
 import { buildApp, mediaDirOf } from '../app';
+import type { Clock } from '../auth/clock';
+import type { SmsMessage, SmsSender } from '../auth/sms';
+import type { WechatVerifier } from '../auth/wechat';
 import { loadConfig, type Config } from '../config';
 import { openDatabase, type AppDatabase, type OpenDatabaseOptions } from '../db';
 import type { NewArticle } from '../db/schema';
@@ -39,6 +42,9 @@ export interface TestAppOptions {
   onQuery?: OpenDatabaseOptions['onQuery'];
   /** Adds fixtures to the fresh database before the app is built. */
   prepare?: (database: AppDatabase) => Promise<void>;
+  clock?: Clock;
+  smsSender?: SmsSender;
+  wechatVerifier?: WechatVerifier | null;
 }
 
 /** A fresh app on a freshly migrated in-memory database, for one test file. */
@@ -48,7 +54,14 @@ export async function createTestApp(options: TestAppOptions = {}): Promise<TestA
   const database = openDatabase(':memory:', { onQuery: options.onQuery });
   if (options.seed !== false) await seedDemoContent(database.db, { mediaDir: mediaDirOf(config) });
   await options.prepare?.(database);
-  const app = await buildApp({ config, database, logStream: options.logStream });
+  const app = await buildApp({
+    config,
+    database,
+    logStream: options.logStream,
+    clock: options.clock,
+    smsSender: options.smsSender,
+    wechatVerifier: options.wechatVerifier,
+  });
   return {
     app,
     database,
@@ -151,4 +164,55 @@ export async function insertArticles(
       ...fields,
     })),
   );
+}
+
+/** A clock that moves only when told to: Unix seconds, starting at `start`. */
+export function manualClock(start = 1_750_000_000): Clock & { advance(seconds: number): void; set(seconds: number): void } {
+  let now = start;
+  return {
+    now: () => now,
+    advance: (seconds) => {
+      now += seconds;
+    },
+    set: (seconds) => {
+      now = seconds;
+    },
+  };
+}
+
+/** An SMS sender that keeps what it was given, and fails on demand. */
+export function memorySms(): SmsSender & { sent: SmsMessage[]; failing: boolean; lastCode(mobile: string): string } {
+  const sender = {
+    sent: [] as SmsMessage[],
+    failing: false,
+    async send(message: SmsMessage) {
+      if (sender.failing) throw new Error('provider unavailable');
+      sender.sent.push(message);
+    },
+    lastCode(mobile: string) {
+      const found = sender.sent.filter((m) => m.mobile === mobile).at(-1);
+      if (!found) throw new Error(`no code was sent to ${mobile}`);
+      return found.code;
+    },
+  };
+  return sender;
+}
+
+let signInClient = 0;
+
+/** Signs in by SMS (asking for a code first, from a client address of its own) and returns the user token. */
+export async function signInByPhone(app: FastifyInstance, sms: ReturnType<typeof memorySms>, tel: string): Promise<string> {
+  signInClient = (signInClient % 250) + 1;
+  const sent = await requestJson(app, { method: 'GET', url: '/app/v1/msg', query: { mobile: tel }, remoteAddress: `127.0.1.${signInClient}` });
+  if (sent.body.code !== 200) throw new Error(`no code for ${tel}: ${JSON.stringify(sent.body)}`);
+  const login = await get(app, '/app/v1/login', { tel, code: sms.lastCode(tel.replace(/^0/, '')) });
+  if (login.body.code !== 200) throw new Error(`sign-in of ${tel} failed: ${JSON.stringify(login.body)}`);
+  return login.body.data as string;
+}
+
+/** A new visitor token. */
+export async function newVisitor(app: FastifyInstance): Promise<string> {
+  const reply = await requestJson(app, { method: 'POST', url: '/app/v1/visitor' });
+  if (reply.body.code !== 200) throw new Error(`no visitor token: ${JSON.stringify(reply.body)}`);
+  return reply.body.data as string;
 }

@@ -1,0 +1,76 @@
+/**
+ * Search over many articles: builds a database of generated Chinese articles
+ * in a scratch folder, indexes it, and times /search queries of several kinds
+ * through the service (inject). Prints one line per query kind.
+ *
+ *   node --import tsx server/bench/search.ts [--articles 100000] [--runs 30]
+ */
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { parseArgs } from 'node:util';
+import { buildApp, DATABASE_FILE } from '../app';
+import { loadConfig } from '../config';
+import { openDatabase } from '../db';
+import { createSearchRepository } from '../repositories/search';
+import { createRandom } from '../seed/random';
+import { BODY_SENTENCES, LOCAL_TOPICS, ORDINARY_CHANNELS } from '../seed/texts';
+
+const { values } = parseArgs({ options: { articles: { type: 'string', default: '100000' }, runs: { type: 'string', default: '30' } } });
+const count = Number(values.articles);
+const runs = Number(values.runs);
+
+const QUERIES = [
+  { kind: 'common two-character word', keywords: '发展' },
+  { kind: 'four-character phrase', keywords: '乡村振兴' },
+  { kind: 'rare phrase', keywords: '量子通信试验网' },
+  { kind: 'single character', keywords: '桥' },
+  { kind: 'two parts', keywords: '社区 食堂' },
+  { kind: 'Latin prefix', keywords: 'app' },
+  { kind: 'no result', keywords: '火星移民' },
+];
+
+const dir = mkdtempSync(join(tmpdir(), 'qinglan-bench-'));
+try {
+  const database = openDatabase(join(dir, DATABASE_FILE));
+  const random = createRandom(7);
+  const subjects = [...ORDINARY_CHANNELS.flatMap((c) => c.subjects), ...LOCAL_TOPICS.subjects];
+  database.sqlite.prepare("INSERT INTO channels (id, name, source) VALUES (1, '要闻', 'default')").run();
+  const insert = database.sqlite.prepare(
+    'INSERT INTO articles (category, title, channel_id, top_channel_id, content, published_at, updated_at) VALUES (1, ?, 1, 1, ?, ?, ?)',
+  );
+  let started = performance.now();
+  database.sqlite.transaction(() => {
+    for (let i = 0; i < count; i++) {
+      const subject = random.pick(subjects);
+      const text = Array.from({ length: 6 }, () => random.pick(BODY_SENTENCES).replaceAll('{s}', subject).replaceAll('{p}', '青岚'))
+        .map((p) => `<p>${p}${i % 97 === 0 ? ' APP 上线' : ''}${i % 1013 === 0 ? '量子通信试验网' : ''}${i % 50 === 0 ? '跨江大桥' : ''}</p>`)
+        .join('');
+      insert.run(`${subject}第${i}期`, text, 1_750_000_000 - i * 60, 1_750_000_000 - i * 60);
+    }
+  })();
+  console.log(`${count} articles written in ${((performance.now() - started) / 1000).toFixed(1)} s`);
+
+  started = performance.now();
+  await createSearchRepository(database.db).indexPending(1);
+  console.log(`indexed in ${((performance.now() - started) / 1000).toFixed(1)} s`);
+
+  const app = await buildApp({ config: loadConfig({ DATA_DIR: dir, LOG_LEVEL: 'silent', APP_DIR: join(dir, 'none') }), database });
+  for (const { kind, keywords } of QUERIES) {
+    const times: number[] = [];
+    let found = 0;
+    for (let run = 0; run < runs; run++) {
+      const t0 = performance.now();
+      const reply = await app.inject({ method: 'GET', url: '/app/v1/search', query: { keywords, page: String((run % 3) + 1), limit: '6' } });
+      times.push(performance.now() - t0);
+      if (run === 0) found = reply.json().list?.length ?? 0;
+    }
+    times.sort((a, b) => a - b);
+    const at = (q: number) => times[Math.min(times.length - 1, Math.floor(q * times.length))].toFixed(1);
+    console.log(`${kind.padEnd(28)} "${keywords}"  page 1 has ${found}  p50 ${at(0.5)} ms  p95 ${at(0.95)} ms`);
+  }
+  await app.close();
+  await database.close();
+} finally {
+  rmSync(dir, { recursive: true, force: true });
+}

@@ -1,0 +1,298 @@
+import { sql, type Kysely } from 'kysely';
+import type { CommentStatus, Schema } from '../db/schema';
+import type { ArticleWithChannel, PageWindow } from './articles';
+
+/** Likes and favourites: sets of articles per account. */
+export type MarkKind = 'likes' | 'favourites';
+
+/** A comment with its author, as the article screen and the lists show it. */
+export interface CommentView {
+  id: number;
+  article_id: number;
+  thread_id: number | null;
+  content: string;
+  status: CommentStatus;
+  created_at: number;
+  author_id: number;
+  author_name: string;
+  author_avatar: string;
+}
+
+/** An approved comment with its approved answers, oldest answer first. */
+export interface CommentThread extends CommentView {
+  answers: CommentView[];
+}
+
+/** An approved answer to one of the reader's comments, with that comment and the article. */
+export interface ReplyView {
+  answer: CommentView;
+  answered: CommentView;
+  article_title: string;
+}
+
+/** A comment of the reader with the title of its article. */
+export type OwnComment = CommentView & { article_title: string };
+
+/** A pending comment as the moderator sees it. */
+export type ModerationEntry = CommentView & { article_title: string };
+
+export interface InteractionsRepository {
+  /** Adds the article to the set; false when it was there already. A like also raises the article's like count. */
+  mark(kind: MarkKind, accountId: number, articleId: number, now: number): Promise<boolean>;
+  /** Takes the article out of the set; false when it was not there. */
+  unmark(kind: MarkKind, accountId: number, articleId: number): Promise<boolean>;
+  isMarked(kind: MarkKind, accountId: number, articleId: number): Promise<boolean>;
+  /** The marked articles of an account, most recently marked first. */
+  listMarked(kind: MarkKind, accountId: number, page: PageWindow): Promise<ArticleWithChannel[]>;
+  /** The comment `id` of article `articleId` when it is approved, or null. */
+  findApprovedComment(articleId: number, id: number): Promise<{ id: number; thread_id: number | null; account_id: number } | null>;
+  /** Stores a pending comment, or an answer to `replyTo` (an approved comment of the same article). */
+  addComment(input: { articleId: number; accountId: number; content: string; replyTo: { id: number; thread_id: number | null; account_id: number } | null; now: number }): Promise<number>;
+  /** The approved comments of an article, newest first, each with its approved answers. */
+  approvedThreads(articleId: number, limit: number): Promise<CommentThread[]>;
+  /** The reader's own comments and answers (pending and approved), newest first. */
+  listOwnComments(accountId: number, page: PageWindow): Promise<OwnComment[]>;
+  /** Approved answers of others to the reader's comments, newest first. */
+  listReplies(accountId: number, page: PageWindow): Promise<ReplyView[]>;
+  /** Comments with this status, oldest first (the moderation queue). */
+  listByStatus(status: CommentStatus | 'all', limit: number): Promise<ModerationEntry[]>;
+  /**
+   * Sets the status of comments and keeps the articles' comment counts (approved
+   * comments and answers) true. Returns the ids that existed.
+   */
+  review(ids: readonly number[], status: 'approved' | 'rejected', now: number): Promise<number[]>;
+}
+
+function commentColumns() {
+  return [
+    'c.id',
+    'c.article_id',
+    'c.thread_id',
+    'c.content',
+    'c.status',
+    'c.created_at',
+    'u.id as author_id',
+    'u.nickname as author_name',
+    'u.avatar as author_avatar',
+  ] as const;
+}
+
+export function createInteractionsRepository(db: Kysely<Schema>): InteractionsRepository {
+  const comments = () => db.selectFrom('comments as c').innerJoin('accounts as u', 'u.id', 'c.account_id');
+
+  return {
+    async mark(kind, accountId, articleId, now) {
+      return db.transaction().execute(async (trx) => {
+        const inserted = await trx
+          .insertInto(kind)
+          .values({ account_id: accountId, article_id: articleId, created_at: now })
+          .onConflict((oc) => oc.columns(['account_id', 'article_id']).doNothing())
+          .executeTakeFirst();
+        const added = (inserted.numInsertedOrUpdatedRows ?? 0n) === 1n;
+        if (added && kind === 'likes') {
+          await trx.updateTable('articles').set((eb) => ({ like_count: eb('like_count', '+', 1) })).where('id', '=', articleId).execute();
+        }
+        return added;
+      });
+    },
+
+    async unmark(kind, accountId, articleId) {
+      return db.transaction().execute(async (trx) => {
+        const deleted = await trx.deleteFrom(kind).where('account_id', '=', accountId).where('article_id', '=', articleId).executeTakeFirst();
+        const removed = deleted.numDeletedRows === 1n;
+        if (removed && kind === 'likes') {
+          await trx
+            .updateTable('articles')
+            .set({ like_count: sql`max(like_count - 1, 0)` })
+            .where('id', '=', articleId)
+            .execute();
+        }
+        return removed;
+      });
+    },
+
+    async isMarked(kind, accountId, articleId) {
+      const row = await db.selectFrom(kind).select('article_id').where('account_id', '=', accountId).where('article_id', '=', articleId).executeTakeFirst();
+      return !!row;
+    },
+
+    async listMarked(kind, accountId, { limit, offset }) {
+      return db
+        .selectFrom(`${kind} as m` as 'likes as m')
+        .innerJoin('articles as a', 'a.id', 'm.article_id')
+        .innerJoin('channels as ch', 'ch.id', 'a.channel_id')
+        .selectAll('a')
+        .select('ch.name as channel_name')
+        .where('m.account_id', '=', accountId)
+        .orderBy('m.created_at', 'desc')
+        .orderBy('m.article_id', 'desc')
+        .limit(limit)
+        .offset(offset)
+        .execute();
+    },
+
+    async findApprovedComment(articleId, id) {
+      const row = await db
+        .selectFrom('comments')
+        .select(['id', 'thread_id', 'account_id'])
+        .where('id', '=', id)
+        .where('article_id', '=', articleId)
+        .where('status', '=', 'approved')
+        .executeTakeFirst();
+      return row ?? null;
+    },
+
+    async addComment({ articleId, accountId, content, replyTo, now }) {
+      const row = await db
+        .insertInto('comments')
+        .values({
+          article_id: articleId,
+          account_id: accountId,
+          // An answer to an answer joins the thread of the comment that started it.
+          thread_id: replyTo ? (replyTo.thread_id ?? replyTo.id) : null,
+          reply_to_id: replyTo?.id ?? null,
+          reply_to_account_id: replyTo?.account_id ?? null,
+          content,
+          created_at: now,
+        })
+        .returning('id')
+        .executeTakeFirstOrThrow();
+      return row.id;
+    },
+
+    async approvedThreads(articleId, limit) {
+      const threads = await comments()
+        .select(commentColumns())
+        .where('c.article_id', '=', articleId)
+        .where('c.status', '=', 'approved')
+        .where('c.thread_id', 'is', null)
+        .orderBy('c.created_at', 'desc')
+        .orderBy('c.id', 'desc')
+        .limit(limit)
+        .execute();
+      if (threads.length === 0) return [];
+      const answers = await comments()
+        .select(commentColumns())
+        .where(
+          'c.thread_id',
+          'in',
+          threads.map((t) => t.id),
+        )
+        .where('c.status', '=', 'approved')
+        .orderBy('c.created_at')
+        .orderBy('c.id')
+        .execute();
+      return threads.map((t) => ({ ...t, answers: answers.filter((a) => a.thread_id === t.id) }));
+    },
+
+    async listOwnComments(accountId, { limit, offset }) {
+      return comments()
+        .innerJoin('articles as a', 'a.id', 'c.article_id')
+        .select([...commentColumns(), 'a.title as article_title'])
+        .where('c.account_id', '=', accountId)
+        .where('c.status', '!=', 'rejected')
+        .orderBy('c.created_at', 'desc')
+        .orderBy('c.id', 'desc')
+        .limit(limit)
+        .offset(offset)
+        .execute();
+    },
+
+    async listReplies(accountId, { limit, offset }) {
+      const rows = await db
+        .selectFrom('comments as c')
+        .innerJoin('accounts as u', 'u.id', 'c.account_id')
+        .innerJoin('comments as m', 'm.id', 'c.reply_to_id')
+        .innerJoin('accounts as mu', 'mu.id', 'm.account_id')
+        .innerJoin('articles as a', 'a.id', 'c.article_id')
+        .select([
+          ...commentColumns(),
+          'm.id as m_id',
+          'm.thread_id as m_thread_id',
+          'm.content as m_content',
+          'm.status as m_status',
+          'm.created_at as m_created_at',
+          'mu.id as m_author_id',
+          'mu.nickname as m_author_name',
+          'mu.avatar as m_author_avatar',
+          'a.title as article_title',
+        ])
+        .where('c.reply_to_account_id', '=', accountId)
+        .where('c.status', '=', 'approved')
+        .where('c.account_id', '!=', accountId)
+        .orderBy('c.created_at', 'desc')
+        .orderBy('c.id', 'desc')
+        .limit(limit)
+        .offset(offset)
+        .execute();
+      return rows.map((r) => ({
+        answer: {
+          id: r.id,
+          article_id: r.article_id,
+          thread_id: r.thread_id,
+          content: r.content,
+          status: r.status,
+          created_at: r.created_at,
+          author_id: r.author_id,
+          author_name: r.author_name,
+          author_avatar: r.author_avatar,
+        },
+        answered: {
+          id: r.m_id,
+          article_id: r.article_id,
+          thread_id: r.m_thread_id,
+          content: r.m_content,
+          status: r.m_status,
+          created_at: r.m_created_at,
+          author_id: r.m_author_id,
+          author_name: r.m_author_name,
+          author_avatar: r.m_author_avatar,
+        },
+        article_title: r.article_title,
+      }));
+    },
+
+    async listByStatus(status, limit) {
+      let query = comments()
+        .innerJoin('articles as a', 'a.id', 'c.article_id')
+        .select([...commentColumns(), 'a.title as article_title'])
+        .orderBy('c.id')
+        .limit(limit);
+      if (status !== 'all') query = query.where('c.status', '=', status);
+      return query.execute();
+    },
+
+    async review(ids, status, now) {
+      if (ids.length === 0) return [];
+      // Writes come first, so that the transaction holds the write lock from its first statement
+      // and a service process writing at the same time cannot make it fail half-way.
+      return db.transaction().execute(async (trx) => {
+        const count = async (changed: Array<{ article_id: number }>, change: 1 | -1) => {
+          for (const { article_id } of changed) {
+            await trx
+              .updateTable('articles')
+              .set({ comment_count: sql`max(comment_count + ${change}, 0)` })
+              .where('id', '=', article_id)
+              .execute();
+          }
+        };
+        const set = (from: CommentStatus[]) =>
+          trx
+            .updateTable('comments')
+            .set({ status, reviewed_at: now })
+            .where('id', 'in', [...ids])
+            .where('status', 'in', from)
+            .returning(['id', 'article_id'])
+            .execute();
+        if (status === 'approved') {
+          await count(await set(['pending', 'rejected']), 1);
+        } else {
+          await count(await set(['approved']), -1);
+          await set(['pending']);
+        }
+        const found = await trx.selectFrom('comments').select('id').where('id', 'in', [...ids]).execute();
+        return found.map((c) => c.id);
+      });
+    },
+  };
+}

@@ -1,0 +1,61 @@
+import { sql, type Kysely } from 'kysely';
+import type { Schema } from '../db/schema';
+import type { PageWindow } from './articles';
+
+/** A limit of events per subject within a window of seconds. */
+export interface RateLimit {
+  windowSeconds: number;
+  max: number;
+}
+
+/** Avatars, notices, feedback, the service's texts and per-client limits. */
+export interface PersonalRepository {
+  /** Records an avatar file issued to an account. */
+  addUpload(accountId: number, path: string, now: number): Promise<void>;
+  /** Whether `path` was issued to this account. */
+  isUploadOf(accountId: number, path: string): Promise<boolean>;
+  listNotices(page: PageWindow): Promise<Array<{ id: number; content: string; created_at: number }>>;
+  addFeedback(input: { content: string; contact: string; client: string; now: number }): Promise<void>;
+  /** A text of the service ('about', 'version'), or null. */
+  siteText(key: string): Promise<string | null>;
+  /**
+   * Counts one event of `bucket` for `subject` unless the limit is reached; the
+   * check and the count are one statement, so service processes share the limit.
+   * @returns whether the event was allowed
+   */
+  allow(bucket: string, subject: string, limit: RateLimit, now: number): Promise<boolean>;
+}
+
+export function createPersonalRepository(db: Kysely<Schema>): PersonalRepository {
+  return {
+    async addUpload(accountId, path, now) {
+      await db.insertInto('uploads').values({ account_id: accountId, path, created_at: now }).execute();
+    },
+
+    async isUploadOf(accountId, path) {
+      return !!(await db.selectFrom('uploads').select('id').where('account_id', '=', accountId).where('path', '=', path).executeTakeFirst());
+    },
+
+    async listNotices({ limit, offset }) {
+      return db.selectFrom('notices').select(['id', 'content', 'created_at']).orderBy('created_at', 'desc').orderBy('id', 'desc').limit(limit).offset(offset).execute();
+    },
+
+    async addFeedback({ content, contact, client, now }) {
+      await db.insertInto('feedback').values({ content, contact, client, created_at: now }).execute();
+    },
+
+    async siteText(key) {
+      return (await db.selectFrom('site_texts').select('content').where('key', '=', key).executeTakeFirst())?.content ?? null;
+    },
+
+    async allow(bucket, subject, { windowSeconds, max }, now) {
+      const since = now - windowSeconds;
+      await db.deleteFrom('rate_events').where('bucket', '=', bucket).where('subject', '=', subject).where('at', '<=', since).execute();
+      const inserted = await sql`
+        INSERT INTO rate_events (bucket, subject, at)
+        SELECT ${bucket}, ${subject}, ${now}
+        WHERE (SELECT count(*) FROM rate_events WHERE bucket = ${bucket} AND subject = ${subject} AND at > ${since}) < ${max}`.execute(db);
+      return (inserted.numAffectedRows ?? 0n) === 1n;
+    },
+  };
+}

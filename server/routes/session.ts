@@ -1,0 +1,61 @@
+import type { FastifyReply, FastifyRequest } from 'fastify';
+import type { Clock } from '../auth/clock';
+import { hashToken, isTokenShaped, newToken } from '../auth/tokens';
+import type { Config } from '../config';
+import type { AccountRow } from '../db/schema';
+import type { Repositories } from '../repositories';
+import { Code, failure, type Envelope } from './envelope';
+
+export interface SessionDeps {
+  config: Config;
+  repos: Repositories;
+  clock: Clock;
+}
+
+/** Who sent a request, or the failure to answer with. */
+export type Acting = { ok: true; account: AccountRow } | { ok: false; reply: Envelope };
+
+const DAY = 86_400;
+
+export const SIGN_IN_NEEDED = failure(Code.signInNeeded, '请先登录');
+const EXPIRED = failure(Code.signInNeeded, '登录已失效，请重新登录');
+const USERS_ONLY = failure(Code.signInNeeded, '请先登录手机号或微信账号');
+
+/** Reading and issuing tokens. */
+export function createSessions({ config, repos, clock }: SessionDeps) {
+  async function acting(raw: unknown): Promise<Acting> {
+    const token = typeof raw === 'string' ? raw.trim() : '';
+    if (!token) return { ok: false, reply: SIGN_IN_NEEDED };
+    // A text that this service cannot have issued is not looked up at all.
+    const account = isTokenShaped(token) ? await repos.accounts.findByTokenHash(hashToken(token), clock.now()) : null;
+    return account ? { ok: true, account } : { ok: false, reply: EXPIRED };
+  }
+
+  return {
+    /** The account behind a token: a visitor or a user. */
+    acting,
+
+    /** The user behind a token; a visitor token is refused. */
+    async user(raw: unknown): Promise<Acting> {
+      const found = await acting(raw);
+      if (found.ok && found.account.kind !== 'user') return { ok: false, reply: USERS_ONLY };
+      return found;
+    },
+
+    /** A new token for the account; only its hash is kept. User tokens expire after USER_TOKEN_DAYS. */
+    async issue(account: AccountRow): Promise<string> {
+      const token = newToken();
+      const now = clock.now();
+      const expiresAt = account.kind === 'user' ? now + config.userTokenDays * DAY : null;
+      await repos.accounts.addToken(account.id, hashToken(token), now, expiresAt);
+      return token;
+    },
+  };
+}
+
+export type Sessions = ReturnType<typeof createSessions>;
+
+/** Replies that depend on the token (or carry one) are kept by no cache. */
+export async function personalReply(_request: FastifyRequest, reply: FastifyReply): Promise<void> {
+  reply.header('cache-control', 'private, no-store');
+}

@@ -1,0 +1,123 @@
+import type { FastifyRequest } from 'fastify';
+import type { Repositories } from '../repositories';
+import { decodeBarList } from './channels';
+import { Code, failure, success, type Envelope } from './envelope';
+import { decodePaging, PAST_END, windowOf } from './paging';
+import { integerParam, valuesOf } from './params';
+import { formatMonthDay, formatMinute, toAddableChannel, toArticleRecord, toChannelRecord, type Links } from './records';
+import type { ArticleWithChannel } from '../repositories/articles';
+
+export interface TabDeps {
+  repos: Repositories;
+  links: Links;
+}
+
+/** `position` of GET /channels: which tab's channels are offered. */
+const POSITIONS = { 1: 'home', 2: 'party' } as const;
+/** Sizes of the sections of the live page. */
+export const LIVE_SECTION_SIZES = { upcoming: 20, onAir: 20, hotReplay: 10, review: 4 } as const;
+/** The kinds of broadcast (`live_type`). */
+const LIVE_KINDS = { upcoming: 1, onAir: 2, hotReplay: 3, review: 4 } as const;
+const ID_MAX = Number.MAX_SAFE_INTEGER;
+
+const CHANNEL_MISSING = failure(Code.notFound, '频道不存在');
+
+/** A broadcast as the live page reads it: the article record and `created`, when it starts (or started). */
+export function toLiveRecord(row: ArticleWithChannel, links: Links) {
+  const startsAt = row.live_start_at ?? row.published_at;
+  return { ...toArticleRecord(row, links), created: `${formatMonthDay(startsAt)} ${formatMinute(startsAt).slice(11)}` };
+}
+
+export function createTabHandlers({ repos, links }: TabDeps) {
+  const bar = async (tab: 'party' | 'audio' | 'live') => (await repos.channels.tabBar(tab)).map(toChannelRecord);
+
+  return {
+    /** GET /index/2: the party-media bar; the tab shows no banner or advertisements, so both are empty. */
+    async partyData(): Promise<Envelope> {
+      return success({ data: { channel: await bar('party'), rotation: [], advantage: [] } });
+    },
+
+    /** GET /index/3: the audio channels. */
+    async audioData(): Promise<Envelope> {
+      return success({ data: { channel: await bar('audio') } });
+    },
+
+    /** GET /index/4: the live channels, the live page's own (148) first. */
+    async liveData(): Promise<Envelope> {
+      return success({ data: { channel: await bar('live') } });
+    },
+
+    /**
+     * GET /channels: the channels of a tab (`position` 2 party media, 1 home) that
+     * are not in the bar, whose JSON text comes as the query value `channel`.
+     */
+    async addableOfTab(request: FastifyRequest): Promise<Envelope> {
+      const values = valuesOf(request.query);
+      const position = integerParam('position', values.position, { min: 1, max: 2, fallback: 2 });
+      if (!position.ok) return position.reply;
+      const barList = decodeBarList(values.channel);
+      if (!barList.ok) return barList.reply;
+      const channels = await repos.channels.addableOfTab(POSITIONS[position.value as 1 | 2], barList.value);
+      return success({ allChannel: channels.map(toAddableChannel) });
+    },
+
+    /** GET /article: page `page` of the news of channel `id` (party-media and audio lists). */
+    async channelArticles(request: FastifyRequest): Promise<Envelope> {
+      const values = valuesOf(request.query);
+      const type = integerParam('type', values.type, { min: 1, max: 2, fallback: 1 });
+      if (!type.ok) return type.reply;
+      const id = integerParam('id', values.id, { min: 1, max: ID_MAX });
+      if (!id.ok) return id.reply;
+      const paging = decodePaging(values);
+      if (!paging.ok) return paging.reply;
+      const channel = await repos.channels.findById(id.value);
+      if (!channel) return CHANNEL_MISSING;
+      const rows = await repos.articles.listByTopChannel(channel.id, windowOf(paging.value));
+      if (rows.length === 0 && paging.value.page > 1) return PAST_END;
+      return success({ list: rows.map((row) => toArticleRecord(row, links)) });
+    },
+
+    /**
+     * GET /live/<id>: the sections of the live page for channel `id`: upcoming
+     * (`article1`, always there), on air (`article2`), hot replays (`article3`) and the
+     * first page of the review list (`article4`); an empty section is left out.
+     */
+    async livePage(request: FastifyRequest<{ Params: { id: string } }>): Promise<Envelope> {
+      const id = integerParam('id', request.params.id, { min: 1, max: ID_MAX });
+      if (!id.ok) return id.reply;
+      const channel = await repos.channels.findById(id.value);
+      if (!channel || channel.tab !== 'live') return failure(Code.notFound, '直播频道不存在');
+      const section = async (kind: keyof typeof LIVE_KINDS) =>
+        (await repos.articles.listLive(channel.id, LIVE_KINDS[kind], { limit: LIVE_SECTION_SIZES[kind], offset: 0 })).map((row) =>
+          toLiveRecord(row, links),
+        );
+      const [article1, article2, article3, article4] = await Promise.all([
+        section('upcoming'),
+        section('onAir'),
+        section('hotReplay'),
+        section('review'),
+      ]);
+      const data: Record<string, unknown> = { article1 };
+      if (article2.length > 0) data.article2 = article2;
+      if (article3.length > 0) data.article3 = article3;
+      if (article4.length > 0) data.article4 = article4;
+      return success({ data });
+    },
+
+    /** GET /live_more: page `page` of the broadcasts of kind `type` (1 to 4) in channel `id`. */
+    async moreBroadcasts(request: FastifyRequest): Promise<Envelope> {
+      const values = valuesOf(request.query);
+      const id = integerParam('id', values.id, { min: 1, max: ID_MAX });
+      if (!id.ok) return id.reply;
+      const type = integerParam('type', values.type, { min: 1, max: 4 });
+      if (!type.ok) return type.reply;
+      const paging = decodePaging(values);
+      if (!paging.ok) return paging.reply;
+      const channel = await repos.channels.findById(id.value);
+      if (!channel) return CHANNEL_MISSING;
+      const rows = await repos.articles.listLive(channel.id, type.value, windowOf(paging.value));
+      if (rows.length === 0 && paging.value.page > 1) return PAST_END;
+      return success({ list: rows.map((row) => toLiveRecord(row, links)) });
+    },
+  };
+}

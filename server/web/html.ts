@@ -1,0 +1,84 @@
+import sanitizeHtml from 'sanitize-html';
+import type { Links } from '../routes/records';
+
+/** Attributes that hold media addresses, by tag. */
+const MEDIA_ATTRIBUTES: Readonly<Record<string, readonly string[]>> = {
+  img: ['src'],
+  video: ['src', 'poster'],
+  audio: ['src'],
+  source: ['src'],
+};
+
+function mediaTransforms(links: Links): sanitizeHtml.IOptions['transformTags'] {
+  const transforms: Record<string, sanitizeHtml.Transformer> = {};
+  for (const [tag, names] of Object.entries(MEDIA_ATTRIBUTES)) {
+    transforms[tag] = (tagName, attribs) => {
+      const out = { ...attribs };
+      for (const name of names) if (typeof out[name] === 'string') out[name] = links.media(out[name]);
+      return { tagName, attribs: out };
+    };
+  }
+  return transforms;
+}
+
+/**
+ * The stored article body with its media addresses made absolute (when the
+ * service has a public address); everything else is kept as the editors wrote it.
+ */
+export function withAbsoluteMedia(html: string, links: Links, publicUrl: string | null): string {
+  if (!publicUrl || !html) return html;
+  return sanitizeHtml(html, {
+    allowedTags: false,
+    allowedAttributes: false,
+    allowVulnerableTags: true,
+    transformTags: mediaTransforms(links),
+  });
+}
+
+/**
+ * An article body made safe for a public web page: a fixed set of text and
+ * media elements, addresses only over http(s) or on this host, media absolute.
+ */
+export function sanitizeBody(html: string, links: Links): string {
+  return sanitizeHtml(html, {
+    allowedTags: ['p', 'br', 'strong', 'b', 'em', 'i', 'u', 's', 'h2', 'h3', 'h4', 'blockquote', 'ul', 'ol', 'li', 'img', 'figure', 'figcaption', 'a', 'span', 'video', 'audio', 'source', 'table', 'thead', 'tbody', 'tr', 'th', 'td', 'hr'],
+    allowedAttributes: {
+      a: ['href'],
+      img: ['src', 'alt', 'width', 'height'],
+      video: ['src', 'poster', 'controls', 'preload'],
+      audio: ['src', 'controls', 'preload'],
+      source: ['src', 'type'],
+      td: ['colspan', 'rowspan'],
+      th: ['colspan', 'rowspan'],
+    },
+    allowedSchemes: ['http', 'https'],
+    allowedSchemesByTag: { img: ['http', 'https', 'data'] },
+    allowProtocolRelative: false,
+    transformTags: {
+      ...mediaTransforms(links),
+      a: (tagName, attribs) => ({ tagName, attribs: { ...attribs, rel: 'noopener nofollow' } }),
+    },
+  });
+}
+
+/** Plain text of an HTML fragment (tags dropped, entities decoded, white space folded). */
+export function plainText(html: string): string {
+  const text = sanitizeHtml(html, { allowedTags: [], allowedAttributes: {} });
+  return decodeEntities(text).replace(/\s+/g, ' ').trim();
+}
+
+function decodeEntities(text: string): string {
+  return text.replace(/&(#x[0-9a-f]+|#\d+|amp|lt|gt|quot|apos|nbsp);/gi, (whole, name: string) => {
+    const lower = name.toLowerCase();
+    if (lower.startsWith('#')) {
+      const point = lower.startsWith('#x') ? parseInt(lower.slice(2), 16) : Number(lower.slice(1));
+      return point > 0 && point <= 0x10ffff ? String.fromCodePoint(point) : whole;
+    }
+    return ({ amp: '&', lt: '<', gt: '>', quot: '"', apos: "'", nbsp: ' ' } as Record<string, string>)[lower] ?? whole;
+  });
+}
+
+/** Text made safe inside HTML text and double-quoted attribute values. */
+export function escapeHtml(text: string): string {
+  return text.replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c]!);
+}
