@@ -11,6 +11,12 @@ import { createWebBanner } from '../plugins/banner/web';
 import { createWebTabStrip } from '../plugins/tab-strip/web';
 import { createLivePlayerWeb } from '../plugins/live-player/web';
 import { createWechatWeb } from '../plugins/wechat/web';
+import { createClipboardWeb } from '../plugins/clipboard/web';
+import { createImageCacheWeb } from '../plugins/image-cache/web';
+import { createPageRendererWeb } from '../plugins/page-renderer/web';
+import { createImageSaverWeb } from '../plugins/image-saver/web';
+import { createScreenCaptureWeb } from '../plugins/screen-capture/web';
+import { createPictureWeb } from '../plugins/picture/web';
 
 export interface WebPluginContext {
   /** The page's window: its navigator, document and globals. */
@@ -27,4 +33,17 @@ export const webPlugins: WebPluginFactories = {
   tabStrip: ({ window }) => createWebTabStrip({ document: window.document }),
   livePlayer: ({ window }) => createLivePlayerWeb({ document: window.document }),
   wechat: ({ window, shell }) => createWechatWeb({ config: shell.config, confirm: (options) => shell.confirm(options), store: window.localStorage }),
+  clipboard: ({ window }) => createClipboardWeb({ navigator: window.navigator, document: window.document }),
+  imageCache: ({ window }) =>
+    createImageCacheWeb({
+      fetch: (input) => window.fetch(input),
+      caches: 'caches' in window ? window.caches : undefined,
+      createObjectURL: (blob) => (window as unknown as typeof globalThis).URL.createObjectURL(blob),
+      baseUrl: window.location.href,
+    }),
+  pageRenderer: ({ window }) => createPageRendererWeb({ window }),
+  imageSaver: ({ window }) => createImageSaverWeb({ window }),
+  screenCapture: ({ window, shell }) =>
+    createScreenCaptureWeb({ renderer: shell.require('pageRenderer'), saver: shell.require('imageSaver'), pixelRatio: window.devicePixelRatio || 1 }),
+  picture: ({ window }) => createPictureWeb({ window: window as Window & typeof globalThis }),
 };

@@ -1,0 +1,3 @@
+import { startActivityList } from '../../../personal/start-activity-list';
+
+startActivityList('reply');

@@ -1,0 +1,49 @@
+import { describe, expect, it } from 'vitest';
+import { answersByPath, createPersonalTestPage } from '../../../personal/testing';
+import { reply, settle } from '../../../test/context';
+import { createSettingVm } from './setting';
+
+function openSetting(stored: Record<string, unknown> = {}, list: unknown = null) {
+  const page = createPersonalTestPage({ onRequest: answersByPath({ userinfo: list ? reply({ code: 200, list }) : reply({ code: 500 }) }) });
+  for (const [key, value] of Object.entries(stored)) page.shell.setStorage(key, value);
+  const vm = createSettingVm(page.context);
+  vm.start();
+  return { ...page, vm };
+}
+
+describe('settings: entries', () => {
+  const ROWS = [
+    { entry: 'edit', window: 'personal_edit', title: '编辑资料', name: 'edit', url: 'personal/edit', needsUser: true },
+    { entry: 'account', window: 'personal_account', title: '账号与安全', name: 'account', url: 'personal/account', needsUser: true },
+    { entry: 'font', window: 'personal_font', title: '正文字号', name: 'font', url: 'personal/font', needsUser: false },
+  ] as const;
+  const IDENTITIES = [
+    { identity: 'no token', stored: {}, user: false },
+    { identity: 'only a visitor token', stored: { user_visitor: 'v-1' }, user: false },
+    { identity: 'a user token', stored: { user: 'u-1' }, user: true },
+  ];
+
+  it.each(ROWS.flatMap((row) => IDENTITIES.map((who) => ({ ...row, ...who, opens: !row.needsUser || who.user }))))(
+    '"$title" with $identity opens its window: $opens',
+    ({ entry, window, title, name, url, stored, opens }) => {
+      const { vm, shell } = openSetting(stored);
+      vm.open(entry);
+      const expected = opens
+        ? { name: window, url: 'common/head', pageParam: { title, name, url, par: 'privacy' }, reload: true }
+        : { name: 'personal_login', url: 'common/head', reload: true };
+      expect(shell.windows.at(-1)).toMatchObject(expected);
+    },
+  );
+});
+
+describe('settings: the rest', () => {
+  it.each([
+    { case: 'no record', list: null, avatar: null },
+    { case: 'a record without an avatar', list: { name: 'a', avatar: '', avatar_url: '', gender: '' }, avatar: null },
+    { case: 'a record with an avatar', list: { name: 'a', avatar: 'http://news.test/a.png', avatar_url: 'a.png', gender: '' }, avatar: 'http://news.test/a.png' },
+  ])('avatar beside "编辑资料" with $case: $avatar', async ({ list, avatar }) => {
+    const { vm } = openSetting({ user: 'u-1' }, list);
+    await settle();
+    expect(vm.avatar.value).toBe(avatar);
+  });
+});
