@@ -81,7 +81,7 @@ export const settingsDoc: readonly SettingDoc[] = [
     name: 'SMS_PROVIDER',
     default: 'outbox',
     description:
-      'How SMS codes are sent. `outbox`: the code is written to the log (info) and appended as a JSON line {"mobile","code","at"} to DATA_DIR/sms-outbox.jsonl, for trying the service without an SMS contract. A real provider plugs in behind the same `SmsSender` interface.',
+      'How SMS codes are sent. `outbox`: the code is appended as a JSON line {"mobile","code","at"} to DATA_DIR/sms-outbox.jsonl (the log only says that a code went out), for trying the service without an SMS contract. A real provider plugs in behind the same `SmsSender` interface.',
   },
   {
     name: 'WECHAT_SIMULATOR',

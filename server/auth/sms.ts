@@ -24,10 +24,10 @@ export interface SmsSender {
 export const SMS_OUTBOX_FILE = 'sms-outbox.jsonl';
 
 /**
- * The sender for trying the service without an SMS contract: the code goes to
- * the log at info (the one log line that may show a code, because it is how a
- * trying reader learns it) and is appended as `{"mobile","code","at"}` to
- * DATA_DIR/sms-outbox.jsonl.
+ * The sender for trying the service without an SMS contract: the code is
+ * appended as `{"mobile","code","at"}` to DATA_DIR/sms-outbox.jsonl (readable
+ * by the service's user only), which stands in for the phone's inbox. The log
+ * says that a code went out, never the code itself.
  */
 export function createOutboxSender({ dataDir, log, clock }: { dataDir: string; log: FastifyBaseLogger; clock: Clock }): SmsSender {
   const file = join(dataDir, SMS_OUTBOX_FILE);
@@ -35,7 +35,7 @@ export function createOutboxSender({ dataDir, log, clock }: { dataDir: string; l
     async send({ mobile, code }) {
       const at = new Date(clock.now() * 1000).toISOString();
       await appendFile(file, `${JSON.stringify({ mobile, code, at })}\n`, { mode: 0o600 });
-      log.info({ sms: { mobile: maskMobile(mobile), code } }, 'SMS code (outbox)');
+      log.info({ sms: { mobile: maskMobile(mobile) } }, `SMS code written to ${SMS_OUTBOX_FILE}`);
     },
   };
 }

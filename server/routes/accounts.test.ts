@@ -166,15 +166,16 @@ describe('tokens', () => {
 });
 
 describe('the default SMS sender', () => {
-  it('appends the code to DATA_DIR/sms-outbox.jsonl and logs it at info', async () => {
+  it('appends the code to DATA_DIR/sms-outbox.jsonl and logs only that one went out', async () => {
     const log = logCollector();
     const app = await createTestApp({ seed: false, logStream: log.stream });
     try {
       expect((await get(app.app, '/app/v1/msg', { mobile: '13900000001' })).body.code).toBe(200);
       const lines = readFileSync(join(app.config.dataDir, SMS_OUTBOX_FILE), 'utf8').trim().split('\n').map((l) => JSON.parse(l));
       expect(lines).toEqual([{ mobile: '13900000001', code: expect.stringMatching(/^\d{6}$/), at: expect.any(String) }]);
-      const logged = log.lines.find((l) => l.msg === 'SMS code (outbox)');
-      expect(logged).toMatchObject({ level: 30, sms: { mobile: '139****0001', code: lines[0].code } });
+      const logged = log.lines.find((l) => l.msg === `SMS code written to ${SMS_OUTBOX_FILE}`);
+      expect(logged).toMatchObject({ level: 30, sms: { mobile: '139****0001' } });
+      expect(JSON.stringify(log.lines)).not.toContain(lines[0].code);
       expect((await get(app.app, '/app/v1/login', { tel: '13900000001', code: lines[0].code })).body.code).toBe(200);
     } finally {
       await app.close();
