@@ -10,6 +10,7 @@ import type { PageContext } from '../script/context';
 import { columnWindow, openHeaderWindow, openPosterWindow } from '../script/windows';
 import { actingToken, ensureVisitor } from '../session/session';
 import { createReaderInteractions } from './interactions';
+import { articlePictures, createPictureViewer } from './picture-viewer';
 import {
   commentsOf,
   count,
@@ -143,6 +144,7 @@ export function createArticleView(deps: ArticleViewDeps, options: ArticleViewOpt
   }
 
   const interactions = createReaderInteractions({ shell, ajax, settings, message, reload: load }, state);
+  const viewer = createPictureViewer(shell);
 
   return {
     state,
@@ -153,6 +155,15 @@ export function createArticleView(deps: ArticleViewDeps, options: ArticleViewOpt
     /** The red badge of "评论", or 0 for none. */
     commentBadge: computed(() => Math.max(0, count(state.record.comment_num))),
     ...interactions,
+    /** The full-screen viewer of the article's pictures. */
+    viewer,
+    /**
+     * A tap on a picture of the body: the viewer opens on it, with the body's
+     * pictures (given in order, as absolute addresses) and those of the picture row.
+     */
+    viewPictures(body: readonly string[], index: number, resolve?: (address: string) => string) {
+      viewer.open(articlePictures(body, state.record.picture, resolve), index);
+    },
 
     /** Runs when the page is ready: sizes, the article and, on a first run, the visitor identity. */
     start() {

@@ -96,10 +96,23 @@ export function livePreviewWindow(title: string, par: { type: unknown; id: unkno
   return { window: 'live_preview', page: 'common/head', params: { title, name: 'preview', url: 'live/preview', par } };
 }
 
-/** The poster of an article, or an official account's picture. */
-export function posterWindow(page: 'detail/poster' | 'detail/mpimage' | 'detail/mpimage_by', id: unknown): HeaderWindow {
-  const title = page === 'detail/poster' ? '海报' : '公众号';
-  return { window: 'detail_poster', page: 'common/head', params: { title, name: 'private', url: page, par: { id } } };
+export type PosterPage = 'detail/poster' | 'detail/mpimage' | 'detail/mpimage_by';
+
+/**
+ * The window `detail_poster`: an article's poster, or an official account's
+ * picture. The poster pages draw their own header, so the page is the
+ * window's own page, not the content frame of a header window.
+ */
+export function openPosterWindow(shell: Shell, page: PosterPage, id: unknown): void {
+  shell.openWin({
+    name: 'detail_poster',
+    url: page,
+    pageParam: { title: page === 'detail/poster' ? '海报' : '公众号', name: 'private', par: { id } },
+    reload: false,
+    slideBack: true,
+    loadingIndicator: true,
+    bounces: false,
+  });
 }
 
 export function openHeaderWindow(shell: Shell, target: HeaderWindow): void {

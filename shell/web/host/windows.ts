@@ -102,6 +102,8 @@ const SETTLE_MS = 300;
 const EDGE_WIDTH = 12;
 /** Layers above every frame of a window. */
 const EDGE_LAYER = 1_000_000;
+/** The accessible name of a page's frame before its document gives its own title. */
+const APP_TITLE = '青岚资讯';
 const LOADING_LAYER = EDGE_LAYER + 1;
 
 export type WindowManager = ReturnType<typeof createWindowManager>;
@@ -150,6 +152,8 @@ export function createWindowManager(deps: WindowManagerDeps) {
     iframe.dataset.window = window.name;
     if (frameName) iframe.dataset.frame = frameName;
     iframe.setAttribute('allow', 'geolocation; camera; microphone; clipboard-read; clipboard-write; fullscreen; autoplay');
+    // Screen readers announce a frame by its title: the app's name until the page names itself.
+    iframe.title = APP_TITLE;
     const page: PageRecord = {
       iframe,
       window,
@@ -164,6 +168,12 @@ export function createWindowManager(deps: WindowManagerDeps) {
       gone: false,
     };
     iframe.addEventListener('load', () => {
+      try {
+        const title = iframe.contentDocument?.title;
+        if (title) iframe.title = title;
+      } catch {
+        // An outside page keeps the app's name.
+      }
       // An outside page, or one of ours that never attached, is as ready as it gets once loaded.
       if (!page.gone && !page.endpoint) markReady(page);
     });
