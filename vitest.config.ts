@@ -2,9 +2,20 @@ import { defineConfig } from 'vitest/config';
 import vue from '@vitejs/plugin-vue';
 
 /**
- * Two kinds of tests: units (view models on the shell's test double, the
- * shell's pieces, the service through `inject`), and browser tests that drive
- * Debian's Chromium against the built app and a real service.
+ * The service's tests run once on SQLite (in the unit project) and once more
+ * on PostgreSQL when TEST_DATABASE_URL names a server to make scratch schemas
+ * on (.ci/run starts one: server/test/postgres.sh).
+ */
+const postgresUrl = process.env.TEST_DATABASE_URL;
+if (!postgresUrl && !process.env.VITEST_WORKER_ID) {
+  console.warn('TEST_DATABASE_URL is not set: the service tests run on SQLite only (see server/test/postgres.sh).');
+}
+
+/**
+ * Three kinds of tests: units (view models on the shell's test double, the
+ * shell's pieces, the service through `inject`), browser tests that drive
+ * Debian's Chromium against the built app and a real service, and the
+ * reliability suite (fuzz, crashes, load, abuse, script injection).
  */
 export default defineConfig({
   plugins: [vue()],
@@ -19,6 +30,20 @@ export default defineConfig({
           sequence: { groupOrder: 0 },
         },
       },
+      ...(postgresUrl
+        ? [
+            {
+              extends: true,
+              test: {
+                name: 'service-postgres',
+                include: ['server/**/*.test.ts'],
+                environment: 'node',
+                env: { TEST_ENGINE: 'postgres', TEST_DATABASE_URL: postgresUrl },
+                sequence: { groupOrder: 0 },
+              },
+            },
+          ]
+        : []),
       {
         extends: true,
         test: {
@@ -30,6 +55,20 @@ export default defineConfig({
           fileParallelism: true,
           maxWorkers: 4,
           sequence: { groupOrder: 1 },
+        },
+      },
+      {
+        extends: true,
+        test: {
+          // Load, crash and fuzz runs against real service processes: last, one
+          // file at a time, so no other test competes with them for the machine.
+          name: 'reliability',
+          include: ['tests/reliability/**/*.test.ts'],
+          environment: 'node',
+          testTimeout: 120_000,
+          hookTimeout: 120_000,
+          fileParallelism: false,
+          sequence: { groupOrder: 2 },
         },
       },
     ],

@@ -1,0 +1,102 @@
+/**
+ * `npm run bench`: the app in Chromium, the service against a bare server, and
+ * the service over growing databases. Prints the table and writes it to
+ * bench/results.md. Every figure is measured in this run, beside its baseline.
+ *
+ *   npm run bench -- --only service,growth --duration 5 --sizes 1000,100000
+ */
+import { execFileSync } from 'node:child_process';
+import { writeFileSync } from 'node:fs';
+import { cpus, loadavg } from 'node:os';
+import { join, resolve } from 'node:path';
+import { parseArgs } from 'node:util';
+import { benchApp } from './app';
+import { toMarkdown, toText, type Row } from './report';
+import { benchGrowth, benchService } from './service';
+
+const PARTS = ['app', 'service', 'growth'] as const;
+type Part = (typeof PARTS)[number];
+
+const { values } = parseArgs({
+  options: {
+    only: { type: 'string', default: PARTS.join(',') },
+    runs: { type: 'string', default: '5' },
+    duration: { type: 'string', default: '10' },
+    'warm-up': { type: 'string', default: '3' },
+    connections: { type: 'string', default: '100' },
+    'growth-connections': { type: 'string', default: '10' },
+    sizes: { type: 'string', default: '1000,100000,1000000' },
+    'log-level': { type: 'string', default: 'info' },
+    out: { type: 'string', default: join(import.meta.dirname, 'results.md') },
+    'no-build': { type: 'boolean', default: false },
+  },
+});
+
+const parts = values.only.split(',').map((p) => p.trim()) as Part[];
+for (const part of parts) {
+  if (!PARTS.includes(part)) {
+    console.error(`unknown part "${part}"; parts: ${PARTS.join(', ')}`);
+    process.exit(2);
+  }
+}
+const log = (line: string) => console.log(`[bench] ${line}`);
+const common = {
+  duration: Number(values.duration),
+  warmUp: Number(values['warm-up']),
+  logLevel: values['log-level'],
+  log,
+};
+
+function describeRun(): string[] {
+  const git = (args: string[]) => {
+    try {
+      return execFileSync('git', args, { cwd: resolve(import.meta.dirname, '..'), encoding: 'utf8' }).trim();
+    } catch {
+      return '';
+    }
+  };
+  const dirty = git(['status', '--porcelain']) ? ' with uncommitted changes' : '';
+  return [
+    `Run of ${new Date().toISOString()} on ${cpus().length} × ${cpus()[0]?.model ?? 'unknown CPU'}, Node.js ${process.version}, load average before the run ${loadavg()[0].toFixed(1)}.`,
+    `Commit ${git(['rev-parse', '--short', 'HEAD']) || 'unknown'}${dirty}. Parts: ${parts.join(', ')}. Service log level: ${values['log-level']}.`,
+    'Ratios compare figures measured side by side in this run; absolute times depend on the machine.',
+  ];
+}
+
+// An interrupted run still ends the services and browsers it started.
+for (const signal of ['SIGINT', 'SIGTERM'] as const) process.once(signal, () => process.exit(130));
+
+const heading = describeRun();
+const rows: Row[] = [];
+const started = Date.now();
+/** The table so far goes to the file after every part, so that a part that fails keeps the others' figures. */
+const save = (final: boolean) => {
+  const took = `The run took ${Math.round((Date.now() - started) / 1000)} s${final ? '' : ' so far (unfinished)'}.`;
+  writeFileSync(values.out, toMarkdown(rows, [...heading, took]) + '\n');
+};
+const runners: Record<Part, () => Promise<Row[]>> = {
+  app: () => benchApp({ runs: Number(values.runs), build: !values['no-build'], log }),
+  service: () => benchService({ ...common, connections: Number(values.connections) }),
+  growth: () =>
+    benchGrowth({
+      ...common,
+      connections: Number(values['growth-connections']),
+      sizes: values.sizes.split(',').map(Number),
+      cacheDir: join(import.meta.dirname, '.data'),
+    }),
+};
+let failed = false;
+for (const part of PARTS.filter((p) => parts.includes(p))) {
+  try {
+    rows.push(...(await runners[part]()));
+  } catch (error) {
+    failed = true;
+    console.error(`[bench] ${part} failed: ${error instanceof Error ? error.stack : String(error)}`);
+    rows.push({ section: part, figure: `${part} benchmark`, measured: `failed: ${error instanceof Error ? error.message : String(error)}`, target: '', ratio: '', result: 'not measured' });
+  }
+  save(false);
+}
+save(true);
+console.log(toText(rows));
+console.log(`\nwritten to ${values.out}`);
+process.exit(failed ? 1 : 0);
