@@ -1,8 +1,8 @@
+import DimmingMask from '../../../components/DimmingMask.vue';
 import { startPage } from '../../../script/page';
 import { closeShareSheet } from '../../../sharing/sheet';
-import MaskPage from './MaskPage.vue';
 
 startPage({
   rootSize: 'stepped',
-  setup: ({ shell }) => ({ component: MaskPage, props: { onClose: () => closeShareSheet(shell) } }),
+  setup: ({ shell }) => ({ component: DimmingMask, props: { role: 'share-mask', onClose: () => closeShareSheet(shell) } }),
 });

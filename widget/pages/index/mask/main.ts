@@ -1,8 +1,8 @@
+import DimmingMask from '../../../components/DimmingMask.vue';
 import { startPage } from '../../../script/page';
 import { closeSideMenu } from '../slide/side-menu';
-import MaskPage from './MaskPage.vue';
 
 startPage({
   rootSize: 'stepped',
-  setup: ({ shell }) => ({ component: MaskPage, props: { onClose: () => closeSideMenu(shell) } }),
+  setup: ({ shell }) => ({ component: DimmingMask, props: { role: 'mask', onClose: () => closeSideMenu(shell) } }),
 });
