@@ -1,27 +1,39 @@
-import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { runAdmin } from './admin';
-import { DATABASE_FILE } from './app';
-import { openDatabase, type AppDatabase } from './db';
-import { insertArticles, insertChannel, tempDir } from './test/helpers';
+import { buildApp } from './app';
+import type { AppDatabase } from './db';
+import {
+  get,
+  insertArticles,
+  insertChannel,
+  newVisitor,
+  postForm,
+  sharedTestDatabase,
+  tempDir,
+  testConfig,
+  testEngine,
+  type SharedTestDatabase,
+} from './test/helpers';
 
 const dir = tempDir();
+let shared: SharedTestDatabase;
 let database: AppDatabase;
 let ids: Record<string, number>;
 beforeAll(async () => {
-  database = openDatabase(join(dir.path, DATABASE_FILE));
+  shared = await sharedTestDatabase(dir.path);
+  database = await shared.open();
   await insertChannel(database, { id: 1, name: '要闻' });
-  await insertArticles(database, 1, 1, { prefix: '文章' });
+  await insertArticles(database, 1, 2, { prefix: '文章' });
   const account = await database.db
     .insertInto('accounts')
     .values({ kind: 'visitor', mobile: null, wechat_openid: null, nickname: '游客\u001b[31m1', created_at: 0, updated_at: 0 })
     .returning('id')
     .executeTakeFirstOrThrow();
   ids = {};
-  for (const content of ['第一条', '第二条\n第二行', '第三条']) {
+  for (const [content, article] of [['第一条', 1], ['第二条\n第二行', 1], ['第三条', 1], ['第四条', 2], ['第五条', 2], ['第六条', 2]] as const) {
     const row = await database.db
       .insertInto('comments')
-      .values({ article_id: 1, account_id: account.id, thread_id: null, reply_to_id: null, reply_to_account_id: null, content, created_at: 1_750_000_000 })
+      .values({ article_id: article, account_id: account.id, thread_id: null, reply_to_id: null, reply_to_account_id: null, content, created_at: 1_750_000_000 })
       .returning('id')
       .executeTakeFirstOrThrow();
     ids[content.slice(0, 3)] = row.id;
@@ -29,28 +41,50 @@ beforeAll(async () => {
 });
 afterAll(async () => {
   await database.close();
+  await shared.cleanup();
   dir.cleanup();
 });
 
-async function admin(...argv: string[]) {
+/** Runs the operator command against the shared test database. */
+export async function admin(env: Record<string, string>, ...argv: string[]) {
   const out: string[] = [];
   const err: string[] = [];
-  const code = await runAdmin(argv, { env: { DATA_DIR: dir.path, LOG_LEVEL: 'silent' }, out: (l) => out.push(l), err: (l) => err.push(l) });
+  const code = await runAdmin(argv, { env: { ...env, LOG_LEVEL: 'silent' }, out: (l) => out.push(l), err: (l) => err.push(l) });
   return { code, out: out.join('\n'), err: err.join('\n') };
 }
+const run = (...argv: string[]) => admin(shared.env, ...argv);
+const commentCount = async (id: number) =>
+  (await database.db.selectFrom('articles').select('comment_count').where('id', '=', id).executeTakeFirstOrThrow()).comment_count;
+
+describe('npm run admin -- --help', () => {
+  it.each([
+    ['--help'],
+    ['comments', '--help'],
+    ['comments', 'list', '--help'],
+    ['comments', 'approve', '--help'],
+    ['comments', 'reject', '-h'],
+    ['import', '--help'],
+    ['feed', '--help'],
+    ['feed', 'add', '--help'],
+    ['feed', 'list', '--help'],
+    ['feed', 'pull', '--help'],
+    ['feed', 'remove', '--help'],
+    ['db', 'migrate', '--help'],
+  ])('prints the usage of %j', async (...argv) => {
+    const result = await run(...argv);
+    expect(result).toMatchObject({ code: 0, out: expect.stringMatching(/^Usage: npm run admin -- /) });
+  });
+
+  it.each([[[]], [['comments']], [['feed']]])('prints the usage and exits 2 for %j', async (argv) => {
+    const result = await run(...argv);
+    expect(result.code).toBe(2);
+    expect(result.out + result.err).toMatch(/Usage: npm run admin --/);
+  });
+});
 
 describe('npm run admin -- comments', () => {
-  it.each([[], ['--help'], ['comments'], ['comments', '--help'], ['comments', 'list', '--help'], ['comments', 'approve', '--help'], ['comments', 'reject', '-h']])(
-    'prints help for %j',
-    async (...argv) => {
-      const result = await admin(...argv);
-      expect(result.out).toMatch(/Usage: npm run admin --/);
-      expect(result.code).toBe(argv.length === 0 || (argv.length === 1 && argv[0] === 'comments') ? 2 : 0);
-    },
-  );
-
   it('lists the queue with terminal-safe text', async () => {
-    const { code, out } = await admin('comments', 'list');
+    const { code, out } = await run('comments', 'list');
     expect(code).toBe(0);
     expect(out).toContain(`#${ids['第一条']}  pending`);
     expect(out).toContain('    第二行');
@@ -58,36 +92,80 @@ describe('npm run admin -- comments', () => {
     expect(out).not.toContain('\u001b');
   });
 
-  it('approves and rejects, keeping the comment count, and reports unknown ids', async () => {
-    expect(await admin('comments', 'approve', String(ids['第一条']), String(ids['第二条']))).toMatchObject({ code: 0 });
-    expect(await admin('comments', 'reject', String(ids['第二条']), '999999')).toMatchObject({ code: 1, err: 'no such comment: #999999' });
-    const article = await database.db.selectFrom('articles').select('comment_count').executeTakeFirstOrThrow();
-    expect(article.comment_count).toBe(1);
-    expect((await admin('comments', 'list', '--status', 'approved')).out).toContain(`#${ids['第一条']}  approved`);
-    expect((await admin('comments', 'list')).out).not.toContain(`#${ids['第一条']} `);
+  it('approves and rejects one by one, keeping the comment count, and reports unknown ids', async () => {
+    expect(await run('comments', 'approve', String(ids['第一条']), String(ids['第二条']))).toMatchObject({ code: 0 });
+    expect(await run('comments', 'reject', String(ids['第二条']), '999999')).toMatchObject({ code: 1, err: 'no such comment: #999999' });
+    expect(await commentCount(1)).toBe(1);
+    expect((await run('comments', 'list', '--status', 'approved')).out).toContain(`#${ids['第一条']}  approved`);
+    expect((await run('comments', 'list')).out).not.toContain(`#${ids['第一条']} `);
+  });
+
+  it('reviews pending comments in bulk, narrowed by article and id', async () => {
+    const upToFifth = await run('comments', 'approve', '--all-pending', '--article', '2', '--max-id', String(ids['第五条']));
+    expect(upToFifth).toMatchObject({ code: 0, out: `approved: 2 comments (#${ids['第四条']} to #${ids['第五条']})` });
+    expect(await commentCount(2)).toBe(2);
+    expect((await run('comments', 'list', '--article', '2')).out).toContain(`#${ids['第六条']}  pending`);
+    expect(await run('comments', 'reject', '--all-pending')).toMatchObject({ code: 0, out: expect.stringContaining('rejected: 2 comments') });
+    expect(await run('comments', 'approve', '--all-pending')).toMatchObject({ code: 0, out: 'no pending comments' });
+    expect(await commentCount(2)).toBe(2);
   });
 
   it.each([
-    { argv: ['comments', 'approve'], err: /give one or more comment ids/ },
+    { argv: ['comments', 'approve'], err: /give one or more comment ids, or --all-pending/ },
     { argv: ['comments', 'approve', 'x1'], err: /"x1" is not a comment id/ },
+    { argv: ['comments', 'approve', '3', '--all-pending'], err: /not both/ },
+    { argv: ['comments', 'reject', '--article', '2'], err: /go with --all-pending/ },
     { argv: ['comments', 'list', '--status', 'odd'], err: /--status must be one of/ },
     { argv: ['comments', 'list', '--limit', '0'], err: /--limit/ },
-    { argv: ['comments', 'list', '--bogus'], err: /Unknown option/ },
-    { argv: ['comments', 'delete'], err: /unknown verb "delete"/ },
-    { argv: ['users', 'list'], err: /unknown area "users"/ },
+    { argv: ['comments', 'list', '--bogus'], err: /unknown option '--bogus'/ },
+    { argv: ['comments', 'delete'], err: /unknown command 'delete'/ },
+    { argv: ['users', 'list'], err: /unknown command 'users'/ },
+    { argv: ['feed', 'add', '1', 'ftp://example.com/feed'], err: /http\(s\) address/ },
   ])('refuses $argv with exit status 2', async ({ argv, err }) => {
-    const result = await admin(...argv);
+    const result = await run(...argv);
     expect(result.code).toBe(2);
     expect(result.err).toMatch(err);
   });
+});
 
-  it('refuses to make a database where there is none', async () => {
+describe('npm run admin -- db migrate', () => {
+  it.skipIf(testEngine !== 'sqlite')('refuses to make a database where there is none, except when asked to', async () => {
     const empty = tempDir();
     try {
-      const result = await runAdmin(['comments', 'list'], { env: { DATA_DIR: empty.path }, out: () => {}, err: (l) => expect(l).toMatch(/no database at/) });
-      expect(result).toBe(1);
+      expect(await admin({ DATA_DIR: empty.path }, 'comments', 'list')).toMatchObject({ code: 1, err: expect.stringMatching(/no database at/) });
+      expect(await admin({ DATA_DIR: empty.path }, 'db', 'migrate')).toMatchObject({ code: 0, out: expect.stringMatching(/database ready at .*\(sqlite, schema version 6\)/) });
+      expect(await admin({ DATA_DIR: empty.path }, 'comments', 'list')).toMatchObject({ code: 0, out: 'no pending comments' });
     } finally {
       empty.cleanup();
+    }
+  });
+
+  it('names the database without its password', async () => {
+    const result = await run('db', 'migrate');
+    expect(result.code).toBe(0);
+    expect(result.out).toContain(`(${testEngine}, schema version 6)`);
+    const broken = await admin({ DATA_DIR: dir.path, DATABASE_URL: 'postgres://someone:hunter2@127.0.0.1:1/none' }, 'comments', 'list');
+    expect(broken.code).toBe(1);
+    expect(broken.err).toMatch(/cannot open the database at postgres:\/\/someone:\*\*\*@127\.0\.0\.1:1\/none/);
+    expect(broken.err).not.toContain('hunter2');
+  });
+});
+
+describe('moderation seen by readers', () => {
+  it('shows a comment on /detail/<id> once approved and hides it again once rejected', async () => {
+    const app = await buildApp({ config: testConfig(dir.path, shared.env), database });
+    try {
+      const visitor = await newVisitor(app);
+      expect((await postForm(app, '/app/v1/comment', { token: visitor, id: '1', content: '读者来信', comment_id: '' })).body.code).toBe(200);
+      const shown = async () => ((await get(app, '/app/v1/detail/1', { token: visitor })).body.comment as Array<{ content: string }>).map((c) => c.content);
+      expect(await shown()).not.toContain('读者来信');
+      const id = /#(\d+)  pending  \S+ \S+  游客\d+  comment on article 1/.exec((await run('comments', 'list', '--article', '1')).out)![1];
+      expect(await run('comments', 'approve', id)).toMatchObject({ code: 0, out: `approved: #${id}` });
+      expect(await shown()).toContain('读者来信');
+      expect(await run('comments', 'reject', id)).toMatchObject({ code: 0, out: `rejected: #${id}` });
+      expect(await shown()).not.toContain('读者来信');
+    } finally {
+      await app.close();
     }
   });
 });

@@ -1,21 +1,26 @@
 /**
- * Operator commands on the service's database, with the service's settings
- * (DATA_DIR above all). Safe to run while the service is up: SQLite keeps the
- * writes of both apart.
+ * The operator command: the service's database seen from a shell, with the
+ * service's settings (DATA_DIR, DATABASE_URL). Safe to run while service
+ * processes are up; every verb takes --help.
  *
- *   npm run admin -- comments list [--status pending|approved|rejected|all] [--limit N]
- *   npm run admin -- comments approve <id...>
- *   npm run admin -- comments reject <id...>
+ *   npm run admin -- db migrate
+ *   npm run admin -- import <bundle.json> [--dry-run] [--progress]
+ *   npm run admin -- comments list|approve|reject …
+ *   npm run admin -- feed add|list|pull|remove …
  */
-import { existsSync } from 'node:fs';
-import { join } from 'node:path';
+import { existsSync, readFileSync } from 'node:fs';
 import { pathToFileURL } from 'node:url';
-import { parseArgs } from 'node:util';
-import { DATABASE_FILE } from './app';
+import { Command, CommanderError, InvalidArgumentError } from 'commander';
+import cliProgress from 'cli-progress';
 import { systemClock, type Clock } from './auth/clock';
-import { ConfigError, loadConfig } from './config';
-import { openDatabase } from './db';
+import { ConfigError, loadConfig, type Config } from './config';
+import { openDatabase, redactUrl, type AppDatabase } from './db';
 import type { CommentStatus } from './db/schema';
+import { pullFeed } from './feeds/pull';
+import { formatBundleError } from './import/bundle';
+import { importBundle, type ImportSummary } from './import/import';
+import { createChannelsRepository } from './repositories/channels';
+import { createFeedsRepository } from './repositories/feeds';
 import { createInteractionsRepository } from './repositories/interactions';
 import { formatMinute } from './routes/records';
 
@@ -25,32 +30,21 @@ export interface AdminIo {
   out: (line: string) => void;
   err: (line: string) => void;
   clock?: Clock;
+  /** Where a progress bar may draw (a terminal); without it imports show none. */
+  progressStream?: NodeJS.WritableStream;
 }
 
-const USAGE = `Usage: npm run admin -- <area> <verb> [arguments]
+/** Exit statuses: done, failed, bad usage. */
+const DONE = 0;
+const FAILED = 1;
+const USAGE = 2;
 
-Areas and verbs:
-  comments list      list comments (the moderation queue by default)
-  comments approve   approve comments: they show under their article
-  comments reject    reject comments: they never show
-
-Every verb takes --help. Settings come from the environment, as for the service (DATA_DIR).`;
-
-const HELP: Record<string, string> = {
-  list: `Usage: npm run admin -- comments list [--status pending|approved|rejected|all] [--limit N]
-
-Lists comments, oldest first: id, status, time, author, article, then the text.
-  --status   which comments (default pending: the ones waiting for review)
-  --limit    at most this many (default 50, at most 1000)`,
-  approve: `Usage: npm run admin -- comments approve <id...>
-
-Approves the comments with these ids; they then show under their article and
-count in its comment number. An id that does not exist is reported.`,
-  reject: `Usage: npm run admin -- comments reject <id...>
-
-Rejects the comments with these ids; a comment approved before disappears from
-its article. An id that does not exist is reported.`,
-};
+/** Imports of at least this many records show a progress bar on a terminal without being asked. */
+const PROGRESS_FROM = 2000;
+/** Most comments one bulk review changes. */
+const BULK_LIMIT = 10_000;
+/** Most errors of a bundle printed one by one. */
+const ERRORS_SHOWN = 100;
 
 const STATUSES: ReadonlyArray<CommentStatus | 'all'> = ['pending', 'approved', 'rejected', 'all'];
 
@@ -59,110 +53,285 @@ export function terminalSafe(text: string): string {
   return text.replace(/[\u0000-\u0009\u000b-\u001f\u007f-\u009f\u202a-\u202e\u2066-\u2069]/g, '?');
 }
 
-function parseIds(args: string[]): number[] | string {
-  if (args.length === 0) return 'give one or more comment ids';
-  const ids: number[] = [];
-  for (const arg of args) {
-    if (!/^\d{1,15}$/.test(arg) || Number(arg) < 1) return `"${arg}" is not a comment id`;
-    ids.push(Number(arg));
+function idArgument(what: string) {
+  return (value: string): number => {
+    if (!/^\d{1,10}$/.test(value) || Number(value) < 1 || Number(value) > 2_147_483_647) throw new InvalidArgumentError(`"${value}" is not ${what}`);
+    return Number(value);
+  };
+}
+
+function idList(what: string) {
+  const one = idArgument(what);
+  return (value: string, previous: number[] = []): number[] => [...previous, one(value)];
+}
+
+function whereIs(config: Config): string {
+  return config.database.engine === 'sqlite' ? config.database.file : redactUrl(config.database.url);
+}
+
+class AdminFailure extends Error {
+  constructor(
+    message: string,
+    readonly code: number = FAILED,
+  ) {
+    super(message);
   }
-  return [...new Set(ids)];
 }
 
 /** Runs one command; the result is the exit status (0 done, 1 failed, 2 bad usage). */
 export async function runAdmin(argv: string[], io: AdminIo): Promise<number> {
-  const [area, verb, ...rest] = argv;
-  if (!area || area === '--help' || area === '-h' || area === 'help') {
-    io.out(USAGE);
-    return area ? 0 : 2;
-  }
-  if (area !== 'comments') {
-    io.err(`unknown area "${area}"\n\n${USAGE}`);
-    return 2;
-  }
-  if (!verb || verb === '--help' || verb === '-h' || !(verb in HELP)) {
-    if (verb && verb !== '--help' && verb !== '-h') io.err(`unknown verb "${verb}"`);
-    io.out(USAGE);
-    return verb === '--help' || verb === '-h' ? 0 : 2;
-  }
+  const clock = io.clock ?? systemClock;
 
-  let parsed;
-  try {
-    parsed = parseArgs({
-      args: rest,
-      allowPositionals: true,
-      options: {
-        help: { type: 'boolean', short: 'h' },
-        ...(verb === 'list' ? { status: { type: 'string', default: 'pending' }, limit: { type: 'string', default: '50' } } : {}),
-      },
+
+  const settings = (): Config => {
+    try {
+      return loadConfig(io.env);
+    } catch (error) {
+      if (error instanceof ConfigError) throw new AdminFailure(error.message);
+      throw error;
+    }
+  };
+
+  /** Opens the database of the settings; a missing SQLite file is made only when `create` says so. */
+  const withDatabase = async <T>(fn: (database: AppDatabase, config: Config) => Promise<T>, create = false): Promise<T> => {
+    const config = settings();
+    if (config.database.engine === 'sqlite' && !create && !existsSync(config.database.file)) {
+      throw new AdminFailure(`no database at ${config.database.file} (is DATA_DIR set as for the service? "db migrate" makes a new one)`);
+    }
+    let database: AppDatabase;
+    try {
+      database = await openDatabase(config.database);
+    } catch (error) {
+      throw new AdminFailure(`cannot open the database at ${whereIs(config)}: ${(error as Error).message}`);
+    }
+    try {
+      return await fn(database, config);
+    } finally {
+      await database.close();
+    }
+  };
+
+  const program = new Command('npm run admin --');
+  program
+    .description('Operator command of the 青岚资讯 content service.')
+    .exitOverride()
+    .configureOutput({ writeOut: (s) => io.out(s.trimEnd()), writeErr: (s) => io.err(s.trimEnd()) })
+    .showHelpAfterError('(add --help for usage)')
+    .addHelpText('after', '\nEvery verb takes --help. Settings come from the environment, as for the service (DATA_DIR, DATABASE_URL).');
+
+  const databaseArea = program.command('db').description('the database itself');
+  databaseArea
+    .command('migrate')
+    .description('make the database if it is missing (SQLite) and apply the pending migrations; the service does the same at start')
+    .action(() =>
+      withDatabase(async (database, config) => {
+        const row = await database.db.selectFrom('schema_migrations').select((eb) => eb.fn.max('version').as('version')).executeTakeFirst();
+        io.out(`database ready at ${whereIs(config)} (${database.engine}, schema version ${row?.version ?? 0})`);
+      }, true),
+    );
+
+  program
+    .command('import')
+    .description('import a content bundle (JSON, see server/README.md): all or nothing, adding or replacing records by id')
+    .argument('<file>', 'the bundle')
+    .option('--dry-run', 'check the bundle against the database and report, writing nothing')
+    .option('--progress', 'show a progress bar however small the bundle')
+    .action((file: string, options: { dryRun?: boolean; progress?: boolean }) =>
+      withDatabase(async (database) => {
+        let raw: unknown;
+        try {
+          raw = JSON.parse(readFileSync(file, 'utf8'));
+        } catch (error) {
+          throw new AdminFailure(`cannot read ${file}: ${(error as Error).message}`);
+        }
+        let bar: cliProgress.SingleBar | null = null;
+        const result = await importBundle(database.db, raw, {
+          now: clock.now(),
+          dryRun: options.dryRun,
+          progress: (done, total) => {
+            if (!bar && io.progressStream && (options.progress || total >= PROGRESS_FROM)) {
+              bar = new cliProgress.SingleBar(
+                { stream: io.progressStream, format: 'importing [{bar}] {percentage}% | {value}/{total} records', noTTYOutput: true, notTTYSchedule: 1000, clearOnComplete: false },
+                cliProgress.Presets.shades_classic,
+              );
+              bar.start(total, 0);
+            }
+            bar?.update(done);
+          },
+        });
+        (bar as cliProgress.SingleBar | null)?.stop();
+        if (!result.ok) {
+          for (const error of result.errors.slice(0, ERRORS_SHOWN)) io.err(terminalSafe(formatBundleError(error)));
+          if (result.errors.length > ERRORS_SHOWN) io.err(`… and ${result.errors.length - ERRORS_SHOWN} more`);
+          throw new AdminFailure(`${result.errors.length} error${result.errors.length === 1 ? '' : 's'} in ${file}: nothing was imported`);
+        }
+        io.out(summaryLines(result.summary).join('\n'));
+        io.out(options.dryRun ? 'dry run: nothing was written' : `imported${result.indexed > 0 ? `; ${result.indexed} articles indexed for search` : ''}`);
+      }),
+    );
+
+  const comments = program.command('comments').description('the moderation of comments');
+  comments
+    .command('list')
+    .description('list comments, oldest first: id, status, time, author, article, then the text')
+    .option('--status <status>', `which comments: ${STATUSES.join(', ')}`, 'pending')
+    .option('--limit <n>', 'at most this many (1 to 1000)', '50')
+    .option('--article <id>', 'only the comments of this article', idArgument('an article id'))
+    .action((options: { status: string; limit: string; article?: number }) => {
+      if (!STATUSES.includes(options.status as CommentStatus)) throw new AdminFailure(`--status must be one of ${STATUSES.join(', ')}`, USAGE);
+      if (!/^\d{1,4}$/.test(options.limit) || Number(options.limit) < 1 || Number(options.limit) > 1000) {
+        throw new AdminFailure('--limit must be a whole number from 1 to 1000', USAGE);
+      }
+      return withDatabase(async (database) => {
+        const rows = await createInteractionsRepository(database.db).listByStatus(options.status as CommentStatus | 'all', Number(options.limit), options.article);
+        if (rows.length === 0) io.out(`no ${options.status === 'all' ? '' : `${options.status} `}comments`);
+        for (const row of rows) {
+          const kind = row.thread_id === null ? 'comment' : `answer in #${row.thread_id}`;
+          io.out(
+            terminalSafe(`#${row.id}  ${row.status}  ${formatMinute(row.created_at)}  ${row.author_name}  ${kind} on article ${row.article_id} 《${row.article_title}》`),
+          );
+          for (const line of row.content.split('\n')) io.out(`    ${terminalSafe(line)}`);
+        }
+      });
     });
-  } catch (error) {
-    io.err(`${(error as Error).message}\n\n${HELP[verb]}`);
-    return 2;
-  }
-  if (parsed.values.help) {
-    io.out(HELP[verb]);
-    return 0;
+
+  for (const [verb, status, help] of [
+    ['approve', 'approved', 'approve comments: they show under their article and count in its comment number'],
+    ['reject', 'rejected', 'reject comments: they never show; an approved one disappears from its article'],
+  ] as const) {
+    comments
+      .command(verb)
+      .description(help)
+      .argument('[ids...]', 'ids of the comments (as "comments list" shows them)', idList('a comment id'))
+      .option('--all-pending', `every pending comment (at most ${BULK_LIMIT} at a time), narrowed by --article and --max-id`)
+      .option('--article <id>', 'with --all-pending: only the comments of this article', idArgument('an article id'))
+      .option('--max-id <id>', 'with --all-pending: only comments up to this id (the last one you read)', idArgument('a comment id'))
+      .action((ids: number[] = [], options: { allPending?: boolean; article?: number; maxId?: number }) => {
+        if (options.allPending && ids.length > 0) throw new AdminFailure('give comment ids or --all-pending, not both', USAGE);
+        if (!options.allPending && (options.article !== undefined || options.maxId !== undefined)) {
+          throw new AdminFailure('--article and --max-id go with --all-pending', USAGE);
+        }
+        if (!options.allPending && ids.length === 0) throw new AdminFailure('give one or more comment ids, or --all-pending', USAGE);
+        return withDatabase(async (database) => {
+          const repository = createInteractionsRepository(database.db);
+          const wanted = options.allPending
+            ? await repository.pendingIds({ articleId: options.article, maxId: options.maxId }, BULK_LIMIT)
+            : [...new Set(ids)];
+          if (wanted.length === 0) {
+            io.out('no pending comments');
+            return;
+          }
+          const done = await repository.review(wanted, status, clock.now());
+          const missing = wanted.filter((id) => !done.includes(id));
+          if (options.allPending) io.out(`${status}: ${done.length} comment${done.length === 1 ? '' : 's'} (#${done[0]} to #${done.at(-1)})`);
+          else if (done.length > 0) io.out(`${status}: ${done.map((id) => `#${id}`).join(' ')}`);
+          if (missing.length > 0) throw new AdminFailure(`no such comment: ${missing.map((id) => `#${id}`).join(' ')}`);
+        });
+      });
   }
 
-  let config;
+  const feed = program.command('feed').description('RSS and Atom feeds whose items become articles of a channel');
+  feed
+    .command('add')
+    .description('subscribe a channel to a feed (pull it with "feed pull")')
+    .argument('<channel-id>', 'the channel that shows the items', idArgument('a channel id'))
+    .argument('<url>', 'http(s) address of the RSS or Atom feed')
+    .option('--source <name>', 'the outlet named on the articles (default: the feed\'s title)', '')
+    .action((channelId: number, url: string, options: { source: string }) => {
+      let parsed: URL;
+      try {
+        parsed = new URL(url);
+      } catch {
+        throw new AdminFailure(`"${url}" is not an address`, USAGE);
+      }
+      if ((parsed.protocol !== 'http:' && parsed.protocol !== 'https:') || parsed.username || parsed.password) {
+        throw new AdminFailure('the feed must be an http(s) address without credentials', USAGE);
+      }
+      if (options.source.length > 100) throw new AdminFailure('--source takes at most 100 characters', USAGE);
+      return withDatabase(async (database) => {
+        const channel = await createChannelsRepository(database.db).findById(channelId);
+        if (!channel) throw new AdminFailure(`no channel ${channelId}`);
+        const added = await createFeedsRepository(database.db).add({ channelId, url: parsed.toString(), source: options.source.trim(), now: clock.now() });
+        if (added === 'exists') throw new AdminFailure(`channel ${channelId} has this feed already`);
+        io.out(terminalSafe(`feed #${added.id}: ${parsed} → channel ${channelId} ${channel.name}`));
+      });
+    });
+
+  feed
+    .command('list')
+    .description('list the feeds: id, channel, address, items taken, last pull')
+    .action(() =>
+      withDatabase(async (database) => {
+        const rows = await createFeedsRepository(database.db).list();
+        if (rows.length === 0) io.out('no feeds');
+        for (const row of rows) {
+          const pulled = row.pulled_at === null ? 'never pulled' : `pulled ${formatMinute(row.pulled_at)}`;
+          io.out(terminalSafe(`#${row.id}  channel ${row.channel_id} ${row.channel_name}  ${row.url}  ${row.items} items  ${pulled}${row.last_error ? `  failed: ${row.last_error}` : ''}`));
+        }
+      }),
+    );
+
+  feed
+    .command('pull')
+    .description('fetch feeds and add their new items as articles (every feed when no id is given); run it from cron or a timer')
+    .argument('[feed-ids...]', 'ids of the feeds', idList('a feed id'))
+    .option('--timeout <seconds>', 'seconds to wait for each feed\'s server', '30')
+    .action((ids: number[] = [], options: { timeout: string }) => {
+      if (!/^\d{1,3}$/.test(options.timeout) || Number(options.timeout) < 1) throw new AdminFailure('--timeout must be a whole number of seconds from 1', USAGE);
+      return withDatabase(async (database) => {
+        const repository = createFeedsRepository(database.db);
+        const all = await repository.list();
+        const chosen = ids.length === 0 ? all : all.filter((f) => ids.includes(f.id));
+        const unknown = ids.filter((id) => !all.some((f) => f.id === id));
+        let failed = unknown.length > 0;
+        if (unknown.length > 0) io.err(`no such feed: ${unknown.map((id) => `#${id}`).join(' ')}`);
+        if (chosen.length === 0 && ids.length === 0) io.out('no feeds');
+        for (const entry of chosen) {
+          const result = await pullFeed(database.db, entry, { now: clock.now(), timeoutSeconds: Number(options.timeout) });
+          if (!result.ok) {
+            failed = true;
+            io.err(terminalSafe(`feed #${entry.id} ${entry.url}: ${result.error}`));
+          } else if (result.notModified) {
+            io.out(`feed #${entry.id}: not changed since the last pull`);
+          } else {
+            const skipped = result.skipped > 0 ? `, ${result.skipped} without id, link or title skipped` : '';
+            io.out(`feed #${entry.id}: ${result.items} items, ${result.added} new${skipped}`);
+          }
+        }
+        if (failed) throw new AdminFailure('some feeds could not be pulled');
+      });
+    });
+
+  feed
+    .command('remove')
+    .description('end a subscription; the articles taken from the feed stay')
+    .argument('<feed-id>', 'id of the feed', idArgument('a feed id'))
+    .action((id: number) =>
+      withDatabase(async (database) => {
+        if (!(await createFeedsRepository(database.db).remove(id))) throw new AdminFailure(`no such feed: #${id}`);
+        io.out(`feed #${id} removed`);
+      }),
+    );
+
   try {
-    config = loadConfig(io.env);
+    await program.parseAsync(argv, { from: 'user' });
   } catch (error) {
-    if (error instanceof ConfigError) {
+    if (error instanceof CommanderError) {
+      return error.code === 'commander.helpDisplayed' || error.code === 'commander.version' ? DONE : USAGE;
+    }
+    if (error instanceof AdminFailure) {
       io.err(error.message);
-      return 1;
+      return error.code;
     }
     throw error;
   }
-  const file = join(config.dataDir, DATABASE_FILE);
-  if (!existsSync(file)) {
-    io.err(`no database at ${file} (is DATA_DIR set as for the service?)`);
-    return 1;
-  }
+  return DONE;
+}
 
-  const database = openDatabase(file);
-  try {
-    const comments = createInteractionsRepository(database.db);
-    if (verb === 'list') {
-      const status = parsed.values.status as string;
-      const limitText = parsed.values.limit as string;
-      if (!STATUSES.includes(status as CommentStatus)) {
-        io.err(`--status must be one of ${STATUSES.join(', ')}`);
-        return 2;
-      }
-      if (!/^\d{1,4}$/.test(limitText) || Number(limitText) < 1 || Number(limitText) > 1000) {
-        io.err('--limit must be a whole number from 1 to 1000');
-        return 2;
-      }
-      const rows = await comments.listByStatus(status as CommentStatus | 'all', Number(limitText));
-      if (rows.length === 0) io.out(`no ${status === 'all' ? '' : `${status} `}comments`);
-      for (const row of rows) {
-        const kind = row.thread_id === null ? 'comment' : `answer in #${row.thread_id}`;
-        io.out(
-          terminalSafe(
-            `#${row.id}  ${row.status}  ${formatMinute(row.created_at)}  ${row.author_name}  ${kind} on article ${row.article_id} 《${row.article_title}》`,
-          ),
-        );
-        for (const line of row.content.split('\n')) io.out(`    ${terminalSafe(line)}`);
-      }
-      return 0;
-    }
-
-    const ids = parseIds(parsed.positionals);
-    if (typeof ids === 'string') {
-      io.err(`${ids}\n\n${HELP[verb]}`);
-      return 2;
-    }
-    const status = verb === 'approve' ? 'approved' : 'rejected';
-    const done = await comments.review(ids, status, (io.clock ?? systemClock).now());
-    const missing = ids.filter((id) => !done.includes(id));
-    if (done.length > 0) io.out(`${status}: ${done.map((id) => `#${id}`).join(' ')}`);
-    if (missing.length > 0) io.err(`no such comment: ${missing.map((id) => `#${id}`).join(' ')}`);
-    return missing.length > 0 ? 1 : 0;
-  } finally {
-    await database.close();
-  }
+function summaryLines(summary: ImportSummary): string[] {
+  return Object.entries(summary)
+    .filter(([, s]) => s.added + s.changed + s.unchanged > 0)
+    .map(([section, s]) => `${section}: ${s.added} added, ${s.changed} changed, ${s.unchanged} unchanged`);
 }
 
 if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) {
@@ -170,6 +339,7 @@ if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) 
     env: process.env,
     out: (line) => process.stdout.write(`${line}\n`),
     err: (line) => process.stderr.write(`${line}\n`),
+    progressStream: process.stderr.isTTY ? process.stderr : undefined,
   });
   process.exitCode = code;
 }

@@ -3,9 +3,9 @@ import { connect, type AddressInfo } from 'node:net';
 import { join } from 'node:path';
 import { gunzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { BODY_LIMIT, buildApp, DATABASE_FILE } from './app';
-import { openDatabase } from './db';
-import { createTestApp, get, requestJson, tempDir, testConfig, type TestApp } from './test/helpers';
+import { sql } from 'kysely';
+import { BODY_LIMIT, buildApp } from './app';
+import { createTestApp, get, openTestDatabase, requestJson, sharedTestDatabase, tempDir, testConfig, type TestApp } from './test/helpers';
 
 describe('envelope', () => {
   let t: TestApp;
@@ -108,7 +108,7 @@ describe('built app', () => {
     const appDir = join(dir.path, 'dist');
     mkdirSync(appDir);
     writeFileSync(join(appDir, 'index.html'), '<!doctype html><title>青岚资讯</title>');
-    const database = openDatabase(':memory:');
+    const database = await openTestDatabase();
     const app = await buildApp({ config: testConfig(dir.path, { APP_DIR: appDir }), database });
     try {
       const page = await app.inject({ method: 'GET', url: '/' });
@@ -131,7 +131,7 @@ describe('failures inside the service', () => {
   it('answer HTTP 500 with an envelope and no stack trace', async () => {
     const t = await createTestApp();
     try {
-      t.database.sqlite.exec('DROP TABLE menu_links');
+      await sql`DROP TABLE menu_links`.execute(t.database.db);
       const reply = await requestJson(t.app, '/app/v1/app_logo');
       expect(reply.status).toBe(500);
       expect(reply.body).toEqual({ code: 500, msg: '服务器内部错误' });
@@ -144,13 +144,14 @@ describe('failures inside the service', () => {
 describe('first start', () => {
   it('creates, migrates and seeds the database file once; later starts keep what it holds', async () => {
     const dir = tempDir();
-    const config = testConfig(dir.path);
+    const shared = await sharedTestDatabase(dir.path);
+    const config = testConfig(dir.path, shared.env);
     try {
       const first = await buildApp({ config });
       expect((await get(first, '/app/v1/index_v3/1', { province: '广东省' })).body.code).toBe(200);
       await first.close();
 
-      const direct = openDatabase(join(dir.path, DATABASE_FILE));
+      const direct = await shared.open();
       await direct.db.insertInto('menu_links').values({ name: '新增链接', link: 'https://example.com/', type: 1, num: 1, sort: 99 }).execute();
       await direct.close();
 
@@ -160,6 +161,7 @@ describe('first start', () => {
       expect(links.at(-1)?.name).toBe('新增链接');
       expect(links).toHaveLength(7);
     } finally {
+      await shared.cleanup();
       dir.cleanup();
     }
   });

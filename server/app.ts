@@ -24,7 +24,7 @@ import { seedDemoContent } from './seed';
 
 export interface BuildAppOptions {
   config: Config;
-  /** An open, migrated database; without it the app opens DATA_DIR/qinglan.sqlite and seeds it when empty. */
+  /** An open, migrated database; without it the app opens the database of the settings and, with DEMO_CONTENT, seeds it when empty. */
   database?: AppDatabase;
   /** Where log lines go (standard output when left out). */
   logStream?: Writable;
@@ -39,8 +39,7 @@ export interface BuildAppOptions {
 /** Request bodies above this size are refused with 413. */
 export const BODY_LIMIT = 256 * 1024;
 
-/** File name of the database inside DATA_DIR. */
-export const DATABASE_FILE = 'qinglan.sqlite';
+export { DATABASE_FILE } from './config';
 
 /** Fixed files of the web host (share thumbnail, account posters, default avatar, page style), served at /theme/. */
 export const THEME_DIR = join(import.meta.dirname, 'web', 'theme');
@@ -91,7 +90,7 @@ export async function buildApp({
   const mediaDir = mediaDirOf(config);
   mkdirSync(mediaDir, { recursive: true });
   const ownsDatabase = !database;
-  const store = database ?? openDatabase(join(config.dataDir, DATABASE_FILE));
+  const store = database ?? (await openDatabase(config.database));
 
   const app: FastifyInstance = Fastify({
     loggerInstance: createLogger(config.logLevel, logStream),
@@ -110,7 +109,7 @@ export async function buildApp({
   });
 
   try {
-    if (ownsDatabase) {
+    if (ownsDatabase && config.demoContent) {
       const seeded = await seedDemoContent(store.db, { mediaDir });
       if (seeded) app.log.info(seeded, 'empty database: demo content added');
     }

@@ -8,6 +8,8 @@ describe('loadConfig', () => {
       host: '127.0.0.1',
       port: 8080,
       dataDir: resolve('./data'),
+      database: { engine: 'sqlite', file: resolve('./data/qinglan.sqlite') },
+      demoContent: true,
       defaultProvince: '广东省',
       corsOrigins: [],
       logLevel: 'info',
@@ -25,6 +27,8 @@ describe('loadConfig', () => {
       HOST: '0.0.0.0',
       PORT: '9000',
       DATA_DIR: '/srv/qinglan',
+      DATABASE_URL: 'postgres://qinglan:pw@db.internal:5432/qinglan',
+      DEMO_CONTENT: '0',
       DEFAULT_PROVINCE: '北京市',
       CORS_ORIGINS: ' https://app.example.com , http://localhost:5173,https://app.example.com',
       LOG_LEVEL: 'warn',
@@ -40,6 +44,8 @@ describe('loadConfig', () => {
       host: '0.0.0.0',
       port: 9000,
       dataDir: '/srv/qinglan',
+      database: { engine: 'postgres', url: 'postgres://qinglan:pw@db.internal:5432/qinglan' },
+      demoContent: false,
       defaultProvince: '北京市',
       corsOrigins: ['https://app.example.com', 'http://localhost:5173'],
       logLevel: 'warn',
@@ -72,6 +78,8 @@ describe('loadConfig', () => {
       'HOST',
       'PORT',
       'DATA_DIR',
+      'DATABASE_URL',
+      'DEMO_CONTENT',
       'DEFAULT_PROVINCE',
       'CORS_ORIGINS',
       'LOG_LEVEL',
@@ -99,8 +107,16 @@ describe('loadConfig', () => {
     { name: 'SMS_PROVIDER', value: 'aliyun', message: /SMS_PROVIDER/ },
     { name: 'WECHAT_SIMULATOR', value: 'yes', message: /WECHAT_SIMULATOR/ },
     { name: 'WECHAT_APP_ID', value: 'wx-without-secret', message: /WECHAT_APP_SECRET/ },
+    { name: 'DATABASE_URL', value: 'mysql://root:pw@db/qinglan', message: /DATABASE_URL must be a postgres/ },
+    { name: 'DEMO_CONTENT', value: 'yes', message: /DEMO_CONTENT/ },
   ])('refuses $name=$value', ({ name, value, message }) => {
     expect(() => loadConfig({ [name]: value })).toThrow(ConfigError);
     expect(() => loadConfig({ [name]: value })).toThrow(message);
+  });
+
+  it('does not repeat a refused DATABASE_URL, which may hold a password', () => {
+    for (const url of ['mysql://root:hunter2@db/qinglan', 'root:hunter2@db:5432/qinglan']) {
+      expect(() => loadConfig({ DATABASE_URL: url })).toThrow(/^(?![\s\S]*hunter2)/);
+    }
   });
 });

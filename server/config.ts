@@ -1,12 +1,20 @@
-import { resolve } from 'node:path';
+import { join, resolve } from 'node:path';
+import { isPostgresUrl, type DatabaseLocation } from './db';
 import { isProvinceName } from './geo/provinces';
+
+/** File name of the SQLite database inside DATA_DIR. */
+export const DATABASE_FILE = 'qinglan.sqlite';
 
 /** Settings of the content service, read once at start. */
 export interface Config {
   host: string;
   port: number;
-  /** Absolute path of the folder that holds the database and the media files. */
+  /** Absolute path of the folder that holds the media files (and the SQLite database). */
   dataDir: string;
+  /** The content database: DATA_DIR/qinglan.sqlite, or the PostgreSQL database of DATABASE_URL. */
+  database: DatabaseLocation;
+  /** Whether an empty database (no channels) gets the demo content at start. */
+  demoContent: boolean;
   /** Province answered when a location is missing, unusable or outside China; also the fallback channel set. */
   defaultProvince: string;
   /** Origins (scheme, host, port) allowed to call the service from a browser, besides the service's own. */
@@ -48,7 +56,19 @@ export const settingsDoc: readonly SettingDoc[] = [
   {
     name: 'DATA_DIR',
     default: './data',
-    description: 'Folder of the SQLite database (qinglan.sqlite) and of the media files (media/), created if missing.',
+    description:
+      'Folder of the media files (media/), of the SMS outbox and, without DATABASE_URL, of the SQLite database (qinglan.sqlite); created if missing. Service processes on several machines share media/ (a network folder), since avatars are uploaded to it.',
+  },
+  {
+    name: 'DATABASE_URL',
+    default: '(none)',
+    description:
+      'A postgres:// or postgresql:// address (e.g. postgres://qinglan@db.internal:5432/qinglan; the password in the address or in PGPASSWORD) makes the service and the operator command use that PostgreSQL database; without it they use the SQLite file DATA_DIR/qinglan.sqlite. Every process of one site names the same database. The password is never logged.',
+  },
+  {
+    name: 'DEMO_CONTENT',
+    default: '1',
+    description: 'With 1, a database without any channel is filled with the demo content at start; set 0 where the content comes from `admin import` and feeds.',
   },
   {
     name: 'DEFAULT_PROVINCE',
@@ -152,10 +172,13 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     parseOrigin('PUBLIC_URL', publicUrlText);
     publicUrl = publicUrlText.replace(/\/+$/, '');
   }
+  const dataDir = resolve(text(env, 'DATA_DIR', './data'));
   return {
     host: text(env, 'HOST', '127.0.0.1'),
     port: parsePort(text(env, 'PORT', '8080')),
-    dataDir: resolve(text(env, 'DATA_DIR', './data')),
+    dataDir,
+    database: parseDatabase(text(env, 'DATABASE_URL', ''), dataDir),
+    demoContent: parseSwitch('DEMO_CONTENT', text(env, 'DEMO_CONTENT', '1')),
     defaultProvince,
     corsOrigins: [...new Set(corsOrigins)],
     logLevel,
@@ -166,6 +189,25 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     sms: { provider: parseSmsProvider(text(env, 'SMS_PROVIDER', 'outbox')) },
     wechat: parseWechat(env),
   };
+}
+
+function parseDatabase(url: string, dataDir: string): DatabaseLocation {
+  if (!url) return { engine: 'sqlite', file: join(dataDir, DATABASE_FILE) };
+  if (!isPostgresUrl(url)) {
+    // The value may hold a password: the message names only what stands before its first colon.
+    throw new ConfigError(`DATABASE_URL must be a postgres:// or postgresql:// address, got one starting "${url.split(':')[0].slice(0, 20)}"`);
+  }
+  try {
+    new URL(url);
+  } catch {
+    throw new ConfigError('DATABASE_URL is not a readable address');
+  }
+  return { engine: 'postgres', url };
+}
+
+function parseSwitch(name: string, value: string): boolean {
+  if (value !== '0' && value !== '1') throw new ConfigError(`${name} must be 0 or 1, got "${value}"`);
+  return value === '1';
 }
 
 function parseTrustProxy(value: string): boolean | string[] {

@@ -3,7 +3,10 @@
  * in a scratch folder, indexes it, and times /search queries of several kinds
  * through the service (inject). Prints one line per query kind.
  *
- *   node --import tsx server/bench/search.ts [--articles 100000] [--runs 30]
+ *   node --import tsx server/bench/search.ts [--articles 100000] [--runs 30] [--postgres postgres://…]
+ *
+ * With --postgres the database is a scratch schema of that PostgreSQL server
+ * (dropped at the end) instead of a SQLite file.
  */
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -11,12 +14,15 @@ import { join } from 'node:path';
 import { parseArgs } from 'node:util';
 import { buildApp, DATABASE_FILE } from '../app';
 import { loadConfig } from '../config';
+import { sql } from 'kysely';
 import { openDatabase } from '../db';
 import { createSearchRepository } from '../repositories/search';
 import { createRandom } from '../seed/random';
 import { BODY_SENTENCES, LOCAL_TOPICS, ORDINARY_CHANNELS } from '../seed/texts';
 
-const { values } = parseArgs({ options: { articles: { type: 'string', default: '100000' }, runs: { type: 'string', default: '30' } } });
+const { values } = parseArgs({
+  options: { articles: { type: 'string', default: '100000' }, runs: { type: 'string', default: '30' }, postgres: { type: 'string' } },
+});
 const count = Number(values.articles);
 const runs = Number(values.runs);
 
@@ -32,23 +38,29 @@ const QUERIES = [
 
 const dir = mkdtempSync(join(tmpdir(), 'qinglan-bench-'));
 try {
-  const database = openDatabase(join(dir, DATABASE_FILE));
+  const schema = `bench_${process.pid}`;
+  const database = values.postgres
+    ? await openDatabase({ engine: 'postgres', url: values.postgres, schema })
+    : await openDatabase(join(dir, DATABASE_FILE));
+  console.log(`engine: ${database.engine}`);
   const random = createRandom(7);
   const subjects = [...ORDINARY_CHANNELS.flatMap((c) => c.subjects), ...LOCAL_TOPICS.subjects];
-  database.sqlite.prepare("INSERT INTO channels (id, name, source) VALUES (1, '要闻', 'default')").run();
-  const insert = database.sqlite.prepare(
-    'INSERT INTO articles (category, title, channel_id, top_channel_id, content, published_at, updated_at) VALUES (1, ?, 1, 1, ?, ?, ?)',
-  );
+  await database.db.insertInto('channels').values({ id: 1, name: '要闻', source: 'default', province: null, parent_id: null }).execute();
   let started = performance.now();
-  database.sqlite.transaction(() => {
+  await database.db.transaction().execute(async (trx) => {
+    let batch = [];
     for (let i = 0; i < count; i++) {
       const subject = random.pick(subjects);
       const text = Array.from({ length: 6 }, () => random.pick(BODY_SENTENCES).replaceAll('{s}', subject).replaceAll('{p}', '青岚'))
         .map((p) => `<p>${p}${i % 97 === 0 ? ' APP 上线' : ''}${i % 1013 === 0 ? '量子通信试验网' : ''}${i % 50 === 0 ? '跨江大桥' : ''}</p>`)
         .join('');
-      insert.run(`${subject}第${i}期`, text, 1_750_000_000 - i * 60, 1_750_000_000 - i * 60);
+      batch.push({ category: 1, title: `${subject}第${i}期`, channel_id: 1, top_channel_id: 1, content: text, published_at: 1_750_000_000 - i * 60, updated_at: 1_750_000_000 - i * 60 });
+      if (batch.length === 500 || i === count - 1) {
+        await trx.insertInto('articles').values(batch).execute();
+        batch = [];
+      }
     }
-  })();
+  });
   console.log(`${count} articles written in ${((performance.now() - started) / 1000).toFixed(1)} s`);
 
   started = performance.now();
@@ -70,6 +82,7 @@ try {
     console.log(`${kind.padEnd(28)} "${keywords}"  page 1 has ${found}  p50 ${at(0.5)} ms  p95 ${at(0.95)} ms`);
   }
   await app.close();
+  if (database.engine === 'postgres') await sql`DROP SCHEMA ${sql.id(schema)} CASCADE`.execute(database.db);
   await database.close();
 } finally {
   rmSync(dir, { recursive: true, force: true });

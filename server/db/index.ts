@@ -1,17 +1,35 @@
 import { mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
 import Database from 'better-sqlite3';
-import { Kysely, SqliteDialect } from 'kysely';
-import { migrate } from './migrate';
+import { Kysely, PostgresDialect, SqliteDialect, type KyselyConfig } from 'kysely';
+import pg from 'pg';
+import { migrate, migratePostgres } from './migrate';
 import type { Schema } from './schema';
+import type { Engine } from './engine';
 
 export type { Schema } from './schema';
+export type { Engine } from './engine';
 
-/** The content database: the Kysely instance for queries and the SQLite handle beneath it. */
+/** Where the content database is: a SQLite file (or ":memory:"), or a PostgreSQL database. */
+export type DatabaseLocation =
+  | { engine: 'sqlite'; file: string }
+  | {
+      engine: 'postgres';
+      /** A postgres:// or postgresql:// address. */
+      url: string;
+      /** Schema that holds the tables (default: the server's search path, normally "public"). */
+      schema?: string;
+      /** Most connections held open (default 10). */
+      maxConnections?: number;
+    };
+
+/** The content database: the Kysely instance for queries, which engine it runs on, and the SQLite handle on SQLite. */
 export interface AppDatabase {
+  engine: Engine;
   db: Kysely<Schema>;
-  sqlite: Database.Database;
-  /** Closes Kysely and the SQLite handle. */
+  /** The SQLite handle beneath Kysely (query plans, bulk work of the benchmarks); null on PostgreSQL. */
+  sqlite: Database.Database | null;
+  /** Closes Kysely and the connections beneath it. */
   close(): Promise<void>;
 }
 
@@ -20,36 +38,100 @@ export interface OpenDatabaseOptions {
   onQuery?: (sql: string, parameters: readonly unknown[]) => void;
 }
 
-/**
- * Opens (creating if needed) the SQLite database at `file`, or a private
- * in-memory one for ":memory:", and applies the pending migrations.
- */
-export function openDatabase(file: string, { onQuery }: OpenDatabaseOptions = {}): AppDatabase {
+/** Whether `text` is a PostgreSQL address rather than a file name. */
+export function isPostgresUrl(text: string): boolean {
+  return /^postgres(ql)?:\/\//i.test(text);
+}
+
+/** The address with its password replaced, for messages and logs. */
+export function redactUrl(url: string): string {
+  try {
+    const parsed = new URL(url);
+    if (parsed.password) parsed.password = '***';
+    return parsed.toString();
+  } catch {
+    return 'postgres://(unreadable address)';
+  }
+}
+
+/** A schema name usable in SQL without quoting trouble. */
+const SCHEMA_NAME = /^[a-z_][a-z0-9_]{0,62}$/;
+
+function kyselyLog(onQuery: OpenDatabaseOptions['onQuery']): KyselyConfig['log'] {
+  return onQuery
+    ? (event) => {
+        if (event.level === 'query') onQuery(event.query.sql, event.query.parameters);
+      }
+    : undefined;
+}
+
+/** 64-bit integers (counts, Unix seconds) as numbers: every value the service keeps is far below 2^53. */
+const types = {
+  getTypeParser(oid: number, format?: 'text' | 'binary') {
+    if (oid === pg.types.builtins.INT8) return (value: string) => Number(value);
+    return pg.types.getTypeParser(oid, format);
+  },
+} as pg.CustomTypesConfig;
+
+function openSqlite(file: string, onQuery: OpenDatabaseOptions['onQuery']): AppDatabase {
   if (file !== ':memory:') mkdirSync(dirname(file), { recursive: true });
   const sqlite = new Database(file);
   try {
+    // First, so that processes opening a new file together wait for each other instead of failing.
+    sqlite.pragma('busy_timeout = 5000');
     if (file !== ':memory:') sqlite.pragma('journal_mode = WAL');
     // FULL: a reply that reported a write must not lose it to a power cut.
     sqlite.pragma('synchronous = FULL');
     sqlite.pragma('foreign_keys = ON');
-    sqlite.pragma('busy_timeout = 5000');
     migrate(sqlite);
   } catch (error) {
     sqlite.close();
     throw error;
   }
-  const db = new Kysely<Schema>({
-    dialect: new SqliteDialect({ database: sqlite }),
-    log: onQuery
-      ? (event) => {
-          if (event.level === 'query') onQuery(event.query.sql, event.query.parameters);
-        }
-      : undefined,
-  });
+  const db = new Kysely<Schema>({ dialect: new SqliteDialect({ database: sqlite }), log: kyselyLog(onQuery) });
   return {
+    engine: 'sqlite',
     db,
     sqlite,
     // Kysely's SQLite driver closes the handle it was given.
     close: () => db.destroy(),
   };
+}
+
+async function openPostgres(
+  location: Extract<DatabaseLocation, { engine: 'postgres' }>,
+  onQuery: OpenDatabaseOptions['onQuery'],
+): Promise<AppDatabase> {
+  if (location.schema !== undefined && !SCHEMA_NAME.test(location.schema)) {
+    throw new Error(`"${location.schema}" is not a usable schema name`);
+  }
+  const pool = new pg.Pool({
+    connectionString: location.url,
+    max: location.maxConnections ?? 10,
+    types,
+    ...(location.schema ? { options: `-c search_path=${location.schema}` } : {}),
+  });
+  // An idle connection that the server drops must not bring the process down.
+  pool.on('error', () => undefined);
+  try {
+    if (location.schema) await pool.query(`CREATE SCHEMA IF NOT EXISTS ${location.schema}`);
+    await migratePostgres(pool);
+  } catch (error) {
+    await pool.end();
+    throw error;
+  }
+  const db = new Kysely<Schema>({ dialect: new PostgresDialect({ pool }), log: kyselyLog(onQuery) });
+  return { engine: 'postgres', db, sqlite: null, close: () => db.destroy() };
+}
+
+/**
+ * Opens the content database and applies its pending migrations: a SQLite
+ * file (created if needed; ":memory:" for a private one) or, for a
+ * postgres:// address, a PostgreSQL database. Both run the same queries
+ * through Kysely; the few that differ ask `engineOf`.
+ */
+export async function openDatabase(location: DatabaseLocation | string, { onQuery }: OpenDatabaseOptions = {}): Promise<AppDatabase> {
+  const target: DatabaseLocation =
+    typeof location !== 'string' ? location : isPostgresUrl(location) ? { engine: 'postgres', url: location } : { engine: 'sqlite', file: location };
+  return target.engine === 'sqlite' ? openSqlite(target.file, onQuery) : openPostgres(target, onQuery);
 }

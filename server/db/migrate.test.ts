@@ -1,10 +1,10 @@
-import { rmSync, writeFileSync } from 'node:fs';
+import { readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { tempDir } from '../test/helpers';
+import { openTestDatabase, tempDir, testEngine } from '../test/helpers';
 import { openDatabase } from '.';
-import { migrate } from './migrate';
+import { migrate, MIGRATIONS_DIR, POSTGRES_MIGRATIONS_DIR } from './migrate';
 
 describe('migrate', () => {
   let dir: ReturnType<typeof tempDir>;
@@ -84,13 +84,13 @@ describe('migrate', () => {
 });
 
 describe('openDatabase', () => {
-  it('opens a file database in WAL mode with full sync and foreign keys, migrated', async () => {
+  it.skipIf(testEngine !== 'sqlite')('opens a file database in WAL mode with full sync and foreign keys, migrated', async () => {
     const dir = tempDir();
-    const database = openDatabase(join(dir.path, 'sub', 'test.sqlite'));
+    const database = await openDatabase(join(dir.path, 'sub', 'test.sqlite'));
     try {
-      expect(database.sqlite.pragma('journal_mode', { simple: true })).toBe('wal');
-      expect(database.sqlite.pragma('synchronous', { simple: true })).toBe(2);
-      expect(database.sqlite.pragma('foreign_keys', { simple: true })).toBe(1);
+      expect(database.sqlite!.pragma('journal_mode', { simple: true })).toBe('wal');
+      expect(database.sqlite!.pragma('synchronous', { simple: true })).toBe(2);
+      expect(database.sqlite!.pragma('foreign_keys', { simple: true })).toBe(1);
       const count = await database.db.selectFrom('provinces').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow();
       expect(count.n).toBe(34);
     } finally {
@@ -100,21 +100,49 @@ describe('openDatabase', () => {
   });
 
   it('keeps articles consistent with their channels', async () => {
-    const database = openDatabase(':memory:');
+    const database = await openTestDatabase();
     try {
-      database.sqlite.exec(`INSERT INTO channels (id, name, source, province) VALUES (101, '广东', 'area', '广东省');
-        INSERT INTO channels (id, name, source, province, parent_id) VALUES (1011, '广州', 'area', '广东省', 101);
-        INSERT INTO channels (id, name, source) VALUES (1, '要闻', 'default');`);
+      await database.db
+        .insertInto('channels')
+        .values([
+          { id: 101, name: '广东', source: 'area', province: '广东省', parent_id: null },
+          { id: 1011, name: '广州', source: 'area', province: '广东省', parent_id: 101 },
+          { id: 1, name: '要闻', source: 'default', province: null, parent_id: null },
+        ])
+        .execute();
       const insert = (channel: number, top: number) =>
-        database.sqlite
-          .prepare('INSERT INTO articles (category, title, channel_id, top_channel_id, published_at, updated_at) VALUES (1, ?, ?, ?, 0, 0)')
-          .run('标题', channel, top);
-      expect(() => insert(1011, 101)).not.toThrow();
-      expect(() => insert(1, 1)).not.toThrow();
-      expect(() => insert(1011, 1)).toThrow(/top_channel_id/);
-      expect(() => insert(999, 999)).toThrow();
+        database.db
+          .insertInto('articles')
+          .values({ category: 1, title: '标题', channel_id: channel, top_channel_id: top, published_at: 0, updated_at: 0 })
+          .execute();
+      await expect(insert(1011, 101)).resolves.toBeDefined();
+      await expect(insert(1, 1)).resolves.toBeDefined();
+      await expect(insert(1011, 1)).rejects.toThrow(/top_channel_id/);
+      await expect(insert(999, 999)).rejects.toThrow();
     } finally {
       await database.close();
+    }
+  });
+});
+
+describe('the migrations of the two engines', () => {
+  it('carry the same numbers and names', () => {
+    const names = (dir: string) => readdirSync(dir).filter((f) => f.endsWith('.sql')).sort();
+    expect(names(POSTGRES_MIGRATIONS_DIR)).toEqual(names(MIGRATIONS_DIR));
+  });
+
+  it.skipIf(testEngine !== 'postgres')('are applied once on PostgreSQL when several processes start together', async () => {
+    const dir = tempDir();
+    try {
+      const { sharedTestDatabase } = await import('../test/helpers');
+      const shared = await sharedTestDatabase(dir.path);
+      const opened = await Promise.all([shared.open(), shared.open(), shared.open()]);
+      const rows = await opened[0].db.selectFrom('schema_migrations').select('version').orderBy('version').execute();
+      expect(rows.map((r) => r.version)).toEqual(readdirSync(POSTGRES_MIGRATIONS_DIR).filter((f) => f.endsWith('.sql')).map((_, i) => i + 1));
+      await Promise.all(opened.map((d) => d.close()));
+      await shared.cleanup();
+    } finally {
+      dir.cleanup();
     }
   });
 });

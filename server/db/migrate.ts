@@ -2,9 +2,12 @@ import { createHash } from 'node:crypto';
 import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type Database from 'better-sqlite3';
+import type pg from 'pg';
 
-/** The shipped migrations folder. */
+/** The shipped migrations of SQLite. */
 export const MIGRATIONS_DIR = join(import.meta.dirname, 'migrations');
+/** The shipped migrations of PostgreSQL: the same numbers and names, each the same change in PostgreSQL's terms. */
+export const POSTGRES_MIGRATIONS_DIR = join(import.meta.dirname, 'migrations-postgres');
 
 const FILE_NAME = /^(\d{4})_([a-z0-9_]+)\.sql$/;
 
@@ -29,6 +32,17 @@ function readMigrations(dir: string): MigrationFile[] {
   return files;
 }
 
+const label = (version: number, name: string) => `${String(version).padStart(4, '0')}_${name}.sql`;
+
+/** Stops when the database records a migration that this build lacks or ships changed. */
+function checkRecorded(files: MigrationFile[], recorded: Array<{ version: number; name: string; checksum: string }>): void {
+  for (const record of recorded) {
+    const file = files.find((f) => f.version === record.version);
+    if (!file) throw new Error(`the database has migration ${label(record.version, record.name)}, which this build does not ship`);
+    if (file.checksum !== record.checksum) throw new Error(`migration ${label(record.version, record.name)} was changed after it was applied`);
+  }
+}
+
 /**
  * Applies the migrations of `dir` that the database has not recorded, in
  * number order, each in its own transaction together with its record in
@@ -47,23 +61,73 @@ export function migrate(sqlite: Database.Database, dir: string = MIGRATIONS_DIR)
   const recorded = sqlite
     .prepare('SELECT version, name, checksum FROM schema_migrations ORDER BY version')
     .all() as Array<{ version: number; name: string; checksum: string }>;
-  for (const record of recorded) {
-    const file = files.find((f) => f.version === record.version);
-    const label = `${String(record.version).padStart(4, '0')}_${record.name}.sql`;
-    if (!file) throw new Error(`the database has migration ${label}, which this build does not ship`);
-    if (file.checksum !== record.checksum) throw new Error(`migration ${label} was changed after it was applied`);
-  }
+  checkRecorded(files, recorded);
   const applied: string[] = [];
   const record = sqlite.prepare(
     'INSERT INTO schema_migrations (version, name, checksum, applied_at) VALUES (?, ?, ?, ?)',
   );
+  const isRecorded = sqlite.prepare('SELECT 1 FROM schema_migrations WHERE version = ?');
   for (const file of files) {
     if (recorded.some((r) => r.version === file.version)) continue;
-    sqlite.transaction(() => {
+    // IMMEDIATE, and checked again inside: another process may have applied it meanwhile.
+    const done = sqlite.transaction(() => {
+      if (isRecorded.get(file.version)) return false;
       sqlite.exec(file.sql);
       record.run(file.version, file.name, file.checksum, new Date().toISOString());
-    })();
-    applied.push(`${String(file.version).padStart(4, '0')}_${file.name}.sql`);
+      return true;
+    }).immediate();
+    if (done) applied.push(label(file.version, file.name));
   }
   return applied;
+}
+
+/** The session lock that lets one process at a time migrate the tables of a schema. */
+const MIGRATION_LOCK = "hashtextextended('qinglan migrations ' || current_schema(), 0)";
+
+/**
+ * `migrate` for PostgreSQL: the same rules, with the migrations of `dir`
+ * (POSTGRES_MIGRATIONS_DIR). Service processes starting together take turns
+ * through a lock, so each migration is applied once.
+ * @returns the file names applied now
+ */
+export async function migratePostgres(pool: pg.Pool, dir: string = POSTGRES_MIGRATIONS_DIR): Promise<string[]> {
+  const files = readMigrations(dir);
+  const client = await pool.connect();
+  try {
+    await client.query(`SELECT pg_advisory_lock(${MIGRATION_LOCK})`);
+    try {
+      await client.query(`CREATE TABLE IF NOT EXISTS schema_migrations (
+        version integer PRIMARY KEY,
+        name text NOT NULL,
+        checksum text NOT NULL,
+        applied_at text NOT NULL
+      )`);
+      const recorded = (await client.query('SELECT version, name, checksum FROM schema_migrations ORDER BY version')).rows;
+      checkRecorded(files, recorded);
+      const applied: string[] = [];
+      for (const file of files) {
+        if (recorded.some((r) => r.version === file.version)) continue;
+        await client.query('BEGIN');
+        try {
+          await client.query(file.sql);
+          await client.query('INSERT INTO schema_migrations (version, name, checksum, applied_at) VALUES ($1, $2, $3, $4)', [
+            file.version,
+            file.name,
+            file.checksum,
+            new Date().toISOString(),
+          ]);
+          await client.query('COMMIT');
+        } catch (error) {
+          await client.query('ROLLBACK');
+          throw new Error(`migration ${label(file.version, file.name)} failed: ${(error as Error).message}`, { cause: error });
+        }
+        applied.push(label(file.version, file.name));
+      }
+      return applied;
+    } finally {
+      await client.query(`SELECT pg_advisory_unlock(${MIGRATION_LOCK})`);
+    }
+  } finally {
+    client.release();
+  }
 }

@@ -25,6 +25,8 @@ export interface Schema {
   feedback: FeedbackTable;
   site_texts: SiteTextsTable;
   rate_events: RateEventsTable;
+  feeds: FeedsTable;
+  feed_items: FeedItemsTable;
   schema_migrations: SchemaMigrationsTable;
 }
 
@@ -278,6 +280,29 @@ export interface RateEventsTable {
   at: number;
 }
 
+/** A feed (RSS or Atom) whose items become articles of a channel. */
+export interface FeedsTable {
+  id: Generated<number>;
+  channel_id: number;
+  url: string;
+  /** The outlet named on the articles; empty: the feed's own title. */
+  source: Defaulted<string>;
+  created_at: number;
+  pulled_at: number | null;
+  etag: Defaulted<string>;
+  last_modified: Defaulted<string>;
+  last_error: Defaulted<string>;
+}
+
+/** An item taken from a feed, by its own id (else its link), and the article made of it. */
+export interface FeedItemsTable {
+  feed_id: number;
+  item_key: string;
+  link: Defaulted<string>;
+  article_id: number;
+  created_at: number;
+}
+
 export interface SchemaMigrationsTable {
   version: number;
   name: string;
@@ -294,3 +319,4 @@ export type AppPictureRow = Selectable<AppPicturesTable>;
 export type MenuLinkRow = Selectable<MenuLinksTable>;
 export type AccountRow = Selectable<AccountsTable>;
 export type CommentRow = Selectable<CommentsTable>;
+export type FeedRow = Selectable<FeedsTable>;

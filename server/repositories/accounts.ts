@@ -1,4 +1,5 @@
 import type { Kysely } from 'kysely';
+import { isUniqueViolation } from '../db/engine';
 import type { AccountRow, Gender, Schema } from '../db/schema';
 
 /** Changes of a profile; fields left out stay as they are. */
@@ -90,7 +91,7 @@ export function createAccountsRepository(db: Kysely<Schema>): AccountsRepository
         await db.updateTable('accounts').set({ mobile, updated_at: now }).where('id', '=', id).where('kind', '=', 'user').execute();
       } catch (error) {
         // Another account took the number between the check and the update.
-        if (error instanceof Error && /UNIQUE constraint failed: accounts\.mobile/.test(error.message)) return 'taken';
+        if (isUniqueViolation(error, 'accounts', 'mobile')) return 'taken';
         throw error;
       }
       return 'ok';

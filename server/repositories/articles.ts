@@ -1,6 +1,9 @@
 import type { Kysely } from 'kysely';
 import type { ArticleRow, NewArticle, Schema } from '../db/schema';
 
+/** Rows per insert statement. */
+const INSERT_BATCH = 100;
+
 /** One page of a list: how many rows and how many to skip. */
 export interface PageWindow {
   limit: number;
@@ -82,10 +85,16 @@ export function createArticlesRepository(db: Kysely<Schema>): ArticlesRepository
           (c) => [c.id, c.parent_id ?? c.id],
         ),
       );
-      // One row per statement: a multi-row insert would store NULL, not the column default, for a field left out.
+      // A multi-row insert stores NULL, not the column default, for a field that some rows leave out
+      // (on SQLite): so only rows with the same fields share a statement.
+      const groups = new Map<string, NewArticle[]>();
       for (const article of articles) {
-        const top = article.top_channel_id ?? parents.get(article.channel_id) ?? article.channel_id;
-        await db.insertInto('articles').values({ ...article, top_channel_id: top }).execute();
+        const row = { ...article, top_channel_id: article.top_channel_id ?? parents.get(article.channel_id) ?? article.channel_id };
+        const fields = Object.keys(row).sort().join(',');
+        groups.set(fields, [...(groups.get(fields) ?? []), row]);
+      }
+      for (const rows of groups.values()) {
+        for (let i = 0; i < rows.length; i += INSERT_BATCH) await db.insertInto('articles').values(rows.slice(i, i + INSERT_BATCH)).execute();
       }
     },
   };

@@ -54,8 +54,10 @@ export interface InteractionsRepository {
   listOwnComments(accountId: number, page: PageWindow): Promise<OwnComment[]>;
   /** Approved answers of others to the reader's comments, newest first. */
   listReplies(accountId: number, page: PageWindow): Promise<ReplyView[]>;
-  /** Comments with this status, oldest first (the moderation queue). */
-  listByStatus(status: CommentStatus | 'all', limit: number): Promise<ModerationEntry[]>;
+  /** Comments with this status, oldest first (the moderation queue), optionally of one article only. */
+  listByStatus(status: CommentStatus | 'all', limit: number, articleId?: number): Promise<ModerationEntry[]>;
+  /** Ids of pending comments, oldest first: of one article and up to an id when given. */
+  pendingIds(filter: { articleId?: number; maxId?: number }, limit: number): Promise<number[]>;
   /**
    * Sets the status of comments and keeps the articles' comment counts (approved
    * comments and answers) true. Returns the ids that existed.
@@ -103,7 +105,7 @@ export function createInteractionsRepository(db: Kysely<Schema>): InteractionsRe
         if (removed && kind === 'likes') {
           await trx
             .updateTable('articles')
-            .set({ like_count: sql`max(like_count - 1, 0)` })
+            .set({ like_count: sql`CASE WHEN like_count > 0 THEN like_count - 1 ELSE 0 END` })
             .where('id', '=', articleId)
             .execute();
         }
@@ -252,14 +254,22 @@ export function createInteractionsRepository(db: Kysely<Schema>): InteractionsRe
       }));
     },
 
-    async listByStatus(status, limit) {
+    async listByStatus(status, limit, articleId) {
       let query = comments()
         .innerJoin('articles as a', 'a.id', 'c.article_id')
         .select([...commentColumns(), 'a.title as article_title'])
         .orderBy('c.id')
         .limit(limit);
       if (status !== 'all') query = query.where('c.status', '=', status);
+      if (articleId !== undefined) query = query.where('c.article_id', '=', articleId);
       return query.execute();
+    },
+
+    async pendingIds({ articleId, maxId }, limit) {
+      let query = db.selectFrom('comments').select('id').where('status', '=', 'pending').orderBy('id').limit(limit);
+      if (articleId !== undefined) query = query.where('article_id', '=', articleId);
+      if (maxId !== undefined) query = query.where('id', '<=', maxId);
+      return (await query.execute()).map((r) => r.id);
     },
 
     async review(ids, status, now) {
@@ -271,7 +281,7 @@ export function createInteractionsRepository(db: Kysely<Schema>): InteractionsRe
           for (const { article_id } of changed) {
             await trx
               .updateTable('articles')
-              .set({ comment_count: sql`max(comment_count + ${change}, 0)` })
+              .set({ comment_count: change > 0 ? sql`comment_count + 1` : sql`CASE WHEN comment_count > 0 THEN comment_count - 1 ELSE 0 END` })
               .where('id', '=', article_id)
               .execute();
           }

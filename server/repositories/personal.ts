@@ -1,4 +1,5 @@
 import { sql, type Kysely } from 'kysely';
+import { lockKeys } from '../db/engine';
 import type { Schema } from '../db/schema';
 import type { PageWindow } from './articles';
 
@@ -50,12 +51,16 @@ export function createPersonalRepository(db: Kysely<Schema>): PersonalRepository
 
     async allow(bucket, subject, { windowSeconds, max }, now) {
       const since = now - windowSeconds;
-      await db.deleteFrom('rate_events').where('bucket', '=', bucket).where('subject', '=', subject).where('at', '<=', since).execute();
-      const inserted = await sql`
-        INSERT INTO rate_events (bucket, subject, at)
-        SELECT ${bucket}, ${subject}, ${now}
-        WHERE (SELECT count(*) FROM rate_events WHERE bucket = ${bucket} AND subject = ${subject} AND at > ${since}) < ${max}`.execute(db);
-      return (inserted.numAffectedRows ?? 0n) === 1n;
+      return db.transaction().execute(async (trx) => {
+        // One process at a time per subject, so that the count and the insert stay one step on PostgreSQL too.
+        await lockKeys(trx, [`rate:${bucket}:${subject}`]);
+        await trx.deleteFrom('rate_events').where('bucket', '=', bucket).where('subject', '=', subject).where('at', '<=', since).execute();
+        const inserted = await sql`
+          INSERT INTO rate_events (bucket, subject, at)
+          SELECT CAST(${bucket} AS TEXT), CAST(${subject} AS TEXT), CAST(${now} AS BIGINT)
+          WHERE (SELECT count(*) FROM rate_events WHERE bucket = ${bucket} AND subject = ${subject} AND at > ${since}) < ${max}`.execute(trx);
+        return (inserted.numAffectedRows ?? 0n) === 1n;
+      });
     },
   };
 }

@@ -1,7 +1,8 @@
 import { sql, type Kysely } from 'kysely';
 import type { Schema } from '../db/schema';
 import { plainText } from '../web/html';
-import { indexText, matchQuery } from '../search/tokens';
+import { engineOf, lockKeys } from '../db/engine';
+import { indexText, matchQuery, tsqueryText, tsvectorText } from '../search/tokens';
 import type { ArticleWithChannel, PageWindow } from './articles';
 
 /** Categories that search results show (no audio items, no other kinds). */
@@ -24,6 +25,7 @@ export interface SearchRepository {
 }
 
 export function createSearchRepository(db: Kysely<Schema>): SearchRepository {
+  const postgres = engineOf(db) === 'postgres';
   return {
     async indexPending(now) {
       let total = 0;
@@ -37,10 +39,19 @@ export function createSearchRepository(db: Kysely<Schema>): SearchRepository {
           .execute();
         if (rows.length === 0) return total;
         await db.transaction().execute(async (trx) => {
-          for (const row of rows) {
-            const title = indexText(`${row.title} ${row.short_title}`);
-            const body = indexText(`${row.abstract} ${plainText(row.content)}`);
-            await sql`INSERT OR REPLACE INTO article_search (rowid, title, body) VALUES (${row.id}, ${title}, ${body})`.execute(trx);
+          // The write lock first: on SQLite the FTS table would take it only half-way through, and fail
+          // at once (no waiting) when another process wrote in between; on PostgreSQL indexers take turns.
+          await lockKeys(trx, ['search index']);
+          const texts = rows.map((row) => ({ id: row.id, title: `${row.title} ${row.short_title}`, body: `${row.abstract} ${plainText(row.content)}` }));
+          if (postgres) {
+            // One statement per batch: each statement is a round trip to the server.
+            const documents = texts.map((t) => sql`(${t.id}, CAST(${tsvectorText(t.title, t.body)} AS tsvector))`);
+            await sql`INSERT INTO article_search (article_id, document) VALUES ${sql.join(documents)}
+              ON CONFLICT (article_id) DO UPDATE SET document = excluded.document`.execute(trx);
+          } else {
+            for (const t of texts) {
+              await sql`INSERT OR REPLACE INTO article_search (rowid, title, body) VALUES (${t.id}, ${indexText(t.title)}, ${indexText(t.body)})`.execute(trx);
+            }
           }
           await trx
             .updateTable('articles')
@@ -57,6 +68,26 @@ export function createSearchRepository(db: Kysely<Schema>): SearchRepository {
     },
 
     async search(text, { limit, offset }) {
+      if (postgres) {
+        const query = tsqueryText(text);
+        if (!query) return null;
+        // ts_rank weighs a title word (A, 1.0) ten times a body word (D, 0.1), as bm25(10, 1) does on SQLite.
+        const found = await sql<ArticleWithChannel>`
+          SELECT a.*, c.name AS channel_name
+          FROM (
+            SELECT s.article_id AS id, ts_rank(s.document, q.query) AS rank
+            FROM article_search s, (SELECT CAST(${query} AS tsquery) AS query) q
+            WHERE s.document @@ q.query
+            ORDER BY s.article_id DESC
+            LIMIT ${RANKED_MATCHES}
+          ) s
+          JOIN articles a ON a.id = s.id
+          JOIN channels c ON c.id = a.channel_id
+          WHERE a.category IN (${sql.join(SEARCHED_CATEGORIES.map((c) => sql.lit(c)))})
+          ORDER BY s.rank DESC, a.published_at DESC, a.id DESC
+          LIMIT ${limit} OFFSET ${offset}`.execute(db);
+        return found.rows;
+      }
       const query = matchQuery(text);
       if (!query) return null;
       // Ranking every match of a word found in most articles costs a full pass over its

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { openDatabase, type AppDatabase } from '../db';
+import type { AppDatabase } from '../db';
+import { openTestDatabase } from '../test/helpers';
 import { createSmsCodesRepository, SMS_RULES, type SmsCodesRepository } from './sms-codes';
 
 const T0 = 1_750_000_000;
@@ -8,8 +9,8 @@ const B = '13800000002';
 
 let database: AppDatabase;
 let codes: SmsCodesRepository;
-beforeEach(() => {
-  database = openDatabase(':memory:');
+beforeEach(async () => {
+  database = await openTestDatabase();
   codes = createSmsCodesRepository(database.db);
 });
 afterEach(() => database.close());
@@ -55,7 +56,7 @@ describe('checking a code', () => {
 
   it('keeps no code in the clear', async () => {
     await issue(A, T0, '987654');
-    expect(JSON.stringify(database.sqlite.prepare('SELECT * FROM sms_codes').all())).not.toContain('987654');
+    expect(JSON.stringify(await database.db.selectFrom('sms_codes').selectAll().execute())).not.toContain('987654');
   });
 });
 

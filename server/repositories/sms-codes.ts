@@ -1,5 +1,6 @@
 import { createHash, randomBytes, timingSafeEqual } from 'node:crypto';
 import { sql, type Kysely } from 'kysely';
+import { lockKeys } from '../db/engine';
 import type { Schema } from '../db/schema';
 
 /** The rules of SMS codes. Every count lives in the database, so that several service processes keep them together. */
@@ -44,34 +45,41 @@ export function createSmsCodesRepository(db: Kysely<Schema>): SmsCodesRepository
   return {
     async issue({ mobile, client, code, now }) {
       const salt = randomBytes(16).toString('hex');
-      await db
-        .deleteFrom('sms_codes')
-        .where((eb) => eb.or([eb('mobile', '=', mobile), eb('client', '=', client)]))
-        .where('sent_at', '<', now - KEEP)
-        .execute();
-      const inserted = await sql<{ id: number }>`
-        INSERT INTO sms_codes (mobile, code_hash, salt, client, sent_at, expires_at)
-        SELECT ${mobile}, ${codeHash(salt, code)}, ${salt}, ${client}, ${now}, ${now + rules.lifetime}
-        WHERE NOT EXISTS (SELECT 1 FROM sms_codes WHERE mobile = ${mobile} AND sent_at > ${now - rules.resendInterval})
-          AND (SELECT count(*) FROM sms_codes WHERE mobile = ${mobile} AND sent_at > ${now - HOUR}) < ${rules.perNumberPerHour}
-          AND (SELECT count(*) FROM sms_codes WHERE client = ${client} AND sent_at > ${now - HOUR}) < ${rules.perClientPerHour}
-        RETURNING id`.execute(db);
-      if (inserted.rows.length === 1) return { ok: true, id: inserted.rows[0].id };
+      // The number's and the client's turn: on PostgreSQL, service processes would otherwise
+      // each see room under a limit at the same moment and both send.
+      return db.transaction().execute(async (trx) => {
+        await lockKeys(trx, [`sms:mobile:${mobile}`, `sms:client:${client}`]);
+        await trx
+          .deleteFrom('sms_codes')
+          .where((eb) => eb.or([eb('mobile', '=', mobile), eb('client', '=', client)]))
+          .where('sent_at', '<', now - KEEP)
+          .execute();
+        // Typed values: PostgreSQL cannot tell the type of a bare parameter in a SELECT list.
+        const inserted = await sql<{ id: number }>`
+          INSERT INTO sms_codes (mobile, code_hash, salt, client, sent_at, expires_at)
+          SELECT CAST(${mobile} AS TEXT), CAST(${codeHash(salt, code)} AS TEXT), CAST(${salt} AS TEXT), CAST(${client} AS TEXT),
+            CAST(${now} AS BIGINT), CAST(${now + rules.lifetime} AS BIGINT)
+          WHERE NOT EXISTS (SELECT 1 FROM sms_codes WHERE mobile = ${mobile} AND sent_at > ${now - rules.resendInterval})
+            AND (SELECT count(*) FROM sms_codes WHERE mobile = ${mobile} AND sent_at > ${now - HOUR}) < ${rules.perNumberPerHour}
+            AND (SELECT count(*) FROM sms_codes WHERE client = ${client} AND sent_at > ${now - HOUR}) < ${rules.perClientPerHour}
+          RETURNING id`.execute(trx);
+        if (inserted.rows.length === 1) return { ok: true, id: inserted.rows[0].id } as const;
 
-      const recent = await db
-        .selectFrom('sms_codes')
-        .select(sql<number>`count(*)`.as('n'))
-        .where('mobile', '=', mobile)
-        .where('sent_at', '>', now - rules.resendInterval)
-        .executeTakeFirstOrThrow();
-      if (recent.n > 0) return { ok: false, reason: 'too_soon' };
-      const hourly = await db
-        .selectFrom('sms_codes')
-        .select(sql<number>`count(*)`.as('n'))
-        .where('mobile', '=', mobile)
-        .where('sent_at', '>', now - HOUR)
-        .executeTakeFirstOrThrow();
-      return { ok: false, reason: hourly.n >= rules.perNumberPerHour ? 'number_hourly' : 'client_hourly' };
+        const recent = await trx
+          .selectFrom('sms_codes')
+          .select(sql<number>`count(*)`.as('n'))
+          .where('mobile', '=', mobile)
+          .where('sent_at', '>', now - rules.resendInterval)
+          .executeTakeFirstOrThrow();
+        if (Number(recent.n) > 0) return { ok: false, reason: 'too_soon' } as const;
+        const hourly = await trx
+          .selectFrom('sms_codes')
+          .select(sql<number>`count(*)`.as('n'))
+          .where('mobile', '=', mobile)
+          .where('sent_at', '>', now - HOUR)
+          .executeTakeFirstOrThrow();
+        return { ok: false, reason: Number(hourly.n) >= rules.perNumberPerHour ? 'number_hourly' : 'client_hourly' } as const;
+      });
     },
 
     async withdraw(id) {

@@ -5,7 +5,6 @@ import { buildApp } from '../app';
 import { SMS_OUTBOX_FILE } from '../auth/sms';
 import { createSimulatorVerifier, type WechatVerifier } from '../auth/wechat';
 import { hashToken } from '../auth/tokens';
-import { openDatabase } from '../db';
 import {
   createTestApp,
   get,
@@ -15,6 +14,7 @@ import {
   newVisitor,
   postForm,
   requestJson,
+  sharedTestDatabase,
   signInByPhone,
   tempDir,
   testConfig,
@@ -131,7 +131,7 @@ describe('tokens', () => {
         await get(app.app, '/app/v1/like', { token, id: '1' });
       }
       const dump = JSON.stringify(
-        ['accounts', 'tokens', 'sms_codes', 'likes'].map((table) => app.database.sqlite.prepare(`SELECT * FROM ${table}`).all()),
+        await Promise.all((['accounts', 'tokens', 'sms_codes', 'likes'] as const).map((table) => app.database.db.selectFrom(table).selectAll().execute())),
       );
       const logged = JSON.stringify(log.lines);
       for (const token of tokens) {
@@ -186,10 +186,10 @@ describe('the default SMS sender', () => {
 describe('two service processes on one database', () => {
   it('keep the SMS limits and single use together', async () => {
     const dir = tempDir();
-    const file = join(dir.path, 'shared.sqlite');
+    const store = await sharedTestDatabase(dir.path);
     const shared = memorySms();
     const sameClock = manualClock();
-    const [dbA, dbB] = [openDatabase(file), openDatabase(file)];
+    const [dbA, dbB] = [await store.open(), await store.open()];
     const config = testConfig(dir.path);
     const a = await buildApp({ config, database: dbA, smsSender: shared, clock: sameClock });
     const b = await buildApp({ config, database: dbB, smsSender: shared, clock: sameClock });
@@ -204,9 +204,10 @@ describe('two service processes on one database', () => {
       await b.close();
       await dbA.close();
       await dbB.close();
+      await store.cleanup();
       dir.cleanup();
     }
-    expect(existsSync(file)).toBe(false);
+    expect(existsSync(dir.path)).toBe(false);
   });
 });
 

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { createTestApp, get, insertArticles, insertChannel, type TestApp } from '../test/helpers';
+import { createTestApp, get, insertArticles, insertChannel, testEngine, type TestApp } from '../test/helpers';
 import { MAX_PAGE_SIZE } from './news';
 
 /**
@@ -140,7 +140,7 @@ describe('GET /app/v1/subchannel_list', () => {
 });
 
 describe('list queries', () => {
-  it.each([
+  it.skipIf(testEngine !== 'sqlite').each([
     { case: 'channel news', call: () => channelNews({ id: '930', page: '3', limit: '5' }), index: 'articles_by_top_channel' },
     { case: 'sub-channel news', call: () => subChannelNews({ channel_id: '912', province: '四川省', page: '1' }), index: 'articles_by_channel' },
   ])('page $case through an index, without sorting', async ({ call, index }) => {
@@ -149,7 +149,7 @@ describe('list queries', () => {
     const sql = queries.find((q) => q.includes('from "articles"'));
     expect(sql).toMatch(/limit \? offset \?/);
     const parameters = (sql!.match(/\?/g) ?? []).map(() => 1);
-    const plan = (t.database.sqlite.prepare(`EXPLAIN QUERY PLAN ${sql}`).all(...parameters) as Array<{ detail: string }>).map(
+    const plan = (t.database.sqlite!.prepare(`EXPLAIN QUERY PLAN ${sql}`).all(...parameters) as Array<{ detail: string }>).map(
       (row) => row.detail,
     );
     expect(plan.join('\n')).toContain(`USING INDEX ${index}`);

@@ -13,6 +13,7 @@ import {
   postForm,
   requestJson,
   signInByPhone,
+  testEngine,
   type TestApp,
 } from '../test/helpers';
 import { FEEDBACK_PER_CLIENT_PER_HOUR } from './personal';
@@ -311,7 +312,7 @@ describe('POST /option and GET /abouts', () => {
 });
 
 describe('list queries', () => {
-  it.each([
+  it.skipIf(testEngine !== 'sqlite').each([
     { path: '/app/v1/my_collect', query: { type: '1' }, table: 'from "likes"', index: 'likes_by_account' },
     { path: '/app/v1/my_collect', query: {}, table: 'from "favourites"', index: 'favourites_by_account' },
     { path: '/app/v1/my_comment', query: {}, table: 'from "comments"', index: 'comments_by_account' },
@@ -319,10 +320,10 @@ describe('list queries', () => {
     { path: '/app/v1/notice', query: {}, table: 'from "notices"', index: 'notices_newest' },
   ])('$path $query pages through $index, without sorting', async ({ path, query, table, index }) => {
     queries.length = 0;
-    await body(path, { token: userA, page: '2', limit: '4', ...query });
+    await body(path, { token: userA, page: '2', limit: '4', ...(query as Record<string, string>) });
     const sql = queries.find((q) => q.includes(table) && q.includes('limit ?'))!;
     const parameters = (sql.match(/\?/g) ?? []).map(() => 1);
-    const plan = (t.database.sqlite.prepare(`EXPLAIN QUERY PLAN ${sql}`).all(...parameters) as Array<{ detail: string }>).map((r) => r.detail).join('\n');
+    const plan = (t.database.sqlite!.prepare(`EXPLAIN QUERY PLAN ${sql}`).all(...parameters) as Array<{ detail: string }>).map((r) => r.detail).join('\n');
     expect(plan).toContain(`INDEX ${index}`);
     expect(plan).not.toContain('TEMP B-TREE');
   });

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { createTestApp, get, requestJson, type TestApp } from '../test/helpers';
+import { createTestApp, get, requestJson, testEngine, type TestApp } from '../test/helpers';
 
 const queries: string[] = [];
 let t: TestApp;
@@ -161,7 +161,7 @@ describe('live tab', () => {
     expect(await body(path, query)).toEqual(want);
   });
 
-  it.each([
+  it.skipIf(testEngine !== 'sqlite').each([
     { type: '1', index: 'articles_live_upcoming' },
     { type: '4', index: 'articles_live' },
   ])('pages broadcasts of kind $type through an index, without sorting', async ({ type, index }) => {
@@ -169,7 +169,7 @@ describe('live tab', () => {
     await body('/app/v1/live_more', { id: '148', type, page: '2', limit: '3' });
     const sql = queries.find((q) => q.includes('from "articles"'))!;
     const parameters = [148, 5, Number(type), 3, 3];
-    const plan = (t.database.sqlite.prepare(`EXPLAIN QUERY PLAN ${sql}`).all(...parameters) as Array<{ detail: string }>).map((r) => r.detail).join('\n');
+    const plan = (t.database.sqlite!.prepare(`EXPLAIN QUERY PLAN ${sql}`).all(...parameters) as Array<{ detail: string }>).map((r) => r.detail).join('\n');
     expect(plan).toContain(`USING INDEX ${index}`);
     expect(plan).not.toContain('TEMP B-TREE');
   });

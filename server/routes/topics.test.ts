@@ -1,9 +1,10 @@
 import jsQR from 'jsqr';
 import { PNG } from 'pngjs';
 import sharp from 'sharp';
+import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { RANKED_MATCHES } from '../repositories/search';
-import { createTestApp, get, insertArticles, insertChannel, requestJson, type TestApp } from '../test/helpers';
+import { createTestApp, get, insertArticles, insertChannel, requestJson, testEngine, type TestApp } from '../test/helpers';
 
 /**
  * Fixtures (no demo content): channel 900 with articles whose titles and
@@ -133,13 +134,23 @@ describe('GET /search', () => {
     expect(ids((await search('基站')).list)).toEqual([]);
   });
 
-  it('looks words up in the full-text index, not by scanning articles', async () => {
+  it.skipIf(testEngine !== 'sqlite')('looks words up in the full-text index, not by scanning articles', async () => {
     queries.length = 0;
     await search('乡村振兴');
     const sql = queries.find((q) => q.includes('article_search MATCH'))!;
-    const plan = (t.database.sqlite.prepare(`EXPLAIN QUERY PLAN ${sql}`).all('"乡村 村振 振兴"', RANKED_MATCHES, 6, 0) as Array<{ detail: string }>).map((r) => r.detail).join('\n');
+    const plan = (t.database.sqlite!.prepare(`EXPLAIN QUERY PLAN ${sql}`).all('"乡村 村振 振兴"', RANKED_MATCHES, 6, 0) as Array<{ detail: string }>).map((r) => r.detail).join('\n');
     expect(plan).toMatch(/VIRTUAL TABLE INDEX/);
     expect(plan).toMatch(/SEARCH a USING INTEGER PRIMARY KEY/);
+  });
+
+  it.skipIf(testEngine !== 'postgres')('can look words up through the GIN index on PostgreSQL', async () => {
+    // A few articles make a scan cheaper than any index; forbidding scans shows that the index serves the query.
+    const plan = await t.database.db.transaction().execute(async (trx) => {
+      await sql`SET LOCAL enable_seqscan = off`.execute(trx);
+      const rows = await sql<{ 'QUERY PLAN': string }>`EXPLAIN SELECT article_id FROM article_search WHERE document @@ CAST(${"('乡村' <-> '村振' <-> '振兴')"} AS tsquery)`.execute(trx);
+      return rows.rows.map((r) => r['QUERY PLAN']).join('\n');
+    });
+    expect(plan).toMatch(/article_search_document/);
   });
 });
 

@@ -1,6 +1,7 @@
 import { copyFileSync, mkdirSync, readdirSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import type { Insertable, Kysely } from 'kysely';
+import { advanceIds, lockKeys } from '../db/engine';
 import type { NewArticle, Schema } from '../db/schema';
 import { createArticlesRepository } from '../repositories/articles';
 import { advertisementPicture, iconPicture, logoPicture, menuBackgroundPicture, PALETTES, scenePicture } from './pictures';
@@ -491,11 +492,14 @@ function copyFolder(from: string, to: string): number {
  * @returns what was added, or null when the database already holds channels
  */
 export async function seedDemoContent(db: Kysely<Schema>, { mediaDir }: SeedOptions): Promise<SeedSummary | null> {
-  const existing = await db.selectFrom('channels').select('id').limit(1).executeTakeFirst();
-  if (existing) return null;
+  const isEmpty = async (q: Kysely<Schema>) => !(await q.selectFrom('channels').select('id').limit(1).executeTakeFirst());
+  if (!(await isEmpty(db))) return null;
   const content = plan();
   writeMedia(mediaDir, content.media);
-  await db.transaction().execute(async (trx) => {
+  const seeded = await db.transaction().execute(async (trx) => {
+    // Service processes starting together on one PostgreSQL database: one fills it, the others find it filled.
+    await lockKeys(trx, ['seed demo content']);
+    if (!(await isEmpty(trx))) return false;
     await trx.insertInto('channels').values(content.channels).execute();
     await trx.insertInto('province_channels').values(content.provinceChannels).execute();
     await trx.insertInto('tab_channels').values(content.tabChannels).execute();
@@ -509,7 +513,10 @@ export async function seedDemoContent(db: Kysely<Schema>, { mediaDir }: SeedOpti
     await trx.insertInto('hot_keywords').values(content.hotKeywords).execute();
     await trx.insertInto('notices').values(content.notices).execute();
     await trx.insertInto('site_texts').values(content.siteTexts).execute();
+    await advanceIds(trx, ['channels', 'articles', 'banners', 'advertisements', 'menu_links', 'special_columns', 'hot_keywords', 'notices']);
+    return true;
   });
+  if (!seeded) return null;
   return {
     channels: content.channels.length,
     articles: content.articles.length,

@@ -3,8 +3,8 @@ import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { mediaDirOf } from '../app';
-import { openDatabase } from '../db';
-import { createTestApp, get, tempDir, type TestApp } from '../test/helpers';
+import { sql } from 'kysely';
+import { createTestApp, get, openTestDatabase, tempDir, type TestApp } from '../test/helpers';
 import { seedDemoContent } from '.';
 
 let t: TestApp;
@@ -137,14 +137,28 @@ describe('demo content', () => {
   it('is the same at every fresh start', async () => {
     const digest = async () => {
       const dir = tempDir();
-      const database = openDatabase(':memory:');
+      const database = await openTestDatabase();
       try {
         await seedDemoContent(database.db, { mediaDir: dir.path });
         const hash = createHash('sha256');
-        for (const table of ['channels', 'province_channels', 'tab_channels', 'articles', 'banners', 'advertisements', 'app_pictures', 'menu_links', 'special_columns', 'special_column_articles', 'hot_keywords', 'notices', 'site_texts']) {
-          // special_column_articles has no rowid: its key orders it.
-          const order = table === 'special_column_articles' ? 'column_id, article_id' : 'rowid';
-          hash.update(JSON.stringify(database.sqlite.prepare(`SELECT * FROM ${table} ORDER BY ${order}`).all()));
+        const keys = {
+          channels: 'id',
+          province_channels: 'province, channel_id',
+          tab_channels: 'tab, channel_id',
+          articles: 'id',
+          banners: 'id',
+          advertisements: 'id',
+          app_pictures: 'position',
+          menu_links: 'id',
+          special_columns: 'id',
+          special_column_articles: 'column_id, article_id',
+          hot_keywords: 'id',
+          notices: 'id',
+          site_texts: 'key',
+        } as const;
+        for (const [table, order] of Object.entries(keys)) {
+          const rows = await sql`SELECT * FROM ${sql.table(table)} ORDER BY ${sql.raw(order)}`.execute(database.db);
+          hash.update(JSON.stringify(rows.rows));
         }
         const walk = (folder: string): string[] =>
           readdirSync(folder)

@@ -1,3 +1,4 @@
+import { randomBytes } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -7,8 +8,8 @@ import { buildApp, mediaDirOf } from '../app';
 import type { Clock } from '../auth/clock';
 import type { SmsMessage, SmsSender } from '../auth/sms';
 import type { WechatVerifier } from '../auth/wechat';
-import { loadConfig, type Config } from '../config';
-import { openDatabase, type AppDatabase, type OpenDatabaseOptions } from '../db';
+import { DATABASE_FILE, loadConfig, type Config } from '../config';
+import { openDatabase, type AppDatabase, type Engine, type OpenDatabaseOptions } from '../db';
 import type { NewArticle } from '../db/schema';
 import { createArticlesRepository } from '../repositories/articles';
 import { seedDemoContent } from '../seed';
@@ -17,6 +18,87 @@ import { seedDemoContent } from '../seed';
 export function tempDir(prefix = 'qinglan-test-'): { path: string; cleanup: () => void } {
   const path = mkdtempSync(join(tmpdir(), prefix));
   return { path, cleanup: () => rmSync(path, { recursive: true, force: true }) };
+}
+
+/**
+ * The engine that this run of the service tests uses: PostgreSQL when
+ * TEST_ENGINE is "postgres" (the server at TEST_DATABASE_URL), else SQLite.
+ * The whole suite runs once per engine (see vitest.config.ts).
+ */
+export const testEngine: Engine = process.env.TEST_ENGINE === 'postgres' ? 'postgres' : 'sqlite';
+
+function postgresServer(): string {
+  const url = process.env.TEST_DATABASE_URL;
+  if (!url) throw new Error('TEST_ENGINE=postgres needs TEST_DATABASE_URL (see server/test/postgres.sh)');
+  return url;
+}
+
+let schemaCount = 0;
+
+/** A new schema on the test server, named so that parallel test files never meet. */
+async function newSchema(): Promise<string> {
+  const name = `test_${process.pid}_${++schemaCount}_${randomBytes(4).toString('hex')}`;
+  const pg = (await import('pg')).default;
+  const client = new pg.Client({ connectionString: postgresServer() });
+  await client.connect();
+  try {
+    await client.query(`CREATE SCHEMA ${name}`);
+  } finally {
+    await client.end();
+  }
+  return name;
+}
+
+async function dropSchema(name: string): Promise<void> {
+  const pg = (await import('pg')).default;
+  const client = new pg.Client({ connectionString: postgresServer() });
+  await client.connect();
+  try {
+    await client.query(`DROP SCHEMA IF EXISTS ${name} CASCADE`);
+  } finally {
+    await client.end();
+  }
+}
+
+/**
+ * A fresh, migrated, empty database of the test engine: a private in-memory
+ * one on SQLite, a schema of its own on PostgreSQL, dropped on close.
+ */
+export async function openTestDatabase(options: OpenDatabaseOptions = {}): Promise<AppDatabase> {
+  if (testEngine === 'sqlite') return openDatabase(':memory:', options);
+  const schema = await newSchema();
+  const database = await openDatabase({ engine: 'postgres', url: postgresServer(), schema, maxConnections: 4 }, options);
+  return {
+    ...database,
+    async close() {
+      await database.close();
+      await dropSchema(schema);
+    },
+  };
+}
+
+/** A database of the test engine that several processes or connections can open: a file in `dataDir`, or a schema. */
+export interface SharedTestDatabase {
+  /** Settings that point the service and the operator command at it. */
+  env: Record<string, string>;
+  /** One more connection to it (migrated on open). */
+  open(): Promise<AppDatabase>;
+  /** Drops the schema (PostgreSQL); the SQLite file goes with its folder. */
+  cleanup(): Promise<void>;
+}
+
+export async function sharedTestDatabase(dataDir: string): Promise<SharedTestDatabase> {
+  if (testEngine === 'sqlite') {
+    return { env: { DATA_DIR: dataDir }, open: () => openDatabase(join(dataDir, DATABASE_FILE)), cleanup: async () => {} };
+  }
+  const schema = await newSchema();
+  const url = new URL(postgresServer());
+  url.searchParams.set('options', `-c search_path=${schema}`);
+  return {
+    env: { DATA_DIR: dataDir, DATABASE_URL: url.toString() },
+    open: () => openDatabase({ engine: 'postgres', url: postgresServer(), schema, maxConnections: 4 }),
+    cleanup: () => dropSchema(schema),
+  };
 }
 
 /** Settings for a test app: its own data folder, no built app, no log output. */
@@ -51,7 +133,7 @@ export interface TestAppOptions {
 export async function createTestApp(options: TestAppOptions = {}): Promise<TestApp> {
   const dir = tempDir();
   const config = testConfig(dir.path, { ...(options.logStream ? { LOG_LEVEL: 'info' } : {}), ...options.env });
-  const database = openDatabase(':memory:', { onQuery: options.onQuery });
+  const database = await openTestDatabase({ onQuery: options.onQuery });
   if (options.seed !== false) await seedDemoContent(database.db, { mediaDir: mediaDirOf(config) });
   await options.prepare?.(database);
   const app = await buildApp({
