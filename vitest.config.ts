@@ -33,12 +33,15 @@ export default defineConfig({
       ...(postgresUrl
         ? [
             {
-              extends: true,
+              extends: true as const,
               test: {
                 name: 'service-postgres',
                 include: ['server/**/*.test.ts'],
                 environment: 'node',
                 env: { TEST_ENGINE: 'postgres', TEST_DATABASE_URL: postgresUrl },
+                // A fresh schema with the demo content costs about three times what an in-memory SQLite does.
+                testTimeout: 20_000,
+                hookTimeout: 30_000,
                 sequence: { groupOrder: 0 },
               },
             },
