@@ -73,6 +73,21 @@ const types = {
   },
 } as pg.CustomTypesConfig;
 
+/**
+ * Refuses a database file on which an answered write could be lost in a
+ * crash: the journal must be a write-ahead log synced at every commit. The
+ * pragmas above ask for that; a file system or a read-only file may refuse it.
+ */
+export function assertDurable(sqlite: Database.Database, file: string): void {
+  const journal = String(sqlite.pragma('journal_mode', { simple: true })).toLowerCase();
+  const synchronous = Number(sqlite.pragma('synchronous', { simple: true }));
+  if (journal !== 'wal' || synchronous !== 2) {
+    throw new Error(
+      `the database ${file} runs with journal_mode=${journal} and synchronous=${synchronous}; the service needs journal_mode=wal and synchronous=2 (FULL) so that every answered write survives a crash`,
+    );
+  }
+}
+
 function openSqlite(file: string, onQuery: OpenDatabaseOptions['onQuery']): AppDatabase {
   if (file !== ':memory:') mkdirSync(dirname(file), { recursive: true });
   const sqlite = new Database(file);
@@ -83,6 +98,7 @@ function openSqlite(file: string, onQuery: OpenDatabaseOptions['onQuery']): AppD
     // FULL: a reply that reported a write must not lose it to a power cut.
     sqlite.pragma('synchronous = FULL');
     sqlite.pragma('foreign_keys = ON');
+    if (file !== ':memory:') assertDurable(sqlite, file);
     migrate(sqlite);
   } catch (error) {
     sqlite.close();

@@ -11,7 +11,7 @@ import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { afterAll, describe, expect, it } from 'vitest';
 import { DATABASE_FILE } from '../../server/app';
-import { openDatabase } from '../../server/db';
+import { assertDurable, openDatabase } from '../../server/db';
 import { createRandom } from '../../server/seed/random';
 import { call, isRouted, newVisitorToken } from './support/client';
 import { databaseFaults } from './support/envelope';
@@ -91,7 +91,24 @@ describe('writes under SIGKILL', () => {
     }
   });
 
-  it.todo('the service refuses to start when the database cannot run with WAL and synchronous=FULL (needs the start-up check in server/db)');
+  it.each([
+    { journal: 'wal', synchronous: 'FULL', refused: false },
+    { journal: 'delete', synchronous: 'FULL', refused: true },
+    { journal: 'wal', synchronous: 'NORMAL', refused: true },
+    { journal: 'memory', synchronous: 'OFF', refused: true },
+  ])('a database with journal_mode=$journal and synchronous=$synchronous is refused: $refused', ({ journal, synchronous, refused }) => {
+    const file = join(dataDir, `settings-${journal}-${synchronous}.sqlite`);
+    const sqlite = new Database(file);
+    try {
+      sqlite.pragma(`journal_mode = ${journal}`);
+      sqlite.pragma(`synchronous = ${synchronous}`);
+      const check = () => assertDurable(sqlite, file);
+      if (refused) expect(check).toThrow(/journal_mode=wal and synchronous=2/);
+      else expect(check).not.toThrow();
+    } finally {
+      sqlite.close();
+    }
+  });
 
   it(`every write answered 200 is stored after ${KILLS} kills, counts match rows, the file is intact`, { timeout: 90_000 }, async () => {
     const random = createRandom(20250618);
