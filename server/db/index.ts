@@ -88,6 +88,38 @@ export function assertDurable(sqlite: Database.Database, file: string): void {
   }
 }
 
+/** Statements kept ready, by SQL text; the service runs a few hundred different ones. */
+const STATEMENT_CACHE_SIZE = 1000;
+
+/**
+ * The SQLite handle as Kysely sees it, with prepared statements reused by SQL
+ * text: preparing anew on every query costs more than running most of them.
+ * better-sqlite3 runs each statement to its end synchronously, so one cached
+ * statement is never in use twice at once.
+ */
+function withStatementCache(sqlite: Database.Database): Database.Database {
+  const statements = new Map<string, Database.Statement>();
+  const prepare = (source: string): Database.Statement => {
+    let statement = statements.get(source);
+    if (statement) {
+      // Most recently used last, so the oldest is the first to go.
+      statements.delete(source);
+    } else {
+      statement = sqlite.prepare(source);
+      if (statements.size >= STATEMENT_CACHE_SIZE) statements.delete(statements.keys().next().value!);
+    }
+    statements.set(source, statement);
+    return statement;
+  };
+  return new Proxy(sqlite, {
+    get(target, property) {
+      if (property === 'prepare') return prepare;
+      const value = Reflect.get(target, property, target);
+      return typeof value === 'function' ? value.bind(target) : value;
+    },
+  });
+}
+
 function openSqlite(file: string, onQuery: OpenDatabaseOptions['onQuery']): AppDatabase {
   if (file !== ':memory:') mkdirSync(dirname(file), { recursive: true });
   const sqlite = new Database(file);
@@ -104,7 +136,7 @@ function openSqlite(file: string, onQuery: OpenDatabaseOptions['onQuery']): AppD
     sqlite.close();
     throw error;
   }
-  const db = new Kysely<Schema>({ dialect: new SqliteDialect({ database: sqlite }), log: kyselyLog(onQuery) });
+  const db = new Kysely<Schema>({ dialect: new SqliteDialect({ database: withStatementCache(sqlite) }), log: kyselyLog(onQuery) });
   return {
     engine: 'sqlite',
     db,
