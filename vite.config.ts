@@ -1,16 +1,18 @@
 import { defineConfig } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import { appPageInputs } from './scripts/pages.ts';
+import { serviceWorkerPlugin } from './scripts/service-worker-plugin.ts';
 
 /**
  * The app is a set of documents: the shell's host page at the root, the entry
  * page `widget/index.html`, and one document per page under `widget/html`.
- * Shared code (Vue, Vant, the shell client) lands in shared chunks.
+ * Shared code (Vue, Vant, the shell client) lands in shared chunks. The
+ * service worker `sw.js` keeps every built file for a start without network.
  */
 export default defineConfig({
   base: './',
   publicDir: 'public',
-  plugins: [vue()],
+  plugins: [vue(), serviceWorkerPlugin({ entry: 'shell/web/offline/service-worker.ts' })],
   build: {
     outDir: 'dist',
     emptyOutDir: true,

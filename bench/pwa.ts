@@ -15,6 +15,7 @@ import { resolve } from 'node:path';
 import { parseArgs } from 'node:util';
 import type { Browser, CDPSession, Page } from 'playwright-core';
 import { launchBrowser, openApp, waitForFrame } from '../tests/e2e/support/browser';
+import { waitForServiceWorker } from '../tests/e2e/support/pwa';
 import { startService } from '../tests/e2e/support/service';
 
 const { values } = parseArgs({
@@ -46,9 +47,9 @@ const SCENARIOS: Scenario[] = [
 const MARKS = `(() => {
   const now = () => performance.timeOrigin + performance.now();
   addEventListener('load', () => { window.__loadedAt = now(); });
-  new MutationObserver((_, observer) => {
-    if (document.querySelector('[data-card]')) { window.__firstCardAt = now(); observer.disconnect(); }
-  }).observe(document, { childList: true, subtree: true });
+  const look = setInterval(() => {
+    if (document.querySelector('[data-card]')) { window.__firstCardAt = now(); clearInterval(look); }
+  }, 10);
 })();`;
 
 interface Times {
@@ -67,7 +68,7 @@ async function measure(browser: Browser, url: string, scenario: Scenario): Promi
   try {
     await (await waitForFrame(page, 'index/main')).locator('[data-card]').first().waitFor({ timeout: 30_000 });
     if (scenario.worker) {
-      await page.waitForFunction(() => navigator.serviceWorker?.controller?.state === 'activated', undefined, { timeout: 30_000 });
+      await waitForServiceWorker(page, 30_000);
     } else {
       // The same start, only without a worker in the way: it is taken away before the second launch.
       await page.evaluate(async () => {
@@ -83,13 +84,15 @@ async function measure(browser: Browser, url: string, scenario: Scenario): Promi
     if (!scenario.worker && (await page.evaluate(() => !!navigator.serviceWorker.controller))) throw new Error('a worker still controls the page');
 
     const entry = await waitForFrame(page, 'index', 60_000);
-    await entry.waitForFunction(() => (window as unknown as { __loadedAt?: number }).__loadedAt, undefined, { timeout: 60_000 });
+    await entry.waitForFunction(() => (window as unknown as { __loadedAt?: number }).__loadedAt, undefined, { timeout: 60_000, polling: 50 });
     const origin = await page.evaluate(() => performance.timeOrigin);
     const shell = (await entry.evaluate(() => (window as unknown as { __loadedAt: number }).__loadedAt)) - origin;
     if (scenario.network === 'offline') return { shell, news: null };
 
-    const list = await waitForFrame(page, 'index/main', 60_000);
-    await list.waitForFunction(() => (window as unknown as { __firstCardAt?: number }).__firstCardAt, undefined, { timeout: 60_000 });
+    // The first channel's list, not its preloaded neighbour.
+    await page.locator('iframe[name="home_index/group_0"]').waitFor({ timeout: 60_000 });
+    const list = page.frame({ name: 'home_index/group_0' })!;
+    await list.waitForFunction(() => (window as unknown as { __firstCardAt?: number }).__firstCardAt, undefined, { timeout: 60_000, polling: 50 });
     const news = (await list.evaluate(() => (window as unknown as { __firstCardAt: number }).__firstCardAt)) - origin;
     return { shell, news };
   } finally {

@@ -50,6 +50,7 @@ export function scrollBackTo(win: Window, y: number, timeoutMs: number): Promise
       win.clearTimeout(timer);
       for (const type of READER_INPUT) win.removeEventListener(type, giveWay, true);
       doc.removeEventListener('load', attempt, true);
+      doc.removeEventListener('error', attempt, true);
       element.style.overflowAnchor = anchoring;
       resolve(reached);
     }
@@ -66,8 +67,9 @@ export function scrollBackTo(win: Window, y: number, timeoutMs: number): Promise
     }
 
     for (const type of READER_INPUT) win.addEventListener(type, giveWay, { capture: true, passive: true });
-    // A picture's load does not always change the body's size; it may still settle the page.
+    // A picture that arrives (or fails) does not always change the body's size; it may still settle the page.
     doc.addEventListener('load', attempt, true);
+    doc.addEventListener('error', attempt, true);
     if (observer && doc.body) observer.observe(doc.body);
     attempt();
   });

@@ -1,7 +1,8 @@
 /**
  * The banner carousel in a browser: a Swiper carousel placed in the page's
  * own document, absolutely positioned at the rectangle so it scrolls with the
- * page's content (or fixed, when asked).
+ * page's content (or fixed, when asked). It turns by itself unless the
+ * reader asked the system for reduced motion.
  */
 import Swiper from 'swiper';
 import { Autoplay, Pagination } from 'swiper/modules';
@@ -22,6 +23,23 @@ function px(value: number): string {
 
 export function createWebBanner({ document }: WebBannerDeps): BannerPlugin {
   const open = new Map<string, { root: HTMLElement; swiper: Swiper }>();
+
+  const reducedMotion = document.defaultView?.matchMedia?.('(prefers-reduced-motion: reduce)') ?? null;
+
+  /** A reader who asked the system for less motion gets a carousel that moves only when swiped, also when asking later. */
+  function followReducedMotion(swiper: Swiper) {
+    if (!reducedMotion) return;
+    const apply = () => {
+      if (swiper.destroyed) {
+        reducedMotion.removeEventListener('change', apply);
+        return;
+      }
+      if (reducedMotion.matches) swiper.autoplay.stop();
+      else swiper.autoplay.start();
+    };
+    if (reducedMotion.matches) swiper.autoplay.stop();
+    reducedMotion.addEventListener('change', apply);
+  }
 
   function close(id: string) {
     const shown = open.get(id);
@@ -129,12 +147,14 @@ export function createWebBanner({ document }: WebBannerDeps): BannerPlugin {
       document.body.append(root);
 
       const several = options.images.length > 1;
+      const turns = several && (options.interval ?? 3000) > 0;
       const swiper = new Swiper(root, {
         modules: [Autoplay, Pagination],
         loop: (options.loop ?? true) && several,
-        autoplay: several && (options.interval ?? 3000) > 0 ? { delay: options.interval ?? 3000, disableOnInteraction: false } : false,
+        autoplay: turns ? { delay: options.interval ?? 3000, disableOnInteraction: false } : false,
         pagination: { el: dots },
       });
+      if (turns) followReducedMotion(swiper);
       root.addEventListener('click', (event) => {
         // A swipe ends with a click too; only a tap counts.
         if (!(swiper as unknown as { allowClick: boolean }).allowClick) return;

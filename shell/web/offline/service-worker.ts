@@ -43,7 +43,6 @@ interface MessageLike extends ExtendableEvent {
 }
 interface WorkerClients {
   matchAll(options: { type: 'window'; includeUncontrolled: boolean }): Promise<Array<{ url: string; visibilityState: string; frameType: string }>>;
-  claim(): Promise<void>;
 }
 interface WorkerScope {
   registration: { scope: string; waiting: ServiceWorker | null };
@@ -70,13 +69,9 @@ worker.addEventListener('install', (event) => {
   );
 });
 
+// No claiming of open windows: a window runs on the worker from its next start on, never from the middle.
 worker.addEventListener('activate', (event) => {
-  event.waitUntil(
-    caches
-      .keys()
-      .then((names) => Promise.all(staleCaches(names, version).map((name) => caches.delete(name))))
-      .then(() => worker.clients.claim()),
-  );
+  event.waitUntil(caches.keys().then((names) => Promise.all(staleCaches(names, version).map((name) => caches.delete(name)))));
 });
 
 worker.addEventListener('message', (event) => {

@@ -1,4 +1,7 @@
-/** Starts the real content service, serving the built app, on a free loopback port with a fresh data folder. */
+/**
+ * Starts the real content service, serving the built app (`dist/`, or the
+ * build named by E2E_APP_DIR), on a free loopback port with a fresh data folder.
+ */
 import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
@@ -33,7 +36,7 @@ export async function startService(env: Record<string, string> = {}): Promise<Ru
   const url = `http://127.0.0.1:${port}`;
   const child = spawn(process.execPath, ['--import', 'tsx', 'server/server.ts'], {
     cwd: root,
-    env: { ...process.env, HOST: '127.0.0.1', PORT: String(port), DATA_DIR: dataDir, APP_DIR: join(root, 'dist'), LOG_LEVEL: 'warn', ...env },
+    env: { ...process.env, HOST: '127.0.0.1', PORT: String(port), DATA_DIR: dataDir, APP_DIR: process.env.E2E_APP_DIR || join(root, 'dist'), LOG_LEVEL: 'warn', ...env },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   let output = '';

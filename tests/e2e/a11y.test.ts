@@ -1,0 +1,298 @@
+/**
+ * The accessibility audit: axe-core on every screen of the app, in the host
+ * page and in each page the screen shows; no serious or critical violation.
+ * A new screen is one more row of SCREENS: how to reach it from the home tab,
+ * and the pages it shows.
+ */
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser, Frame, Page } from 'playwright-core';
+import { framesOf, launchBrowser, openApp, waitForFrame } from './support/browser';
+import { auditScreen, describeFindings, type Finding } from './support/audit';
+import { startService, type RunningService } from './support/service';
+
+let service: RunningService;
+let browser: Browser;
+
+beforeAll(async () => {
+  [service, browser] = await Promise.all([startService(), launchBrowser()]);
+});
+afterAll(async () => {
+  await browser?.close();
+  await service?.stop();
+});
+
+interface Screen {
+  name: string;
+  /** Consent not given yet: the home tab shows its dialog. */
+  firstRun?: boolean;
+  /** The reader holds a visitor token, as after a first article (the activity lists need one). */
+  withVisitor?: boolean;
+  /** From the home tab (its first list shown) to the screen. */
+  open(page: Page, home: Frame): Promise<void>;
+  /** The app pages the screen shows, audited with the host page. */
+  pages: string[];
+}
+
+/** Seeded articles of the first home channel, by layout. */
+const ARTICLES = { text: 4, pictures: 3, video: 5, live: 10, topic: 11 };
+
+/** A visitor token issued by the service. */
+async function visitorToken(): Promise<string> {
+  const reply = (await (await fetch(`${service.url}/app/v1/visitor`, { method: 'POST' })).json()) as { code: number; data: string };
+  if (reply.code !== 200) throw new Error(`no visitor token: ${JSON.stringify(reply)}`);
+  return reply.data;
+}
+
+/** Waits until the newest frame of `appPage` has drawn something. */
+async function shown(page: Page, appPage: string, selector = 'body *'): Promise<Frame> {
+  const frame = await waitForFrame(page, appPage);
+  await frame.locator(selector).first().waitFor();
+  // Transitions (windows slide in within 300 ms) over, so that colours are the final ones.
+  await page.waitForTimeout(500);
+  return frame;
+}
+
+/** Opens the card of article `id` in the first home list, paging down until it is there. */
+async function openCard(page: Page, id: number): Promise<void> {
+  const list = await waitForFrame(page, 'index/main');
+  const card = list.locator(`[data-card][data-id="${id}"]`);
+  await list.locator('[data-card]').first().waitFor();
+  for (let tries = 0; (await card.count()) === 0 && tries < 6; tries++) {
+    await list.evaluate(() => window.scrollTo(0, document.documentElement.scrollHeight));
+    await page.waitForTimeout(700);
+  }
+  // On its title: a video card's player keeps taps for itself.
+  await card.first().locator('h3').click();
+}
+
+async function tab(page: Page, home: Frame, name: string, pages: string[]): Promise<void> {
+  await home.locator(`[data-tab="${name}"]`).click();
+  for (const appPage of pages) await shown(page, appPage);
+}
+
+const SCREENS: Screen[] = [
+  { name: 'home', open: async (page) => void (await shown(page, 'index/main', '[data-card]')), pages: ['index/index', 'index/main'] },
+  { name: 'consent dialog', firstRun: true, open: async (page) => void (await shown(page, 'index/index', '[data-role="consent"]')), pages: ['index/index'] },
+  {
+    name: 'side menu',
+    open: async (page, home) => {
+      await home.locator('[data-role="menu"]').click();
+      await shown(page, 'index/slide', '[data-role="menu-link"]');
+    },
+    pages: ['index/mask', 'index/slide'],
+  },
+  {
+    name: 'channel panel',
+    open: async (page, home) => {
+      await home.locator('[data-role="open-panel"]').click();
+      await home.locator('[data-role="close-panel"]').waitFor();
+      await page.waitForTimeout(500);
+    },
+    pages: ['index/index'],
+  },
+  {
+    name: 'provincial channel and sub-channel list',
+    open: async (page, home) => {
+      const provincial = home.locator('[data-role="channel"][data-source="area"]').first();
+      const index = Number(await provincial.getAttribute('data-index'));
+      await provincial.click();
+      let list: Frame | null = null;
+      for (let tries = 0; !list && tries < 100; tries++) {
+        list = page.frame({ name: `home_index/group_${index}` });
+        await page.waitForTimeout(100);
+      }
+      const strip = list!.locator('[data-plugin="tab-strip"] button');
+      await strip.nth(1).waitFor();
+      await strip.nth(1).click();
+      await shown(page, 'index/subchannel', '[data-card]');
+    },
+    pages: ['common/head', 'index/subchannel'],
+  },
+  { name: 'party media tab', open: (page, home) => tab(page, home, 'part', ['part/index', 'part/main']), pages: ['part/index', 'part/main'] },
+  { name: 'live tab', open: (page, home) => tab(page, home, 'live', ['live/index', 'live/main']), pages: ['live/index', 'live/main'] },
+  { name: 'audio tab', open: (page, home) => tab(page, home, 'audio', ['audio/index', 'audio/main']), pages: ['audio/index', 'audio/main'] },
+  { name: 'personal tab', open: (page, home) => tab(page, home, 'personal', ['personal/index', 'personal/main']), pages: ['personal/index', 'personal/main'] },
+  {
+    name: 'live preview list',
+    open: async (page, home) => {
+      await tab(page, home, 'live', ['live/main']);
+      await framesOf(page, 'live/main').at(-1)!.locator('[data-role="more-hot"]').click();
+      await shown(page, 'live/preview');
+    },
+    pages: ['common/head', 'live/preview'],
+  },
+  {
+    name: 'audio article player',
+    open: async (page, home) => {
+      await tab(page, home, 'audio', ['audio/main']);
+      const list = framesOf(page, 'audio/main').at(-1)!;
+      await list.locator('[data-role="audio-title"]').first().click();
+      await shown(page, 'detail/audio_detail', '[data-role="article"]');
+    },
+    pages: ['detail/audio_detail'],
+  },
+  {
+    name: 'special topic column',
+    open: async (page) => {
+      await openCard(page, ARTICLES.topic);
+      const topic = await shown(page, 'special/main', '[data-role="column-more"]');
+      await topic.locator('[data-role="column-more"]').first().click();
+      await shown(page, 'special/column');
+    },
+    pages: ['common/head', 'special/column'],
+  },
+  {
+    name: 'search',
+    open: async (page, home) => {
+      await home.locator('[data-role="search"]').click();
+      await shown(page, 'search/main');
+    },
+    pages: ['search/index', 'search/main'],
+  },
+  ...(['text', 'pictures', 'video', 'live'] as const).map((layout) => ({
+    name: `article (${layout})`,
+    open: async (page: Page) => {
+      await openCard(page, ARTICLES[layout]);
+      await shown(page, 'detail/main', '[data-role="article"]');
+    },
+    pages: ['detail/index', 'detail/main'],
+  })),
+  {
+    name: 'article picture viewer',
+    open: async (page) => {
+      await openCard(page, ARTICLES.pictures);
+      const article = await shown(page, 'detail/main', '[data-role="body"] img');
+      await article.locator('[data-role="body"] img').first().click();
+      await article.locator('[data-role="viewer-image"]').first().waitFor();
+      await page.waitForTimeout(500);
+    },
+    pages: ['detail/main'],
+  },
+  {
+    name: 'share sheet',
+    open: async (page) => {
+      await openCard(page, ARTICLES.text);
+      const header = await shown(page, 'detail/index', '[data-role="share"]');
+      await shown(page, 'detail/main', '[data-role="article"]');
+      await header.locator('[data-role="share"]').click();
+      await shown(page, 'detail/share');
+    },
+    pages: ['detail/share'],
+  },
+  {
+    name: 'special topic',
+    open: async (page) => {
+      await openCard(page, ARTICLES.topic);
+      await shown(page, 'special/main');
+    },
+    pages: ['special/index', 'special/main'],
+  },
+  ...(['message', 'collect', 'comment', 'like', 'opinion', 'setting', 'about'] as const).map((entry) => ({
+    name: `personal: ${entry}`,
+    withVisitor: true,
+    open: async (page: Page, home: Frame) => {
+      await tab(page, home, 'personal', ['personal/main']);
+      await framesOf(page, 'personal/main').at(-1)!.locator(`[data-entry="${entry}"]`).click();
+      await shown(page, `personal/${entry}`);
+    },
+    pages: ['common/head', `personal/${entry}`],
+  })),
+  {
+    name: 'personal: reading font size',
+    open: async (page: Page, home: Frame) => {
+      await tab(page, home, 'personal', ['personal/main']);
+      await framesOf(page, 'personal/main').at(-1)!.locator('[data-entry="setting"]').click();
+      const setting = await shown(page, 'personal/setting', '[data-entry="font"]');
+      await setting.locator('[data-entry="font"]').click();
+      await shown(page, 'personal/font');
+    },
+    pages: ['personal/font'],
+  },
+  {
+    name: 'poster',
+    open: async (page) => {
+      await openCard(page, ARTICLES.text);
+      const article = await shown(page, 'detail/main', '[data-role="share-poster"]');
+      await article.locator('[data-role="share-poster"]').click();
+      await shown(page, 'detail/poster');
+    },
+    pages: ['detail/poster'],
+  },
+  {
+    name: 'sign-in',
+    open: async (page, home) => {
+      await tab(page, home, 'personal', ['personal/main']);
+      await framesOf(page, 'personal/main').at(-1)!.locator('[data-role="sign-in"]').click();
+      await shown(page, 'personal/login', '[data-role="sign-in"]');
+    },
+    pages: ['common/head', 'personal/login'],
+  },
+  ...(['agreement', 'privacy'] as const).map((which) => ({
+    name: which === 'agreement' ? 'user agreement' : 'privacy policy',
+    open: async (page: Page, home: Frame) => {
+      await tab(page, home, 'personal', ['personal/main']);
+      await framesOf(page, 'personal/main').at(-1)!.locator('[data-role="sign-in"]').click();
+      const login = await shown(page, 'personal/login', `[data-role="${which}"]`);
+      await login.locator(`[data-role="${which}"]`).click();
+      await shown(page, which === 'agreement' ? 'personal/agreement' : 'personal/private');
+    },
+    pages: [which === 'agreement' ? 'personal/agreement' : 'personal/private'],
+  })),
+];
+
+/**
+ * Findings on pages whose owners are changing them now, reported to them;
+ * printed on every run, not failed. Remove an entry once its page is fixed.
+ */
+const REPORTED: Array<{ page: string; rule: string }> = [
+  { page: 'personal/login', rule: 'color-contrast' },
+  { page: 'personal/login', rule: 'target-size-44' },
+  { page: 'search/main', rule: 'target-size-44' },
+  { page: 'special/main', rule: 'target-size-44' },
+  { page: 'live/main', rule: 'target-size-44' },
+  { page: 'personal/setting', rule: 'color-contrast' },
+  { page: 'personal/setting', rule: 'target-size-44' },
+  { page: 'personal/font', rule: 'aria-input-field-name' },
+  { page: 'detail/poster', rule: 'color-contrast' },
+];
+const reported = (finding: Finding) => REPORTED.some((entry) => entry.page === finding.page && entry.rule === finding.rule);
+
+describe('accessibility audit', () => {
+  it.each(SCREENS.map((screen) => [screen.name, screen] as const))('%s: no serious or critical violation', async (_, screen) => {
+    const storage = screen.withVisitor ? { user_visitor: await visitorToken() } : {};
+    const { context, page } = await openApp(browser, service.url, { consent: !screen.firstRun, storage });
+    try {
+      const home = await waitForFrame(page, 'index/index');
+      if (!screen.firstRun) await waitForFrame(page, 'index/main');
+      await screen.open(page, home);
+      const all = await auditScreen(page, screen.pages);
+      const known = all.filter(reported);
+      if (known.length > 0) console.warn(`${screen.name}, reported to the pages' owners:\n${describeFindings(known)}`);
+      const findings = all.filter((finding) => !reported(finding));
+      expect(findings, describeFindings(findings)).toEqual([]);
+    } finally {
+      await context.close();
+    }
+  });
+});
+
+describe('reduced motion', () => {
+  it('the banner carousel stands still for a reader who asks for less motion, and turns again when they stop asking', async () => {
+    const { context, page } = await openApp(browser, service.url, { consent: true });
+    try {
+      await page.emulateMedia({ reducedMotion: 'reduce' });
+      const list = await waitForFrame(page, 'index/main');
+      const active = list.locator('[data-plugin="banner"] .swiper-slide-active');
+      await active.waitFor();
+      const shownFirst = await active.getAttribute('data-index');
+      // The carousel turns every 3 s when it may.
+      await page.waitForTimeout(4000);
+      expect(await active.getAttribute('data-index')).toBe(shownFirst);
+
+      await page.emulateMedia({ reducedMotion: 'no-preference' });
+      await expect.poll(() => active.getAttribute('data-index'), { timeout: 5000 }).not.toBe(shownFirst);
+    } finally {
+      await context.close();
+    }
+  });
+});
