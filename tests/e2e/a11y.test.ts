@@ -244,17 +244,7 @@ const SCREENS: Screen[] = [
  * Findings on pages whose owners are changing them now, reported to them;
  * printed on every run, not failed. Remove an entry once its page is fixed.
  */
-const REPORTED: Array<{ page: string; rule: string }> = [
-  { page: 'personal/login', rule: 'color-contrast' },
-  { page: 'personal/login', rule: 'target-size-44' },
-  { page: 'search/main', rule: 'target-size-44' },
-  { page: 'special/main', rule: 'target-size-44' },
-  { page: 'live/main', rule: 'target-size-44' },
-  { page: 'personal/setting', rule: 'color-contrast' },
-  { page: 'personal/setting', rule: 'target-size-44' },
-  { page: 'personal/font', rule: 'aria-input-field-name' },
-  { page: 'detail/poster', rule: 'color-contrast' },
-];
+const REPORTED: Array<{ page: string; rule: string }> = [];
 const reported = (finding: Finding) => REPORTED.some((entry) => entry.page === finding.page && entry.rule === finding.rule);
 
 describe('accessibility audit', () => {
