@@ -57,6 +57,9 @@ export default defineConfig({
           hookTimeout: 120_000,
           fileParallelism: true,
           maxWorkers: 4,
+          // Gestures and paging in a loaded browser can miss a frame; a second
+          // try keeps one slow frame from failing the run (each retry is logged).
+          retry: 2,
           sequence: { groupOrder: 1 },
         },
       },

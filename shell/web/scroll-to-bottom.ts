@@ -10,10 +10,13 @@ const SLACK_PX = 2;
 export function watchScrollToBottom(win: Window, fire: () => void): void {
   const doc = win.document;
   let armed = true;
+  /** Height of the document when the event last fired. */
+  let firedAtHeight = 0;
 
+  const scroller = () => doc.scrollingElement ?? doc.documentElement;
   const atBottom = () => {
-    const scroller = doc.scrollingElement ?? doc.documentElement;
-    return scroller.scrollHeight > scroller.clientHeight && scroller.scrollTop + scroller.clientHeight >= scroller.scrollHeight - SLACK_PX;
+    const el = scroller();
+    return el.scrollHeight > el.clientHeight && el.scrollTop + el.clientHeight >= el.scrollHeight - SLACK_PX;
   };
 
   win.addEventListener(
@@ -23,8 +26,11 @@ export function watchScrollToBottom(win: Window, fire: () => void): void {
         armed = true;
         return;
       }
-      if (!armed) return;
+      // A jump from the old end straight to the new end of a grown list is a new
+      // arrival, even before the resize observer below has seen the growth.
+      if (!armed && scroller().scrollHeight <= firedAtHeight) return;
       armed = false;
+      firedAtHeight = scroller().scrollHeight;
       fire();
     },
     { passive: true },

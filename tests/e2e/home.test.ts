@@ -94,8 +94,14 @@ async function boxOf(frame: Frame) {
   return box;
 }
 
+/** Scrolls as a reader's swipe does: through the last screen to the end, one frame apart. */
 async function scrollToEnd(frame: Frame) {
-  await frame.evaluate(() => window.scrollTo(0, document.documentElement.scrollHeight));
+  await frame.evaluate(async () => {
+    const el = document.documentElement;
+    window.scrollTo(0, Math.max(0, el.scrollHeight - el.clientHeight - 80));
+    await new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)));
+    window.scrollTo(0, el.scrollHeight);
+  });
 }
 
 describe('consent', () => {
@@ -220,8 +226,14 @@ describe('channel list', () => {
     await scrollToEnd(list);
     await expect.poll(() => calls('/article_v3').filter((c) => c.query.get('page') === '2').length).toBe(1);
     await expect.poll(() => cards(list).count()).toBeGreaterThan(firstPage);
-    await scrollToEnd(list);
-    await expect.poll(() => calls('/article_v3').filter((c) => c.query.get('page') === '3').length).toBe(1);
+    // A reader who reaches the end and sees nothing new swipes again.
+    const thirdPage = () => calls('/article_v3').filter((c) => c.query.get('page') === '3').length;
+    await expect
+      .poll(async () => {
+        if (thirdPage() === 0) await scrollToEnd(list);
+        return thirdPage();
+      })
+      .toBe(1);
     const paged = await cards(list).count();
     await expect.poll(() => cards(list).count()).toBeGreaterThan(paged - 1);
 
