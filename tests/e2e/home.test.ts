@@ -6,7 +6,7 @@
  */
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Frame, Page } from 'playwright-core';
-import { launchBrowser, openApp, waitForFrame, type AppOptions } from './support/browser';
+import { type AppOptions, frameNamed, launchBrowser, openApp, waitForFrame } from './support/browser';
 import { startService, type RunningService } from './support/service';
 
 let service: RunningService;
@@ -57,20 +57,6 @@ async function storageOf(frame: Frame, key: string): Promise<unknown> {
     const text = localStorage.getItem(`qinglan:${k}`);
     return text === null ? undefined : JSON.parse(text);
   }, key);
-}
-
-/** The frame named `name` (window/frame), once its page has loaded. */
-async function frameNamed(page: Page, name: string, timeout = 15_000): Promise<Frame> {
-  const deadline = Date.now() + timeout;
-  for (;;) {
-    const frame = page.frame({ name });
-    if (frame) {
-      await frame.waitForLoadState('load');
-      return frame;
-    }
-    if (Date.now() > deadline) throw new Error(`no frame ${name}; frames: ${page.frames().map((f) => f.name()).join(', ')}`);
-    await page.waitForTimeout(50);
-  }
 }
 
 const listOf = (page: Page, index: number, win = 'home_index') => frameNamed(page, `${win}/group_${index}`);

@@ -9,7 +9,7 @@ import { join } from 'node:path';
 import { PNG } from 'pngjs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Frame, Page } from 'playwright-core';
-import { launchBrowser, openApp, waitForFrame } from './support/browser';
+import { frameNamed, launchBrowser, openApp, waitForFrame, windowNamed } from './support/browser';
 import { startService, type RunningService } from './support/service';
 
 let service: RunningService;
@@ -28,22 +28,6 @@ async function serviceAnswers(path: string): Promise<boolean> {
   const response = await fetch(service.url + path);
   return response.status !== 404;
 }
-
-/** The frame named `name` (window/frame), once its page has loaded. */
-async function frameNamed(page: Page, name: string, timeout = 15_000): Promise<Frame> {
-  const deadline = Date.now() + timeout;
-  for (;;) {
-    const frame = page.frame({ name });
-    if (frame) {
-      await frame.waitForLoadState('load');
-      return frame;
-    }
-    if (Date.now() > deadline) throw new Error(`no frame ${name}; frames: ${page.frames().map((f) => f.name()).join(', ')}`);
-    await page.waitForTimeout(50);
-  }
-}
-
-const windowNamed = (page: Page, name: string) => page.locator(`[data-shell="window"][data-name="${name}"]`);
 
 /** Closes a header window with its back button. */
 async function back(page: Page, win: string) {

@@ -7,7 +7,7 @@
  */
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Frame, Page } from 'playwright-core';
-import { launchBrowser, openApp, waitForFrame } from './support/browser';
+import { frameNamed, launchBrowser, openApp, waitForFrame, windowNamed } from './support/browser';
 import { startService, type RunningService } from './support/service';
 
 let service: RunningService;
@@ -34,21 +34,6 @@ interface Search {
   calls(path: string): Call[];
 }
 
-/** The frame named `name` (window/frame), once its page has loaded. */
-async function frameNamed(page: Page, name: string, timeout = 15_000): Promise<Frame> {
-  const deadline = Date.now() + timeout;
-  for (;;) {
-    const frame = page.frame({ name });
-    if (frame) {
-      await frame.waitForLoadState('load');
-      return frame;
-    }
-    if (Date.now() > deadline) throw new Error(`no frame ${name}; frames: ${page.frames().map((f) => f.name()).join(', ')}`);
-    await page.waitForTimeout(50);
-  }
-}
-
-const windowNamed = (page: Page, name: string) => page.locator(`[data-shell="window"][data-name="${name}"]`);
 const cards = (frame: Frame) => frame.locator('[data-card]');
 
 /** Scrolls to the end as a reader does, passing through the rest of the page on the way. */

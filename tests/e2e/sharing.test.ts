@@ -9,7 +9,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Download, Frame, Page } from 'playwright-core';
 import sharp from 'sharp';
-import { launchBrowser, openApp, waitForFrame, type AppOptions } from './support/browser';
+import { type AppOptions, frameNamed, launchBrowser, openApp, waitForFrame, windowNamed } from './support/browser';
 import { startService, type RunningService } from './support/service';
 
 let service: RunningService;
@@ -29,21 +29,6 @@ async function serviceAnswers(path: string): Promise<boolean> {
   return response.status !== 404;
 }
 
-/** The frame named `name` (window/frame), once its page has loaded. */
-async function frameNamed(page: Page, name: string, timeout = 15_000): Promise<Frame> {
-  const deadline = Date.now() + timeout;
-  for (;;) {
-    const frame = page.frame({ name });
-    if (frame) {
-      await frame.waitForLoadState('load');
-      return frame;
-    }
-    if (Date.now() > deadline) throw new Error(`no frame ${name}; frames: ${page.frames().map((f) => f.name()).join(', ')}`);
-    await page.waitForTimeout(50);
-  }
-}
-
-const windowNamed = (page: Page, name: string) => page.locator(`[data-shell="window"][data-name="${name}"]`);
 const frameElement = (page: Page, win: string, frame: string) => page.locator(`iframe[data-window="${win}"][data-frame="${frame}"]`);
 
 /** Text of the open alert; the alert is closed with its button. */

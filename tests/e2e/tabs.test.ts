@@ -6,7 +6,7 @@
  */
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Frame, Page } from 'playwright-core';
-import { launchBrowser, openApp, waitForFrame } from './support/browser';
+import { frameNamed, launchBrowser, openApp, waitForFrame, windowNamed } from './support/browser';
 import { startService, type RunningService } from './support/service';
 
 let service: RunningService;
@@ -56,20 +56,6 @@ async function launch(): Promise<App> {
   return { context, page, home, calls: (path) => (path ? seen.filter((c) => c.path === path) : [...seen]), addresses: () => [...addresses] };
 }
 
-/** The frame named `name` (window/frame), once its page has loaded. */
-async function frameNamed(page: Page, name: string, timeout = 15_000): Promise<Frame> {
-  const deadline = Date.now() + timeout;
-  for (;;) {
-    const frame = page.frame({ name });
-    if (frame) {
-      await frame.waitForLoadState('load');
-      return frame;
-    }
-    if (Date.now() > deadline) throw new Error(`no frame ${name}; frames: ${page.frames().map((f) => f.name()).join(', ')}`);
-    await page.waitForTimeout(50);
-  }
-}
-
 async function openTab(app: App, tab: 'part' | 'live' | 'audio'): Promise<Frame> {
   await app.home.locator(`[data-tab="${tab}"]`).click();
   return frameNamed(app.page, tab);
@@ -88,8 +74,6 @@ async function scrollToEnd(frame: Frame) {
 
 const cards = (frame: Frame) => frame.locator('[data-card]');
 const barEntries = (frame: Frame) => frame.locator('[data-role="channel"]');
-const windowNamed = (page: Page, name: string) => page.locator(`[data-shell="window"][data-name="${name}"]`);
-
 describe('party media', () => {
   it('opens one list per channel 2 s after the start; each lists its channel by 6 from /article', async () => {
     const app = await launch();

@@ -97,3 +97,20 @@ export async function waitForFrame(page: Page, appPage: string, timeout = 15_000
     await page.waitForTimeout(50);
   }
 }
+
+/** The frame named `name` (window/frame), once its page has loaded. */
+export async function frameNamed(page: Page, name: string, timeout = 15_000): Promise<Frame> {
+  const deadline = Date.now() + timeout;
+  for (;;) {
+    const frame = page.frame({ name });
+    if (frame) {
+      await frame.waitForLoadState('load');
+      return frame;
+    }
+    if (Date.now() > deadline) throw new Error(`no frame ${name}; frames: ${page.frames().map((f) => f.name()).join(', ')}`);
+    await page.waitForTimeout(50);
+  }
+}
+
+/** The host element of the open window `name`. */
+export const windowNamed = (page: Page, name: string) => page.locator(`[data-shell="window"][data-name="${name}"]`);
