@@ -23,12 +23,13 @@ export interface ChannelsRepository {
 }
 
 export function createChannelsRepository(db: Kysely<Schema>): ChannelsRepository {
-  const topLevel = (source: 'default' | 'area', excludeIds: readonly number[]) => {
+  /** Top-level channels of a tab that a bar may add, leaving out those it holds. */
+  const topLevel = (tab: ChannelTab, source: 'default' | 'area', excludeIds: readonly number[]) => {
     let query = db
       .selectFrom('channels')
       .selectAll()
       .where('source', '=', source)
-      .where('tab', '=', 'home')
+      .where('tab', '=', tab)
       .where('parent_id', 'is', null)
       .orderBy('sort')
       .orderBy('id')
@@ -55,7 +56,7 @@ export function createChannelsRepository(db: Kysely<Schema>): ChannelsRepository
     },
 
     async addableChannels(excludeIds) {
-      const [ordinary, area] = await Promise.all([topLevel('default', excludeIds), topLevel('area', excludeIds)]);
+      const [ordinary, area] = await Promise.all([topLevel('home', 'default', excludeIds), topLevel('home', 'area', excludeIds)]);
       return { ordinary, area };
     },
 
@@ -74,18 +75,8 @@ export function createChannelsRepository(db: Kysely<Schema>): ChannelsRepository
         .execute();
     },
 
-    async addableOfTab(tab, excludeIds) {
-      let query = db
-        .selectFrom('channels')
-        .selectAll()
-        .where('tab', '=', tab)
-        .where('source', '=', 'default')
-        .where('parent_id', 'is', null)
-        .orderBy('sort')
-        .orderBy('id')
-        .limit(ADDABLE_LIMIT);
-      if (excludeIds.length > 0) query = query.where('id', 'not in', [...excludeIds]);
-      return query.execute();
+    addableOfTab(tab, excludeIds) {
+      return topLevel(tab, 'default', excludeIds);
     },
 
     async subChannels(channelId) {
