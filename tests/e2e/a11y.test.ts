@@ -4,6 +4,8 @@
  * A new screen is one more row of SCREENS: how to reach it from the home tab,
  * and the pages it shows.
  */
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Frame, Page } from 'playwright-core';
 import { framesOf, launchBrowser, openApp, waitForFrame } from './support/browser';
@@ -27,6 +29,8 @@ interface Screen {
   firstRun?: boolean;
   /** The reader holds a visitor token, as after a first article (the activity lists need one). */
   withVisitor?: boolean;
+  /** The reader is signed in (the account screens need a user). */
+  signedIn?: boolean;
   /** From the home tab (its first list shown) to the screen. */
   open(page: Page, home: Frame): Promise<void>;
   /** The app pages the screen shows, audited with the host page. */
@@ -41,6 +45,35 @@ async function visitorToken(): Promise<string> {
   const reply = (await (await fetch(`${service.url}/app/v1/visitor`, { method: 'POST' })).json()) as { code: number; data: string };
   if (reply.code !== 200) throw new Error(`no visitor token: ${JSON.stringify(reply)}`);
   return reply.data;
+}
+
+let nextMobile = 13812349000;
+
+/** A user token of a new account, signed in with the code the service put in its outbox. */
+async function userToken(): Promise<string> {
+  const mobile = String(nextMobile++);
+  const sent = (await (await fetch(`${service.url}/app/v1/msg?mobile=${mobile}`)).json()) as { code: number };
+  if (sent.code !== 200) throw new Error(`no code sent: ${JSON.stringify(sent)}`);
+  const outbox = readFileSync(join(service.dataDir, 'sms-outbox.jsonl'), 'utf8').trim().split('\n');
+  const code = outbox.map((line) => JSON.parse(line) as { mobile: string; code: string }).findLast((line) => line.mobile === mobile)?.code;
+  const reply = (await (await fetch(`${service.url}/app/v1/login?tel=${mobile}&code=${code}`)).json()) as { code: number; data: string };
+  if (reply.code !== 200) throw new Error(`no user token: ${JSON.stringify(reply)}`);
+  return reply.data;
+}
+
+/** Opens the personal centre's entry `entry` (from the tab "我的"). */
+async function personalEntry(page: Page, home: Frame, entry: string): Promise<Frame> {
+  await tab(page, home, 'personal', ['personal/main']);
+  await framesOf(page, 'personal/main').at(-1)!.locator(`[data-entry="${entry}"]`).click();
+  return shown(page, `personal/${entry}`);
+}
+
+/** Opens the side menu's link to the official account page `account` (detail/mp or detail/mp_by). */
+async function accountWindow(page: Page, home: Frame, account: 'mp' | 'mp_by'): Promise<Frame> {
+  await home.locator('[data-role="menu"]').click();
+  const slide = await shown(page, 'index/slide', '[data-role="menu-link"]');
+  await slide.locator('[data-role="menu-link"]', { hasText: account === 'mp' ? '青岚公众号' : '青岚服务号' }).click();
+  return shown(page, `detail/${account}`, '[data-role="share"]');
 }
 
 /** Waits until the newest frame of `appPage` has drawn something. */
@@ -190,13 +223,68 @@ const SCREENS: Screen[] = [
   ...(['message', 'collect', 'comment', 'like', 'opinion', 'setting', 'about'] as const).map((entry) => ({
     name: `personal: ${entry}`,
     withVisitor: true,
+    open: async (page: Page, home: Frame) => void (await personalEntry(page, home, entry)),
+    pages: ['common/head', `personal/${entry}`],
+  })),
+  ...(['notice', 'reply'] as const).map((list) => ({
+    name: `personal: message ${list === 'notice' ? 'notices' : 'replies'}`,
+    withVisitor: true,
     open: async (page: Page, home: Frame) => {
-      await tab(page, home, 'personal', ['personal/main']);
-      await framesOf(page, 'personal/main').at(-1)!.locator(`[data-entry="${entry}"]`).click();
-      await shown(page, `personal/${entry}`);
+      const message = await personalEntry(page, home, 'message');
+      await message.locator(`[data-entry="${list}"]`).click();
+      await shown(page, `personal/${list}`);
+    },
+    pages: ['common/head', `personal/${list}`],
+  })),
+  ...(['edit', 'account'] as const).map((entry) => ({
+    name: `personal: ${entry === 'edit' ? 'profile' : 'account'}`,
+    signedIn: true,
+    open: async (page: Page, home: Frame) => {
+      const setting = await personalEntry(page, home, 'setting');
+      await setting.locator(`[data-entry="${entry}"]`).click();
+      await shown(page, `personal/${entry}`, entry === 'edit' ? '[data-role="name"]' : '[data-role="bind"]');
     },
     pages: ['common/head', `personal/${entry}`],
   })),
+  {
+    name: 'personal: phone binding',
+    signedIn: true,
+    open: async (page: Page, home: Frame) => {
+      const setting = await personalEntry(page, home, 'setting');
+      await setting.locator('[data-entry="account"]').click();
+      const account = await shown(page, 'personal/account', '[data-role="bind"]');
+      await account.locator('[data-role="bind"]').click();
+      await shown(page, 'personal/bind', '[data-role="bind"]');
+    },
+    pages: ['common/head', 'personal/bind'],
+  },
+  ...(['mp', 'mp_by'] as const).flatMap((account) => [
+    {
+      name: `official account ${account}`,
+      open: async (page: Page, home: Frame) => void (await accountWindow(page, home, account)),
+      pages: [`detail/${account}`],
+    },
+    {
+      name: `official account ${account}: share sheet`,
+      open: async (page: Page, home: Frame) => {
+        const header = await accountWindow(page, home, account);
+        await header.locator('[data-role="share"]').click();
+        await shown(page, `detail/mpshare${account === 'mp' ? '' : '_by'}`, '[data-role="sheet-poster"]');
+      },
+      pages: [`detail/mpshare${account === 'mp' ? '' : '_by'}`],
+    },
+    {
+      name: `official account ${account}: poster`,
+      open: async (page: Page, home: Frame) => {
+        const header = await accountWindow(page, home, account);
+        await header.locator('[data-role="share"]').click();
+        const sheet = await shown(page, `detail/mpshare${account === 'mp' ? '' : '_by'}`, '[data-role="sheet-poster"]');
+        await sheet.locator('[data-role="sheet-poster"]').click();
+        await shown(page, `detail/mpimage${account === 'mp' ? '' : '_by'}`, '[data-role="save"]');
+      },
+      pages: [`detail/mpimage${account === 'mp' ? '' : '_by'}`],
+    },
+  ]),
   {
     name: 'personal: reading font size',
     open: async (page: Page, home: Frame) => {
@@ -249,7 +337,10 @@ const reported = (finding: Finding) => REPORTED.some((entry) => entry.page === f
 
 describe('accessibility audit', () => {
   it.each(SCREENS.map((screen) => [screen.name, screen] as const))('%s: no serious or critical violation', async (_, screen) => {
-    const storage = screen.withVisitor ? { user_visitor: await visitorToken() } : {};
+    const storage = {
+      ...(screen.withVisitor ? { user_visitor: await visitorToken() } : {}),
+      ...(screen.signedIn ? { user: await userToken() } : {}),
+    };
     const { context, page } = await openApp(browser, service.url, { consent: !screen.firstRun, storage });
     try {
       const home = await waitForFrame(page, 'index/index');
@@ -266,21 +357,41 @@ describe('accessibility audit', () => {
   });
 });
 
+/** The carousels that turn by themselves: where they are and what names the slide in view. */
+const CAROUSELS = [
+  {
+    name: 'the home banner',
+    open: (page: Page) => waitForFrame(page, 'index/main'),
+    slide: '[data-plugin="banner"] .swiper-slide-active',
+    identity: 'data-index',
+  },
+  {
+    name: 'the live upcoming notice',
+    open: async (page: Page) => {
+      const home = await waitForFrame(page, 'index/index');
+      await tab(page, home, 'live', ['live/main']);
+      return framesOf(page, 'live/main').at(-1)!;
+    },
+    slide: '[data-role="upcoming-scroller"] .swiper-slide-active',
+    identity: 'data-swiper-slide-index',
+  },
+];
+
 describe('reduced motion', () => {
-  it('the banner carousel stands still for a reader who asks for less motion, and turns again when they stop asking', async () => {
+  it.each(CAROUSELS)('$name stands still for a reader who asks for less motion, and turns again when they stop asking', async (carousel) => {
     const { context, page } = await openApp(browser, service.url, { consent: true });
     try {
       await page.emulateMedia({ reducedMotion: 'reduce' });
-      const list = await waitForFrame(page, 'index/main');
-      const active = list.locator('[data-plugin="banner"] .swiper-slide-active');
+      const frame = await carousel.open(page);
+      const active = frame.locator(carousel.slide);
       await active.waitFor();
-      const shownFirst = await active.getAttribute('data-index');
-      // The carousel turns every 3 s when it may.
+      const shownFirst = await active.getAttribute(carousel.identity);
+      // Both turn every 3 s when they may.
       await page.waitForTimeout(4000);
-      expect(await active.getAttribute('data-index')).toBe(shownFirst);
+      expect(await active.getAttribute(carousel.identity)).toBe(shownFirst);
 
       await page.emulateMedia({ reducedMotion: 'no-preference' });
-      await expect.poll(() => active.getAttribute('data-index'), { timeout: 5000 }).not.toBe(shownFirst);
+      await expect.poll(() => active.getAttribute(carousel.identity), { timeout: 5000 }).not.toBe(shownFirst);
     } finally {
       await context.close();
     }

@@ -4,12 +4,14 @@
  * and the hot replays (two per view, 10 px apart, free scrolling). Each is
  * built once; the upcoming one takes new entries through Swiper's own slide
  * calls, since its loop moves the slides about and would fight a template
- * that owns them.
+ * that owns them. The upcoming notice stands still for readers who ask for
+ * reduced motion.
  */
 import Swiper from 'swiper';
 import { Autoplay, FreeMode, Manipulation } from 'swiper/modules';
 import 'swiper/css';
 import 'swiper/css/free-mode';
+import { followReducedMotion, motionAllowed } from '../../../../shell/web/reduced-motion';
 import type { UpcomingEntry } from './live-page';
 
 export const UPCOMING_INTERVAL = 3000;
@@ -41,13 +43,15 @@ export function buildUpcomingScroller(root: HTMLElement, entries: readonly Upcom
   const document = root.ownerDocument;
   const create = (shown: readonly UpcomingEntry[]) => {
     root.querySelector('.swiper-wrapper')?.replaceChildren(...shown.map((entry) => upcomingSlide(document, entry)));
-    return new Swiper(root, {
+    const swiper = new Swiper(root, {
       modules: [Autoplay, Manipulation],
       direction: 'vertical',
       slidesPerView: 1,
       loop: loops(shown),
       autoplay: { delay: UPCOMING_INTERVAL, disableOnInteraction: false },
     });
+    followReducedMotion(swiper, document.defaultView);
+    return swiper;
   };
   let swiper = create(entries);
   return {
@@ -60,7 +64,7 @@ export function buildUpcomingScroller(root: HTMLElement, entries: readonly Upcom
       }
       swiper.removeAllSlides();
       swiper.appendSlide(next.map((entry) => upcomingSlide(document, entry)));
-      swiper.autoplay.start();
+      if (motionAllowed(document.defaultView)) swiper.autoplay.start();
     },
     destroy() {
       swiper.destroy(true, true);
