@@ -115,6 +115,16 @@ const SCREENS: Screen[] = [
     pages: ['index/mask', 'index/slide'],
   },
   {
+    name: 'outside web page under the logo header',
+    open: async (page, home) => {
+      await home.locator('[data-role="menu"]').click();
+      const slide = await shown(page, 'index/slide', '[data-role="menu-link"]');
+      await slide.locator('[data-role="menu-link"]', { hasText: '人民网' }).click();
+      await shown(page, 'common/headlogo', 'button');
+    },
+    pages: ['common/headlogo'],
+  },
+  {
     name: 'channel panel',
     open: async (page, home) => {
       await home.locator('[data-role="open-panel"]').click();
@@ -210,7 +220,7 @@ const SCREENS: Screen[] = [
       await header.locator('[data-role="share"]').click();
       await shown(page, 'detail/share');
     },
-    pages: ['detail/share'],
+    pages: ['detail/mask', 'detail/share'],
   },
   {
     name: 'special topic',
