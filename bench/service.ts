@@ -137,7 +137,13 @@ export async function benchGrowth(options: GrowthBenchOptions): Promise<Row[]> {
   for (const size of options.sizes) {
     options.log(`growth: ${size} articles`);
     const content = await cachedContent(options.cacheDir, size, (done) => options.log(`  generated ${done} articles`));
-    const service = await startServiceProcess({ dataDir: content.dataDir, env: { LOG_LEVEL: options.logLevel }, keepOutput: false, startTimeout: 120_000 });
+    // The reply cache is off here: these runs measure what the queries cost as the database grows, which a kept reply would hide.
+    const service = await startServiceProcess({
+      dataDir: content.dataDir,
+      env: { LOG_LEVEL: options.logLevel, REPLY_CACHE_MB: '0' },
+      keepOutput: false,
+      startTimeout: 120_000,
+    });
     try {
       const calls = await resolveCalls(service.url, {
         channelId: content.listChannelId,

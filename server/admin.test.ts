@@ -1,3 +1,5 @@
+import { readdirSync } from 'node:fs';
+import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { runAdmin } from './admin';
 import { buildApp } from './app';
@@ -14,6 +16,9 @@ import {
   testEngine,
   type SharedTestDatabase,
 } from './test/helpers';
+
+/** The newest migration: every database the command makes or opens is at it. */
+const SCHEMA_VERSION = readdirSync(join(import.meta.dirname, 'db', 'migrations')).filter((f) => f.endsWith('.sql')).length;
 
 const dir = tempDir();
 let shared: SharedTestDatabase;
@@ -133,7 +138,7 @@ describe('npm run admin -- db migrate', () => {
     const empty = tempDir();
     try {
       expect(await admin({ DATA_DIR: empty.path }, 'comments', 'list')).toMatchObject({ code: 1, err: expect.stringMatching(/no database at/) });
-      expect(await admin({ DATA_DIR: empty.path }, 'db', 'migrate')).toMatchObject({ code: 0, out: expect.stringMatching(/database ready at .*\(sqlite, schema version 6\)/) });
+      expect(await admin({ DATA_DIR: empty.path }, 'db', 'migrate')).toMatchObject({ code: 0, out: expect.stringMatching(new RegExp(`database ready at .*\\(sqlite, schema version ${SCHEMA_VERSION}\\)`)) });
       expect(await admin({ DATA_DIR: empty.path }, 'comments', 'list')).toMatchObject({ code: 0, out: 'no pending comments' });
     } finally {
       empty.cleanup();
@@ -143,7 +148,7 @@ describe('npm run admin -- db migrate', () => {
   it('names the database without its password', async () => {
     const result = await run('db', 'migrate');
     expect(result.code).toBe(0);
-    expect(result.out).toContain(`(${testEngine}, schema version 6)`);
+    expect(result.out).toContain(`(${testEngine}, schema version ${SCHEMA_VERSION})`);
     const broken = await admin({ DATA_DIR: dir.path, DATABASE_URL: 'postgres://someone:hunter2@127.0.0.1:1/none' }, 'comments', 'list');
     expect(broken.code).toBe(1);
     expect(broken.err).toMatch(/cannot open the database at postgres:\/\/someone:\*\*\*@127\.0\.0\.1:1\/none/);

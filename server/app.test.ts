@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import { gunzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { sql } from 'kysely';
-import { BODY_LIMIT, buildApp } from './app';
+import { BODY_LIMIT, buildApp, IMMUTABLE } from './app';
 import { createTestApp, get, openTestDatabase, requestJson, sharedTestDatabase, tempDir, testConfig, type TestApp } from './test/helpers';
 
 describe('envelope', () => {
@@ -119,6 +119,37 @@ describe('built app', () => {
       expect(api).toMatchObject({ status: 404, body: { code: 404 } });
       const other = await requestJson(app, '/missing.html');
       expect(other).toMatchObject({ status: 404, body: { code: 404 } });
+    } finally {
+      await app.close();
+      await database.close();
+      dir.cleanup();
+    }
+  });
+
+  it('lets clients keep the files named by their content for a year, and revalidate the others', async () => {
+    const dir = tempDir();
+    const appDir = join(dir.path, 'dist');
+    mkdirSync(join(appDir, 'assets'), { recursive: true });
+    const files = {
+      'index.html': '<!doctype html>',
+      'sw.js': 'self.addEventListener("fetch", () => {});',
+      'settings.json': '{}',
+      'assets/ArticleView-B6_IPAY-.css': 'p{}',
+      'assets/index-CoGo2uTH.js': 'export {};',
+      'assets/notes.js': 'export {};',
+    };
+    for (const [name, text] of Object.entries(files)) writeFileSync(join(appDir, name), text);
+    const database = await openTestDatabase();
+    const app = await buildApp({ config: testConfig(dir.path, { APP_DIR: appDir }), database });
+    try {
+      const cacheControl = async (name: string) => {
+        const reply = await app.inject(`/${name}`);
+        expect(reply.statusCode).toBe(200);
+        return reply.headers['cache-control'];
+      };
+      expect(await cacheControl('assets/ArticleView-B6_IPAY-.css')).toBe(IMMUTABLE);
+      expect(await cacheControl('assets/index-CoGo2uTH.js')).toBe(IMMUTABLE);
+      for (const name of ['index.html', 'sw.js', 'settings.json', 'assets/notes.js']) expect(await cacheControl(name)).toBe('public, max-age=0');
     } finally {
       await app.close();
       await database.close();

@@ -1,5 +1,5 @@
 import { existsSync, mkdirSync } from 'node:fs';
-import { join } from 'node:path';
+import { join, relative, sep } from 'node:path';
 import type { Socket } from 'node:net';
 import type { Writable } from 'node:stream';
 import compress from '@fastify/compress';
@@ -10,6 +10,8 @@ import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, ty
 import { systemClock, type Clock } from './auth/clock';
 import { createOutboxSender, type SmsSender } from './auth/sms';
 import { createWechatVerifier, type WechatVerifier } from './auth/wechat';
+import { createReadCounts, type ReadCounts } from './cache/read-counts';
+import { COMPRESS_THRESHOLD, createReplyCache } from './cache/replies';
 import type { Config } from './config';
 import { openDatabase, type AppDatabase } from './db';
 import { createProvinceLocator } from './geo/provinces';
@@ -67,6 +69,15 @@ function answerClientError(error: Error & { code?: string }, socket: Socket): vo
   );
 }
 
+/** Cache-Control of built files named by their content. */
+export const IMMUTABLE = 'public, max-age=31536000, immutable';
+
+/** A file of the build's assets/ folder named with the 8-character content hash of the build (ArticleView-B6_IPAY-.css). */
+export function isHashedAsset(appDir: string, path: string): boolean {
+  const inside = relative(appDir, path).split(sep);
+  return inside.length === 2 && inside[0] === 'assets' && /-[A-Za-z0-9_-]{8}\.[a-z0-9]+$/.test(inside[1]);
+}
+
 function isApiPath(url: string): boolean {
   return url.startsWith('/app/');
 }
@@ -104,7 +115,14 @@ export async function buildApp({
     },
   });
 
+  let reads: ReadCounts | null = null;
+  // Runs once the server has stopped and the requests under way are answered.
   app.addHook('onClose', async () => {
+    try {
+      await reads?.close();
+    } catch (error) {
+      app.log.error({ err: error }, 'read counts could not be written at close');
+    }
     if (ownsDatabase) await store.close();
   });
 
@@ -144,10 +162,18 @@ export async function buildApp({
         callback(null, { origin: allowed, methods: ['GET', 'HEAD', 'POST'] });
       },
     });
-    await app.register(compress, { global: true });
+    await app.register(compress, { global: true, threshold: COMPRESS_THRESHOLD });
     await app.register(formbody);
 
     const repos = createRepositories(store.db);
+    reads = createReadCounts({ articles: repos.articles, log: app.log });
+    // On PostgreSQL other processes write unseen: a reply is kept only as long as PG_REPLY_CACHE_SECONDS allows.
+    const sharedSeconds = store.changes.seesOtherWriters ? null : config.replyCache.postgresSeconds;
+    const cache = createReplyCache({
+      maxBytes: sharedSeconds === 0 ? 0 : config.replyCache.maxBytes,
+      changes: store.changes,
+      maxAgeMs: sharedSeconds === null ? null : sharedSeconds * 1000,
+    });
     const wechat = wechatVerifier === undefined ? createWechatVerifier(config.wechat) : wechatVerifier;
     if (config.wechat.mode === 'simulator' && wechatVerifier === undefined) {
       app.log.warn('WeChat simulator on: WeChat sign-in trusts the simulator\'s codes (set WECHAT_SIMULATOR=0 in production)');
@@ -163,6 +189,8 @@ export async function buildApp({
       wechat,
       log: app.log,
       mediaDir,
+      cache,
+      reads,
     });
 
     await app.register(fastifyStatic, {
@@ -177,7 +205,15 @@ export async function buildApp({
     });
     await app.register(fastifyStatic, { root: THEME_DIR, prefix: '/theme/', decorateReply: false, index: false, maxAge: '1d' });
     if (existsSync(config.appDir)) {
-      await app.register(fastifyStatic, { root: config.appDir, prefix: '/', decorateReply: false });
+      await app.register(fastifyStatic, {
+        root: config.appDir,
+        prefix: '/',
+        decorateReply: false,
+        // Built files whose names carry a hash of their content never change under that name; the rest revalidate.
+        setHeaders: (reply, path) => {
+          if (isHashedAsset(config.appDir, path)) reply.header('cache-control', IMMUTABLE);
+        },
+      });
     }
   } catch (error) {
     await app.close().catch(() => undefined);

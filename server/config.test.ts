@@ -19,6 +19,7 @@ describe('loadConfig', () => {
       userTokenDays: 365,
       sms: { provider: 'outbox' },
       wechat: { mode: 'simulator' },
+      replyCache: { maxBytes: 64 * 1024 * 1024, postgresSeconds: 0 },
     });
   });
 
@@ -39,6 +40,8 @@ describe('loadConfig', () => {
       SMS_PROVIDER: 'outbox',
       WECHAT_APP_ID: 'wx123',
       WECHAT_APP_SECRET: 'secret',
+      REPLY_CACHE_MB: '8',
+      PG_REPLY_CACHE_SECONDS: '2',
     });
     expect(config).toEqual({
       host: '0.0.0.0',
@@ -55,6 +58,7 @@ describe('loadConfig', () => {
       userTokenDays: 30,
       sms: { provider: 'outbox' },
       wechat: { mode: 'official', appId: 'wx123', appSecret: 'secret' },
+      replyCache: { maxBytes: 8 * 1024 * 1024, postgresSeconds: 2 },
     });
   });
 
@@ -91,6 +95,8 @@ describe('loadConfig', () => {
       'WECHAT_SIMULATOR',
       'WECHAT_APP_ID',
       'WECHAT_APP_SECRET',
+      'REPLY_CACHE_MB',
+      'PG_REPLY_CACHE_SECONDS',
     ]);
   });
 
@@ -109,6 +115,8 @@ describe('loadConfig', () => {
     { name: 'WECHAT_APP_ID', value: 'wx-without-secret', message: /WECHAT_APP_SECRET/ },
     { name: 'DATABASE_URL', value: 'mysql://root:pw@db/qinglan', message: /DATABASE_URL must be a postgres/ },
     { name: 'DEMO_CONTENT', value: 'yes', message: /DEMO_CONTENT/ },
+    { name: 'REPLY_CACHE_MB', value: '-1', message: /REPLY_CACHE_MB/ },
+    { name: 'PG_REPLY_CACHE_SECONDS', value: '1.5', message: /PG_REPLY_CACHE_SECONDS/ },
   ])('refuses $name=$value', ({ name, value, message }) => {
     expect(() => loadConfig({ [name]: value })).toThrow(ConfigError);
     expect(() => loadConfig({ [name]: value })).toThrow(message);

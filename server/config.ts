@@ -32,6 +32,13 @@ export interface Config {
   sms: { provider: 'outbox' };
   /** How WeChat sign-in checks the authorisation code; `off` refuses WeChat sign-in. */
   wechat: WechatConfig;
+  /** The cache of public replies. */
+  replyCache: {
+    /** Bytes it may take; 0 turns it off. */
+    maxBytes: number;
+    /** On PostgreSQL, seconds a reply may be served after it was built; 0 keeps no cache there. */
+    postgresSeconds: number;
+  };
 }
 
 export type WechatConfig =
@@ -115,6 +122,18 @@ export const settingsDoc: readonly SettingDoc[] = [
     description: 'App id of the WeChat open-platform app; with WECHAT_APP_SECRET it makes WeChat sign-in check each authorisation code with WeChat.',
   },
   { name: 'WECHAT_APP_SECRET', default: '(none)', description: 'App secret belonging to WECHAT_APP_ID. Kept only in the service\'s settings; never sent or logged.' },
+  {
+    name: 'REPLY_CACHE_MB',
+    default: '64',
+    description:
+      'MiB of memory for the cache of public replies (lists, channels, banners, topics, live, search, the public part of the article screen), least recently used out first; 0 turns it off. A reply is kept only while the content it shows is unchanged (see Performance).',
+  },
+  {
+    name: 'PG_REPLY_CACHE_SECONDS',
+    default: '0',
+    description:
+      'With DATABASE_URL: seconds a cached public reply may be served while other processes may have changed the content. 0 keeps no reply cache on PostgreSQL, so that every process answers what the database holds; e.g. 2 lets a write by another process show within 2 s (writes of the same process show at once).',
+  },
 ];
 
 /** A setting that cannot be used; the message names the variable. */
@@ -188,7 +207,16 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     userTokenDays: parseDays(text(env, 'USER_TOKEN_DAYS', '365')),
     sms: { provider: parseSmsProvider(text(env, 'SMS_PROVIDER', 'outbox')) },
     wechat: parseWechat(env),
+    replyCache: {
+      maxBytes: parseWhole('REPLY_CACHE_MB', text(env, 'REPLY_CACHE_MB', '64'), 65_536) * 1024 * 1024,
+      postgresSeconds: parseWhole('PG_REPLY_CACHE_SECONDS', text(env, 'PG_REPLY_CACHE_SECONDS', '0'), 3600),
+    },
   };
+}
+
+function parseWhole(name: string, value: string, max: number): number {
+  if (!/^\d{1,6}$/.test(value) || Number(value) > max) throw new ConfigError(`${name} must be a whole number from 0 to ${max}, got "${value}"`);
+  return Number(value);
 }
 
 function parseDatabase(url: string, dataDir: string): DatabaseLocation {

@@ -8,6 +8,7 @@ export const MASKED_PARAMS: readonly string[] = ['token', 'api_token', 'password
 const MASK = '***';
 
 function decodedName(name: string): string {
+  if (!name.includes('%') && !name.includes('+')) return name.toLowerCase();
   try {
     return decodeURIComponent(name.replace(/\+/g, ' ')).toLowerCase();
   } catch {
@@ -21,6 +22,9 @@ export function maskUrl(url: string): string {
   if (start < 0) return url;
   const hashAt = url.indexOf('#', start);
   const end = hashAt < 0 ? url.length : hashAt;
+  // Most URLs name none of the masked parameters, not even encoded: they stay as they are.
+  const lower = url.slice(start + 1, end).toLowerCase();
+  if (!lower.includes('%') && !MASKED_PARAMS.some((name) => lower.includes(name))) return url;
   const query = url
     .slice(start + 1, end)
     .split('&')

@@ -3,12 +3,14 @@ import { dirname } from 'node:path';
 import Database from 'better-sqlite3';
 import { Kysely, PostgresDialect, SqliteDialect, type KyselyConfig } from 'kysely';
 import pg from 'pg';
+import { createContentChanges, observeWrites, type ContentChanges } from './changes';
 import { migrate, migratePostgres } from './migrate';
 import type { Schema } from './schema';
 import type { Engine } from './engine';
 
 export type { Schema } from './schema';
 export type { Engine } from './engine';
+export type { ContentChanges } from './changes';
 
 /** Where the content database is: a SQLite file (or ":memory:"), or a PostgreSQL database. */
 export type DatabaseLocation =
@@ -29,6 +31,8 @@ export interface AppDatabase {
   db: Kysely<Schema>;
   /** The SQLite handle beneath Kysely (query plans, bulk work of the benchmarks); null on PostgreSQL. */
   sqlite: Database.Database | null;
+  /** When what public replies show may have changed: every write through `db`, and on SQLite the commits of other processes. */
+  changes: ContentChanges;
   /** Closes Kysely and the connections beneath it. */
   close(): Promise<void>;
 }
@@ -136,11 +140,14 @@ function openSqlite(file: string, onQuery: OpenDatabaseOptions['onQuery']): AppD
     sqlite.close();
     throw error;
   }
-  const db = new Kysely<Schema>({ dialect: new SqliteDialect({ database: withStatementCache(sqlite) }), log: kyselyLog(onQuery) });
+  const changes = createContentChanges(sqlite);
+  const dialect = observeWrites(new SqliteDialect({ database: withStatementCache(sqlite) }), changes);
+  const db = new Kysely<Schema>({ dialect, log: kyselyLog(onQuery) });
   return {
     engine: 'sqlite',
     db,
     sqlite,
+    changes,
     // Kysely's SQLite driver closes the handle it was given.
     close: () => db.destroy(),
   };
@@ -168,8 +175,9 @@ async function openPostgres(
     await pool.end();
     throw error;
   }
-  const db = new Kysely<Schema>({ dialect: new PostgresDialect({ pool }), log: kyselyLog(onQuery) });
-  return { engine: 'postgres', db, sqlite: null, close: () => db.destroy() };
+  const changes = createContentChanges(null);
+  const db = new Kysely<Schema>({ dialect: observeWrites(new PostgresDialect({ pool }), changes), log: kyselyLog(onQuery) });
+  return { engine: 'postgres', db, sqlite: null, changes, close: () => db.destroy() };
 }
 
 /**

@@ -3,6 +3,8 @@ import type { ArticleRow, NewArticle, Schema } from '../db/schema';
 
 /** Rows per insert statement. */
 const INSERT_BATCH = 100;
+/** Ids per update statement. */
+const UPDATE_BATCH = 500;
 
 /** One page of a list: how many rows and how many to skip. */
 export interface PageWindow {
@@ -13,21 +15,44 @@ export interface PageWindow {
 /** An article row with the name of the channel it was published in. */
 export type ArticleWithChannel = ArticleRow & { channel_name: string };
 
+/**
+ * The article columns that the list records carry (`toArticleRecord`): all but
+ * the bookkeeping ones and those only the article screen shows.
+ */
+export const LIST_COLUMNS = [
+  'id', 'category', 'is_tabloid', 'type', 'index_id', 'title', 'short_title', 'shoulder_title', 'subtitle',
+  'reveal_title', 'reveal_title1', 'reveal_title2', 'reveal_title3', 'reveal_title4', 'channel_id', 'source', 'author',
+  'signed_article', 'executive_editor', 'issue', 'user_id', 'send_id', 'source_url', 'abstract', 'reveal_abstract',
+  'reveal_cover', 'cover', 'pictures', 'video_url', 'title_cover', 'content', 'visualization', 'province', 'city',
+  'city_channel', 'reptiles_id', 'keywords', 'live_url', 'live_type', 'is_live', 'audio_url', 'special_id', 'topic_id',
+  'uv', 'sort', 'reading_count', 'comment_count', 'published_at', 'issue_at', 'updated_at',
+] as const satisfies ReadonlyArray<keyof ArticleRow>;
+
+/** An article as the lists read it, with the name of the channel it was published in. */
+export type ArticleListRow = Pick<ArticleRow, (typeof LIST_COLUMNS)[number]> & { channel_name: string };
+/** A broadcast as the live lists read it: also when it starts. */
+export type LiveListRow = ArticleListRow & Pick<ArticleRow, 'live_start_at'>;
+
+/** The list columns of articles aliased `a`, for a select. */
+export const listColumnsOf = <const A extends string>(alias: A) => LIST_COLUMNS.map((column) => `${alias}.${column}` as `${A}.${(typeof LIST_COLUMNS)[number]}`);
+
 /** Articles and their lists, newest first. */
 export interface ArticlesRepository {
   /** The news list of a top-level channel: its own articles and those of its sub-channels. */
-  listByTopChannel(channelId: number, page: PageWindow): Promise<ArticleWithChannel[]>;
+  listByTopChannel(channelId: number, page: PageWindow): Promise<ArticleListRow[]>;
   /** The articles published in exactly this channel, optionally only those of one province. */
-  listByChannel(channelId: number, page: PageWindow, province?: string): Promise<ArticleWithChannel[]>;
+  listByChannel(channelId: number, page: PageWindow, province?: string): Promise<ArticleListRow[]>;
   /**
    * The broadcasts of one kind (`live_type`) in a channel and its sub-channels:
    * upcoming ones (kind 1) soonest first, the others newest first.
    */
-  listLive(channelId: number, liveType: number, page: PageWindow): Promise<ArticleWithChannel[]>;
+  listLive(channelId: number, liveType: number, page: PageWindow): Promise<LiveListRow[]>;
   /** The article with this id, or null. */
   findById(id: number): Promise<ArticleWithChannel | null>;
-  /** Counts one more read. */
-  countRead(id: number): Promise<void>;
+  /** Whether an article with this id exists. */
+  exists(id: number): Promise<boolean>;
+  /** Adds reads to the articles' counts (article id → reads), in one transaction; an id that is gone is passed over. */
+  addReads(reads: ReadonlyMap<number, number>): Promise<void>;
   /** Stores articles; `top_channel_id` is worked out from `channel_id` when left out. */
   insert(articles: ReadonlyArray<Omit<NewArticle, 'top_channel_id'> & { top_channel_id?: number }>): Promise<void>;
 }
@@ -37,7 +62,7 @@ export function createArticlesRepository(db: Kysely<Schema>): ArticlesRepository
     db
       .selectFrom('articles as a')
       .innerJoin('channels as c', 'c.id', 'a.channel_id')
-      .selectAll('a')
+      .select(listColumnsOf('a'))
       .select('c.name as channel_name')
       .orderBy('a.published_at', 'desc')
       .orderBy('a.id', 'desc');
@@ -57,8 +82,8 @@ export function createArticlesRepository(db: Kysely<Schema>): ArticlesRepository
       const base = db
         .selectFrom('articles as a')
         .innerJoin('channels as c', 'c.id', 'a.channel_id')
-        .selectAll('a')
-        .select('c.name as channel_name')
+        .select(listColumnsOf('a'))
+        .select(['a.live_start_at', 'c.name as channel_name'])
         .where('a.top_channel_id', '=', channelId)
         .where('a.category', '=', 5)
         .where('a.live_type', '=', liveType);
@@ -70,11 +95,40 @@ export function createArticlesRepository(db: Kysely<Schema>): ArticlesRepository
     },
 
     async findById(id) {
-      return (await list().where('a.id', '=', id).executeTakeFirst()) ?? null;
+      const row = await db
+        .selectFrom('articles as a')
+        .innerJoin('channels as c', 'c.id', 'a.channel_id')
+        .selectAll('a')
+        .select('c.name as channel_name')
+        .where('a.id', '=', id)
+        .executeTakeFirst();
+      return row ?? null;
     },
 
-    async countRead(id) {
-      await db.updateTable('articles').set((eb) => ({ reading_count: eb('reading_count', '+', 1) })).where('id', '=', id).execute();
+    async exists(id) {
+      return !!(await db.selectFrom('articles').select('id').where('id', '=', id).executeTakeFirst());
+    },
+
+    async addReads(reads) {
+      if (reads.size === 0) return;
+      // Articles read equally often share a statement: a handful of statements however many articles were read.
+      const byCount = new Map<number, number[]>();
+      for (const [id, count] of reads) {
+        const ids = byCount.get(count);
+        if (ids) ids.push(id);
+        else byCount.set(count, [id]);
+      }
+      await db.transaction().execute(async (trx) => {
+        for (const [count, ids] of byCount) {
+          for (let i = 0; i < ids.length; i += UPDATE_BATCH) {
+            await trx
+              .updateTable('articles')
+              .set((eb) => ({ reading_count: eb('reading_count', '+', count) }))
+              .where('id', 'in', ids.slice(i, i + UPDATE_BATCH))
+              .execute();
+          }
+        }
+      });
     },
 
     async insert(articles) {

@@ -1,6 +1,6 @@
 import { sql, type Kysely } from 'kysely';
 import type { CommentStatus, Schema } from '../db/schema';
-import type { ArticleWithChannel, PageWindow } from './articles';
+import { listColumnsOf, type ArticleListRow, type PageWindow } from './articles';
 
 /** Likes and favourites: sets of articles per account. */
 export type MarkKind = 'likes' | 'favourites';
@@ -41,9 +41,13 @@ export interface InteractionsRepository {
   mark(kind: MarkKind, accountId: number, articleId: number, now: number): Promise<boolean>;
   /** Takes the article out of the set; false when it was not there. */
   unmark(kind: MarkKind, accountId: number, articleId: number): Promise<boolean>;
-  isMarked(kind: MarkKind, accountId: number, articleId: number): Promise<boolean>;
+  /**
+   * Whether the account of a token (by its hash, valid at `now`) liked the article
+   * and whether it keeps it, in one query; null when no valid token has this hash.
+   */
+  marksForToken(tokenHash: string, now: number, articleId: number): Promise<{ liked: boolean; kept: boolean } | null>;
   /** The marked articles of an account, most recently marked first. */
-  listMarked(kind: MarkKind, accountId: number, page: PageWindow): Promise<ArticleWithChannel[]>;
+  listMarked(kind: MarkKind, accountId: number, page: PageWindow): Promise<ArticleListRow[]>;
   /** The comment `id` of article `articleId` when it is approved, or null. */
   findApprovedComment(articleId: number, id: number): Promise<{ id: number; thread_id: number | null; account_id: number } | null>;
   /** Stores a pending comment, or an answer to `replyTo` (an approved comment of the same article). */
@@ -113,9 +117,17 @@ export function createInteractionsRepository(db: Kysely<Schema>): InteractionsRe
       });
     },
 
-    async isMarked(kind, accountId, articleId) {
-      const row = await db.selectFrom(kind).select('article_id').where('account_id', '=', accountId).where('article_id', '=', articleId).executeTakeFirst();
-      return !!row;
+    async marksForToken(tokenHash, now, articleId) {
+      // Written out: the article screen asks this on every request, and building it through the query builder costs more than running it.
+      const found = await sql<{ liked: number | boolean; kept: number | boolean }>`
+        SELECT
+          EXISTS (SELECT 1 FROM likes l WHERE l.account_id = t.account_id AND l.article_id = ${articleId}) AS liked,
+          EXISTS (SELECT 1 FROM favourites f WHERE f.account_id = t.account_id AND f.article_id = ${articleId}) AS kept
+        FROM tokens t
+        WHERE t.hash = ${tokenHash} AND (t.expires_at IS NULL OR t.expires_at > ${now})`.execute(db);
+      const row = found.rows[0];
+      // SQLite answers 1 or 0, PostgreSQL true or false.
+      return row ? { liked: !!row.liked, kept: !!row.kept } : null;
     },
 
     async listMarked(kind, accountId, { limit, offset }) {
@@ -123,7 +135,7 @@ export function createInteractionsRepository(db: Kysely<Schema>): InteractionsRe
         .selectFrom(`${kind} as m` as 'likes as m')
         .innerJoin('articles as a', 'a.id', 'm.article_id')
         .innerJoin('channels as ch', 'ch.id', 'a.channel_id')
-        .selectAll('a')
+        .select(listColumnsOf('a'))
         .select('ch.name as channel_name')
         .where('m.account_id', '=', accountId)
         .orderBy('m.created_at', 'desc')

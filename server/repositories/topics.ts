@@ -1,12 +1,12 @@
 import type { Kysely } from 'kysely';
 import type { Schema } from '../db/schema';
-import type { ArticleWithChannel, PageWindow } from './articles';
+import { listColumnsOf, type ArticleListRow, type ArticleWithChannel, type PageWindow } from './articles';
 
 /** A column of a special topic with its first articles. */
 export interface TopicColumn {
   id: number;
   name: string;
-  articles: ArticleWithChannel[];
+  articles: ArticleListRow[];
 }
 
 /** Special topics and their columns. */
@@ -20,7 +20,7 @@ export interface TopicsRepository {
   /** Whether any topic has a column of this name. */
   hasColumn(name: string): Promise<boolean>;
   /** The articles of every column of this name (in whatever topic), newest first, each once. */
-  listByColumnName(name: string, page: PageWindow): Promise<ArticleWithChannel[]>;
+  listByColumnName(name: string, page: PageWindow): Promise<ArticleListRow[]>;
 }
 
 /** Most columns a topic shows. */
@@ -29,6 +29,8 @@ const COLUMN_LIMIT = 30;
 export function createTopicsRepository(db: Kysely<Schema>): TopicsRepository {
   const articles = () =>
     db.selectFrom('articles as a').innerJoin('channels as c', 'c.id', 'a.channel_id').selectAll('a').select('c.name as channel_name');
+  const listed = () =>
+    db.selectFrom('articles as a').innerJoin('channels as c', 'c.id', 'a.channel_id').select(listColumnsOf('a')).select('c.name as channel_name');
   return {
     async findTopic(id) {
       return (await articles().where('a.id', '=', id).where('a.category', '=', 6).executeTakeFirst()) ?? null;
@@ -52,7 +54,7 @@ export function createTopicsRepository(db: Kysely<Schema>): TopicsRepository {
       return Promise.all(
         columns.map(async (column) => ({
           ...column,
-          articles: await articles()
+          articles: await listed()
             .innerJoin('special_column_articles as sca', 'sca.article_id', 'a.id')
             .where('sca.column_id', '=', column.id)
             .orderBy('sca.sort')
@@ -69,7 +71,7 @@ export function createTopicsRepository(db: Kysely<Schema>): TopicsRepository {
 
     async listByColumnName(name, { limit, offset }) {
       // A column holds tens of articles, so ordering the few rows found costs nothing worth an index.
-      return articles()
+      return listed()
         .where('a.id', 'in', (eb) =>
           eb
             .selectFrom('special_column_articles as sca')

@@ -5,6 +5,7 @@ import { createChannelHandlers, type ChannelDeps } from './channels';
 import { createLocationHandlers, type LocationDeps } from './location';
 import { createNewsHandlers } from './news';
 import { createPersonalHandlers, type PersonalDeps } from './personal';
+import { createPublicReplies, PUBLIC_ROUTE } from './public';
 import { createReadingHandlers, type ReadingDeps } from './reading';
 import { personalReply } from './session';
 import { createTabHandlers } from './tabs';
@@ -23,6 +24,8 @@ const V2 = '/app/v2';
 /** Replies that depend on the token, or carry one, are kept by no cache. */
 const personal = { onRequest: personalReply };
 
+const PAGING = ['page', 'limit'] as const;
+
 /** The whole API of the service. A path answers with a trailing slash only where it is listed so. */
 export function registerRoutes(app: FastifyInstance, deps: RouteDeps): void {
   const location = createLocationHandlers(deps);
@@ -35,14 +38,16 @@ export function registerRoutes(app: FastifyInstance, deps: RouteDeps): void {
   const topics = createTopicHandlers(deps);
   const pages = createPageHandlers(deps);
   const personalCentre = createPersonalHandlers(deps);
+  // Public calls: the reply depends on the path, the query values named here and the content only.
+  const shared = createPublicReplies(deps.cache).route;
 
   app.get(`${V1}/get_province`, location.getProvince);
-  app.get(`${V1}/app_logo`, branding.appLogo);
-  app.get(`${V1}/index_v3/1`, channels.channelData);
+  app.get(`${V1}/app_logo`, PUBLIC_ROUTE, shared([], branding.appLogo));
+  app.get(`${V1}/index_v3/1`, PUBLIC_ROUTE, shared(['province'], channels.channelData));
   app.post(`${V2}/channels`, channels.addableChannels);
-  app.get(`${V1}/article_v3`, news.channelNews);
-  app.get(`${V1}/area_channel`, channels.areaChannels);
-  app.get(`${V1}/subchannel_list`, news.subChannelNews);
+  app.get(`${V1}/article_v3`, PUBLIC_ROUTE, shared(['type', 'id', ...PAGING], news.channelNews));
+  app.get(`${V1}/area_channel`, PUBLIC_ROUTE, shared(['id'], channels.areaChannels));
+  app.get(`${V1}/subchannel_list`, PUBLIC_ROUTE, shared(['title', 'channel_id', 'province', ...PAGING], news.subChannelNews));
 
   app.get<{ Params: { id: string } }>(`${V1}/detail/:id`, personal, reading.detail);
   app.get(`${V1}/like`, personal, reading.mark('like'));
@@ -57,18 +62,18 @@ export function registerRoutes(app: FastifyInstance, deps: RouteDeps): void {
   app.post(`${V1}/bind`, personal, accounts.bind);
   app.get(`${V1}/version`, accounts.version);
 
-  app.get(`${V1}/index/2`, tabs.partyData);
-  app.get(`${V1}/channels`, tabs.addableOfTab);
-  app.get(`${V1}/article`, tabs.channelArticles);
-  app.get(`${V1}/index/3`, tabs.audioData);
-  app.get(`${V1}/index/4`, tabs.liveData);
-  app.get<{ Params: { id: string } }>(`${V1}/live/:id`, tabs.livePage);
-  app.get(`${V1}/live_more`, tabs.moreBroadcasts);
+  app.get(`${V1}/index/2`, PUBLIC_ROUTE, shared([], tabs.partyData));
+  app.get(`${V1}/channels`, PUBLIC_ROUTE, shared(['position', 'channel'], tabs.addableOfTab));
+  app.get(`${V1}/article`, PUBLIC_ROUTE, shared(['type', 'id', ...PAGING], tabs.channelArticles));
+  app.get(`${V1}/index/3`, PUBLIC_ROUTE, shared([], tabs.audioData));
+  app.get(`${V1}/index/4`, PUBLIC_ROUTE, shared([], tabs.liveData));
+  app.get<{ Params: { id: string } }>(`${V1}/live/:id`, PUBLIC_ROUTE, shared([], tabs.livePage));
+  app.get(`${V1}/live_more`, PUBLIC_ROUTE, shared(['id', 'type', ...PAGING], tabs.moreBroadcasts));
 
-  app.get(`${V1}/article_poster`, topics.poster);
-  app.get(`${V1}/special_detail`, topics.specialDetail);
-  app.get(`${V1}/search`, topics.search);
-  app.get(`${V1}/hotsearch/`, topics.hotKeywords);
+  app.get(`${V1}/article_poster`, PUBLIC_ROUTE, shared(['id'], topics.poster));
+  app.get(`${V1}/special_detail`, PUBLIC_ROUTE, shared(['id'], topics.specialDetail));
+  app.get(`${V1}/search`, PUBLIC_ROUTE, shared(['keywords', ...PAGING], topics.search));
+  app.get(`${V1}/hotsearch/`, PUBLIC_ROUTE, shared([], topics.hotKeywords));
 
   app.get(`${V1}/userinfo`, personal, personalCentre.profile);
   app.get(`${V1}/userinfo/`, personal, personalCentre.profile);
@@ -78,9 +83,9 @@ export function registerRoutes(app: FastifyInstance, deps: RouteDeps): void {
   app.get(`${V1}/my_collect`, personal, personalCentre.markedArticles);
   app.get(`${V1}/my_comment`, personal, personalCentre.ownComments);
   app.get(`${V1}/reply`, personal, personalCentre.repliesToMe);
-  app.get(`${V1}/notice`, personalCentre.notices);
+  app.get(`${V1}/notice`, PUBLIC_ROUTE, shared(PAGING, personalCentre.notices));
   app.post(`${V1}/option`, personalCentre.feedback);
-  app.get(`${V1}/abouts`, personalCentre.about);
+  app.get(`${V1}/abouts`, PUBLIC_ROUTE, shared([], personalCentre.about));
 
   // Pages of the web host, for people who open a shared link.
   app.get<{ Params: { id: string } }>('/detail/:id', pages.articlePage);

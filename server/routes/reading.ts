@@ -1,10 +1,15 @@
-import type { FastifyRequest } from 'fastify';
+import { randomBytes } from 'node:crypto';
+import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { Clock } from '../auth/clock';
+import type { ReadCounts } from '../cache/read-counts';
+import type { ReplyCache } from '../cache/replies';
 import type { Repositories } from '../repositories';
-import type { MarkKind } from '../repositories/interactions';
+import type { ArticleWithChannel } from '../repositories/articles';
+import type { CommentThread, MarkKind } from '../repositories/interactions';
 import { Code, failure, success, type Envelope } from './envelope';
 import { integerParam, textParam, valuesOf } from './params';
-import { toCommentRecord, toDetailRecord, type Links } from './records';
+import { JSON_TYPE } from './public';
+import { formatCount, toCommentRecord, toDetailRecord, type Links } from './records';
 import type { Sessions } from './session';
 
 export interface ReadingDeps {
@@ -12,6 +17,8 @@ export interface ReadingDeps {
   links: Links;
   clock: Clock;
   sessions: Sessions;
+  cache: ReplyCache;
+  reads: ReadCounts;
 }
 
 /** Longest comment, in characters. */
@@ -21,6 +28,7 @@ export const COMMENTS_SHOWN = 200;
 const ID_MAX = Number.MAX_SAFE_INTEGER;
 
 const ARTICLE_MISSING = failure(Code.notFound, '文章不存在');
+const NO_MARKS = { liked: false, kept: false };
 
 /** What each set action says, and what it says when the set already is as asked. */
 const MARK_ACTIONS = {
@@ -32,6 +40,50 @@ const MARK_ACTIONS = {
 
 export type MarkAction = keyof typeof MARK_ACTIONS;
 
+/** What an article screen reply holds besides its public part. */
+type Hole = 'reading' | 'liked' | 'kept';
+
+/**
+ * The reply of the article screen with the values that differ per request
+ * left out: the JSON text around them, and the stored read count.
+ */
+interface DetailTemplate {
+  /** `parts[0]`, the value of `holes[0]`, `parts[1]` … `parts[holes.length]`. */
+  parts: string[];
+  holes: Hole[];
+  readingCount: number;
+}
+
+/** Stands in for a per-request value while the public part is serialised; random, so no article text can hold it. */
+const HOLE_MARK = `\u0001${randomBytes(12).toString('hex')}:`;
+
+function detailTemplate(article: ArticleWithChannel, threads: CommentThread[], links: Links): DetailTemplate {
+  const data = {
+    ...toDetailRecord(article, links, { liked: false, kept: false }),
+    reading_volume: `${HOLE_MARK}reading`,
+    is_like: `${HOLE_MARK}liked`,
+    is_collect: `${HOLE_MARK}kept`,
+  };
+  const text = JSON.stringify(success({ data, comment: threads.map((t) => toCommentRecord(t, links)) }));
+  const marks = (['reading', 'liked', 'kept'] as const)
+    .map((hole) => ({ hole, at: text.indexOf(JSON.stringify(`${HOLE_MARK}${hole}`)), length: JSON.stringify(`${HOLE_MARK}${hole}`).length }))
+    .sort((a, b) => a.at - b.at);
+  const parts: string[] = [];
+  let from = 0;
+  for (const mark of marks) {
+    parts.push(text.slice(from, mark.at));
+    from = mark.at + mark.length;
+  }
+  parts.push(text.slice(from));
+  return { parts, holes: marks.map((m) => m.hole), readingCount: article.reading_count };
+}
+
+function fillTemplate(template: DetailTemplate, values: Record<Hole, string>): string {
+  let text = template.parts[0];
+  for (let i = 0; i < template.holes.length; i++) text += values[template.holes[i]] + template.parts[i + 1];
+  return text;
+}
+
 /** Comment text as stored: control characters other than line breaks removed, line breaks unified, trimmed. */
 export function cleanCommentText(text: string): string {
   return text
@@ -40,28 +92,36 @@ export function cleanCommentText(text: string): string {
     .trim();
 }
 
-export function createReadingHandlers({ repos, links, clock, sessions }: ReadingDeps) {
+export function createReadingHandlers({ repos, links, clock, sessions, cache, reads }: ReadingDeps) {
   return {
     /**
      * GET /detail/<id>: the article, whether the acting token liked and keeps it,
-     * and the approved comments with their answers. Counts one read.
+     * and the approved comments with their answers. Counts one read. The public
+     * part comes from the reply cache while the content stays as it was; the
+     * read count and the reader's marks are put in for each request.
      */
-    async detail(request: FastifyRequest<{ Params: { id: string } }>): Promise<Envelope> {
+    async detail(request: FastifyRequest<{ Params: { id: string } }>, reply: FastifyReply): Promise<Envelope | FastifyReply> {
       const id = integerParam('id', request.params.id, { min: 1, max: ID_MAX });
       if (!id.ok) return id.reply;
-      const article = await repos.articles.findById(id.value);
-      if (!article) return ARTICLE_MISSING;
-      const token = valuesOf(request.query).token;
-      const reader = token ? await sessions.acting(token) : null;
-      const account = reader?.ok ? reader.account : null;
-      const [liked, kept, threads] = await Promise.all([
-        account ? repos.interactions.isMarked('likes', account.id, article.id) : false,
-        account ? repos.interactions.isMarked('favourites', account.id, article.id) : false,
-        repos.interactions.approvedThreads(article.id, COMMENTS_SHOWN),
-      ]);
-      await repos.articles.countRead(article.id);
-      const record = toDetailRecord({ ...article, reading_count: article.reading_count + 1 }, links, { liked, kept });
-      return success({ data: record, comment: threads.map((t) => toCommentRecord(t, links)) });
+      const key = `detail:${id.value}`;
+      const begun = cache.snapshot();
+      let template = cache.read<DetailTemplate>(key, begun);
+      if (!template) {
+        const article = await repos.articles.findById(id.value);
+        if (!article) return ARTICLE_MISSING;
+        template = detailTemplate(article, await repos.interactions.approvedThreads(article.id, COMMENTS_SHOWN), links);
+        cache.store(key, begun, template, template.parts.reduce((size, part) => size + part.length * 2, 0));
+      }
+      // An unknown or expired token reads as nobody's.
+      const tokenHash = sessions.hashOf(valuesOf(request.query).token);
+      const marks = (tokenHash && (await repos.interactions.marksForToken(tokenHash, clock.now(), id.value))) || NO_MARKS;
+      reads.count(id.value);
+      const text = fillTemplate(template, {
+        reading: JSON.stringify(formatCount(template.readingCount + reads.unstored(id.value))),
+        liked: marks.liked ? '1' : '0',
+        kept: marks.kept ? '1' : '0',
+      });
+      return reply.header('content-type', JSON_TYPE).send(text);
     },
 
     /** GET /like, /unlike, /collect, /uncollect: the acting token's likes and favourites are sets. */
@@ -73,11 +133,10 @@ export function createReadingHandlers({ repos, links, clock, sessions }: Reading
         if (!reader.ok) return reader.reply;
         const id = integerParam('id', values.id, { min: 1, max: ID_MAX });
         if (!id.ok) return id.reply;
-        const article = await repos.articles.findById(id.value);
-        if (!article) return ARTICLE_MISSING;
+        if (!(await repos.articles.exists(id.value))) return ARTICLE_MISSING;
         const changed = rule.add
-          ? await repos.interactions.mark(rule.kind, reader.account.id, article.id, clock.now())
-          : await repos.interactions.unmark(rule.kind, reader.account.id, article.id);
+          ? await repos.interactions.mark(rule.kind, reader.account.id, id.value, clock.now())
+          : await repos.interactions.unmark(rule.kind, reader.account.id, id.value);
         return changed ? success({ msg: rule.done }) : failure(Code.conflict, rule.already);
       };
     },
@@ -100,11 +159,10 @@ export function createReadingHandlers({ repos, links, clock, sessions }: Reading
       const target = integerParam('comment_id', values.comment_id, { min: 0, max: ID_MAX, fallback: 0 });
       if (!target.ok) return target.reply;
 
-      const article = await repos.articles.findById(id.value);
-      if (!article) return ARTICLE_MISSING;
-      const replyTo = target.value ? await repos.interactions.findApprovedComment(article.id, target.value) : null;
+      if (!(await repos.articles.exists(id.value))) return ARTICLE_MISSING;
+      const replyTo = target.value ? await repos.interactions.findApprovedComment(id.value, target.value) : null;
       if (target.value && !replyTo) return failure(Code.notFound, '要回复的评论不存在');
-      await repos.interactions.addComment({ articleId: article.id, accountId: reader.account.id, content, replyTo, now: clock.now() });
+      await repos.interactions.addComment({ articleId: id.value, accountId: reader.account.id, content, replyTo, now: clock.now() });
       return success({ msg: '评论已提交，审核通过后会显示在文章底部' });
     },
   };

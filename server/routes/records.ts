@@ -1,5 +1,5 @@
 import type { AdvertisementRow, BannerRow, ChannelRow } from '../db/schema';
-import type { ArticleWithChannel } from '../repositories/articles';
+import type { ArticleListRow, ArticleWithChannel } from '../repositories/articles';
 import type { CommentThread, CommentView } from '../repositories/interactions';
 import { withAbsoluteMedia } from '../web/html';
 
@@ -119,7 +119,7 @@ export function toAdvertisementRecord(row: AdvertisementRow, links: Links) {
  * for a picture-row article (category 2, is_tabloid 1), the empty text otherwise;
  * `link` and `status` belong to advertisements, so an article carries "" and 1 (published).
  */
-export function toArticleRecord(row: ArticleWithChannel, links: Links) {
+export function toArticleRecord(row: ArticleListRow, links: Links) {
   const pictures = row.category === 2 && row.is_tabloid === 1 ? (JSON.parse(row.pictures) as string[]).map(links.media) : '';
   return {
     id: row.id,

@@ -35,6 +35,12 @@ export function createSessions({ config, repos, clock }: SessionDeps) {
     /** The account behind a token: a visitor or a user. */
     acting,
 
+    /** The hash under which a token is kept, or null for a text that this service cannot have issued. */
+    hashOf(raw: unknown): string | null {
+      const token = typeof raw === 'string' ? raw.trim() : '';
+      return isTokenShaped(token) ? hashToken(token) : null;
+    },
+
     /** The user behind a token; a visitor token is refused. */
     async user(raw: unknown): Promise<Acting> {
       const found = await acting(raw);

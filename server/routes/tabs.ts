@@ -5,7 +5,7 @@ import { Code, failure, success, type Envelope } from './envelope';
 import { decodePaging, PAST_END, windowOf } from './paging';
 import { integerParam, valuesOf } from './params';
 import { formatMonthDay, formatMinute, toAddableChannel, toArticleRecord, toChannelRecord, type Links } from './records';
-import type { ArticleWithChannel } from '../repositories/articles';
+import type { LiveListRow } from '../repositories/articles';
 
 export interface TabDeps {
   repos: Repositories;
@@ -23,7 +23,7 @@ const ID_MAX = Number.MAX_SAFE_INTEGER;
 const CHANNEL_MISSING = failure(Code.notFound, '频道不存在');
 
 /** A broadcast as the live page reads it: the article record and `created`, when it starts (or started). */
-export function toLiveRecord(row: ArticleWithChannel, links: Links) {
+export function toLiveRecord(row: LiveListRow, links: Links) {
   const startsAt = row.live_start_at ?? row.published_at;
   return { ...toArticleRecord(row, links), created: `${formatMonthDay(startsAt)} ${formatMinute(startsAt).slice(11)}` };
 }

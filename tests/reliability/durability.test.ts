@@ -11,6 +11,7 @@ import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { afterAll, describe, expect, it } from 'vitest';
 import { DATABASE_FILE } from '../../server/app';
+import { READ_FLUSH_INTERVAL_MS } from '../../server/cache/read-counts';
 import { assertDurable, openDatabase } from '../../server/db';
 import { createRandom } from '../../server/seed/random';
 import { call, isRouted, newVisitorToken } from './support/client';
@@ -205,5 +206,53 @@ describe('writes under SIGKILL', () => {
     const counts = kinds.map((kind) => `${kind} ${answered.filter((w) => w.kind === kind).length}`).join(', ');
     console.info(`durability: ${answered.length} of ${attempts} writes answered 200 across ${KILLS} kills (${counts})`);
     if (!kinds.includes('feedback')) console.info('durability: feedback (/option) is not routed yet; its writes were not made');
+  });
+});
+
+/** Stored read counts of the articles, by id. */
+function readingCounts(file: string): Map<number, number> {
+  const sqlite = new Database(file, { readonly: true });
+  try {
+    const rows = sqlite.prepare('SELECT id, reading_count FROM articles').all() as Array<{ id: number; reading_count: number }>;
+    return new Map(rows.map((r) => [r.id, r.reading_count]));
+  } finally {
+    sqlite.close();
+  }
+}
+
+/**
+ * Reads of the article screen are counted in memory and written every
+ * READ_FLUSH_INTERVAL_MS: a stop keeps all of them, a crash only loses those
+ * of the last interval.
+ */
+describe('read counts', () => {
+  const readsDir = mkdtempSync(join(tmpdir(), 'qinglan-reads-'));
+  const file = join(readsDir, DATABASE_FILE);
+  afterAll(() => rmSync(readsDir, { recursive: true, force: true }));
+
+  const readAll = async (url: string, ids: number[]) => {
+    for (const id of ids) expect((await call(url, `/app/v1/detail/${id}`)).body?.code).toBe(200);
+  };
+  const added = (before: Map<number, number>, after: Map<number, number>, ids: number[]) =>
+    Object.fromEntries([...new Set(ids)].map((id) => [id, after.get(id)! - before.get(id)!]));
+
+  it('SIGTERM stores every read answered; SIGKILL loses none older than the flush interval', { timeout: 60_000 }, async () => {
+    const reads = [1, 2, 2, 3, 3, 3];
+    let reader = await startServiceProcess({ dataDir: readsDir });
+    try {
+      const before = readingCounts(file);
+      await readAll(reader.url, reads);
+      expect(await reader.stop()).toEqual({ code: 0, signal: null });
+      const afterStop = readingCounts(file);
+      expect(added(before, afterStop, reads)).toEqual({ 1: 1, 2: 2, 3: 3 });
+
+      reader = await startServiceProcess({ dataDir: readsDir, port: reader.port });
+      await readAll(reader.url, reads);
+      await sleep(READ_FLUSH_INTERVAL_MS * 2.5);
+      await reader.kill();
+      expect(added(afterStop, readingCounts(file), reads)).toEqual({ 1: 1, 2: 2, 3: 3 });
+    } finally {
+      await reader.stop();
+    }
   });
 });

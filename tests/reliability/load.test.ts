@@ -61,9 +61,11 @@ describe('load', () => {
       url: service.url,
       connections: CONNECTIONS,
       duration: SECONDS,
-      // Seconds before a request counts as timed out. While the one process is
-      // saturated, a connection queued for acceptance can wait several seconds
-      // for its first answer; lost or hanging requests still fail the run.
+      // Seconds before a request counts as timed out. Node takes up one waiting
+      // connection per turn of its event loop, so of 200 connections opened at
+      // once the last gets its first answer only after about 200 turns of a
+      // saturated process (several seconds, see bench/README.md); lost or
+      // hanging requests still fail the run.
       timeout: 30,
       requests: [
         get(() => `/app/v1/article_v3?type=1&id=${CHANNELS[random.int(0, CHANNELS.length - 1)]}&page=${random.int(1, 3)}&limit=5`),

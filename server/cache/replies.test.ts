@@ -1,0 +1,244 @@
+import { writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { brotliDecompressSync, gunzipSync } from 'node:zlib';
+import Database from 'better-sqlite3';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { runAdmin } from '../admin';
+import { buildApp, mediaDirOf } from '../app';
+import { DATABASE_FILE } from '../config';
+import { openDatabase, type AppDatabase } from '../db';
+import { importBundle } from '../import/import';
+import { createRepositories } from '../repositories';
+import { createFeedsRepository } from '../repositories/feeds';
+import { seedDemoContent } from '../seed';
+import {
+  createTestApp,
+  get,
+  memorySms,
+  newVisitor,
+  openTestDatabase,
+  postForm,
+  signInByPhone,
+  tempDir,
+  testConfig,
+  testEngine,
+  type TestApp,
+} from '../test/helpers';
+import { createReplyCache } from './replies';
+
+/** On PostgreSQL the cache is on only with a time bound; these tests turn it on there too, so that this process's writes are checked on both engines. */
+const CACHE_ON = { PG_REPLY_CACHE_SECONDS: '600' };
+const PROVINCE = '广东省';
+
+const firstTitle = (body: Record<string, any>) => body.list[0]?.title as string;
+
+describe('reply cache', () => {
+  let queries = 0;
+  let t: TestApp;
+  const sms = memorySms();
+  beforeAll(async () => {
+    t = await createTestApp({ env: CACHE_ON, smsSender: sms, onQuery: () => queries++ });
+  });
+  afterAll(() => t.close());
+
+  it('answers a repeated public call without the database, with the same bytes', async () => {
+    const url = '/app/v1/article_v3?type=1&id=1&page=1&limit=5';
+    const first = await t.app.inject(url);
+    queries = 0;
+    const again = await t.app.inject(url);
+    expect(queries).toBe(0);
+    expect(again.body).toBe(first.body);
+    expect(again.headers['content-type']).toBe('application/json; charset=utf-8');
+    // The same values spelt with a parameter the call does not read share the reply.
+    queries = 0;
+    expect((await t.app.inject(`${url}&_=123`)).body).toBe(first.body);
+    expect(queries).toBe(0);
+  });
+
+  it.each([
+    { encoding: 'gzip', decode: gunzipSync },
+    { encoding: 'br', decode: brotliDecompressSync },
+  ])('sends a kept reply $encoding-compressed to a client that asks, the same JSON', async ({ encoding, decode }) => {
+    const url = '/app/v1/article_v3?type=1&id=1&page=1&limit=10';
+    const plain = await t.app.inject(url);
+    for (let i = 0; i < 2; i++) {
+      const packed = await t.app.inject({ url, headers: { 'accept-encoding': encoding } });
+      expect(packed.headers['content-encoding']).toBe(encoding);
+      expect(String(packed.headers.vary)).toMatch(/accept-encoding/i);
+      expect(decode(packed.rawPayload).toString('utf8')).toBe(plain.body);
+    }
+  });
+
+  /** A write by each kind of writer of this process, and what the next read must show. */
+  const writers: Array<{ writer: string; read: () => Promise<Record<string, any>>; write: () => Promise<void>; shows: (body: Record<string, any>) => unknown }> = [
+    {
+      writer: 'an article stored through the articles repository',
+      read: async () => (await get(t.app, '/app/v1/article_v3', { type: '1', id: '1' })).body,
+      write: () => createRepositories(t.database.db).articles.insert([{ category: 1, title: '缓存测试：新文章', channel_id: 1, published_at: 1_900_000_000, updated_at: 1_900_000_000 }]),
+      shows: (body) => firstTitle(body) === '缓存测试：新文章',
+    },
+    {
+      writer: 'a channel renamed by a plain update',
+      read: async () => (await get(t.app, '/app/v1/index_v3/1', { province: PROVINCE })).body,
+      write: async () => {
+        await t.database.db.updateTable('channels').set({ name: '缓存频道' }).where('id', '=', 1).execute();
+      },
+      shows: (body) => body.data.channel.some((c: { name: string }) => c.name === '缓存频道'),
+    },
+    {
+      writer: 'a banner added',
+      read: async () => (await get(t.app, '/app/v1/index_v3/1', { province: PROVINCE })).body,
+      write: async () => {
+        await t.database.db
+          .insertInto('banners')
+          .values({ name: '缓存横幅', picture: '/media/banner/x.svg', status: 2, sort: -1, province: PROVINCE, created_at: 1, updated_at: 1 })
+          .execute();
+      },
+      shows: (body) => body.data.rotation[0]?.name === '缓存横幅',
+    },
+    {
+      writer: 'an import',
+      read: async () => (await get(t.app, '/app/v1/notice')).body,
+      write: async () => {
+        const result = await importBundle(t.database.db, { format: 'qinglan-bundle/1', notices: [{ id: 900, content: '缓存通知', created_at: 1_900_000_000 }] }, { now: 1_900_000_000 });
+        expect(result.ok).toBe(true);
+      },
+      shows: (body) => body.list[0]?.content === '缓存通知',
+    },
+    {
+      writer: 'a feed pull storing new items',
+      read: async () => (await get(t.app, '/app/v1/article_v3', { type: '1', id: '2' })).body,
+      write: async () => {
+        const feeds = createFeedsRepository(t.database.db);
+        const added = await feeds.add({ channelId: 2, url: 'https://news.example.org/rss.xml', source: '源', now: 1 });
+        if (added === 'exists') throw new Error('feed exists');
+        const feed = (await feeds.findById(added.id))!;
+        await feeds.addItems(
+          feed,
+          [{ key: 'item-1', link: 'https://news.example.org/1', article: { category: 1, title: '缓存订阅条目', channel_id: 2, published_at: 1_900_000_000, updated_at: 1_900_000_000 } }],
+          { now: 1_900_000_000, etag: '', lastModified: '' },
+        );
+      },
+      shows: (body) => firstTitle(body) === '缓存订阅条目',
+    },
+  ];
+
+  it.each(writers)('shows at once what $writer changed', async ({ read, write, shows }) => {
+    expect(shows(await read())).toBeFalsy();
+    expect(shows(await read())).toBeFalsy();
+    await write();
+    expect(shows(await read())).toBeTruthy();
+  });
+
+  it('shows a like answered over HTTP and a comment once approved, keeping each reader\'s marks to that reader', async () => {
+    const [reader, other] = [await newVisitor(t.app), await newVisitor(t.app)];
+    const detail = async (token: string) => (await get(t.app, '/app/v1/detail/3', { token })).body;
+    const before = await detail(reader);
+    await detail(other);
+    expect((await get(t.app, '/app/v1/like', { token: reader, id: '3' })).body.code).toBe(200);
+    expect(await detail(reader)).toMatchObject({ data: { is_like: 1, like_volume: before.data.like_volume + 1 } });
+    expect(await detail(other)).toMatchObject({ data: { is_like: 0, like_volume: before.data.like_volume + 1 } });
+    expect((await get(t.app, '/app/v1/detail/3')).body.data).toMatchObject({ is_like: 0, is_collect: 0 });
+
+    expect((await postForm(t.app, '/app/v1/comment', { token: reader, id: '3', content: '缓存评论', comment_id: '' })).body.code).toBe(200);
+    expect((await detail(other)).comment).not.toContainEqual(expect.objectContaining({ content: '缓存评论' }));
+    const pending = await createRepositories(t.database.db).interactions.listByStatus('pending', 10, 3);
+    await createRepositories(t.database.db).interactions.review([pending[0].id], 'approved', 1_900_000_000);
+    expect((await detail(other)).comment).toContainEqual(expect.objectContaining({ content: '缓存评论' }));
+  });
+
+  it('shows a commenter\'s new nickname on the article screen', async () => {
+    const user = await signInByPhone(t.app, sms, '13900000123');
+    await postForm(t.app, '/app/v1/comment', { token: user, id: '4', content: '改名之前', comment_id: '' });
+    const [pending] = await createRepositories(t.database.db).interactions.listByStatus('pending', 10, 4);
+    await createRepositories(t.database.db).interactions.review([pending.id], 'approved', 1_900_000_000);
+    const names = async () => ((await get(t.app, '/app/v1/detail/4')).body.comment as Array<{ name: string }>).map((c) => c.name);
+    expect(await names()).not.toContain('新名字');
+    expect((await postForm(t.app, '/app/v1/editInfo', { api_token: user, name: '新名字', gender: '', avatar_url: '' })).body.code).toBe(200);
+    expect(await names()).toContain('新名字');
+  });
+});
+
+describe.skipIf(testEngine !== 'sqlite')('reply cache on a SQLite file that others write', () => {
+  const dir = tempDir();
+  let database: AppDatabase;
+  let app: Awaited<ReturnType<typeof buildApp>>;
+  const admin = async (...args: string[]) => {
+    const lines: string[] = [];
+    const code = await runAdmin(args, { env: { DATA_DIR: dir.path }, out: (l) => lines.push(l), err: (l) => lines.push(l) });
+    expect({ code, lines }).toMatchObject({ code: 0 });
+  };
+  beforeAll(async () => {
+    const config = testConfig(dir.path);
+    database = await openDatabase(join(dir.path, DATABASE_FILE));
+    await seedDemoContent(database.db, { mediaDir: mediaDirOf(config) });
+    app = await buildApp({ config, database });
+  });
+  afterAll(async () => {
+    await app.close();
+    await database.close();
+    dir.cleanup();
+  });
+
+  it('shows what another connection committed', async () => {
+    const list = async () => firstTitle((await get(app, '/app/v1/article_v3', { type: '1', id: '1' })).body);
+    const title = await list();
+    expect(await list()).toBe(title);
+    const other = new Database(join(dir.path, DATABASE_FILE));
+    try {
+      other.prepare("UPDATE articles SET title = '另一个连接改的标题' WHERE id = (SELECT id FROM articles WHERE top_channel_id = 1 ORDER BY published_at DESC, id DESC LIMIT 1)").run();
+    } finally {
+      other.close();
+    }
+    expect(await list()).toBe('另一个连接改的标题');
+  });
+
+  it('shows what the operator command imported and approved while the service runs', async () => {
+    const bundle = join(dir.path, 'bundle.json');
+    writeFileSync(bundle, JSON.stringify({ format: 'qinglan-bundle/1', hot_keywords: [{ id: 77, keywords: '运营导入', sort: -1 }] }));
+    const hot = async () => (await get(app, '/app/v1/hotsearch/')).body.data as Array<{ keywords: string }>;
+    expect(await hot()).not.toContainEqual(expect.objectContaining({ keywords: '运营导入' }));
+    await admin('import', bundle);
+    expect((await hot())[0]).toMatchObject({ keywords: '运营导入' });
+
+    const visitor = await newVisitor(app);
+    await postForm(app, '/app/v1/comment', { token: visitor, id: '5', content: '运营审核', comment_id: '' });
+    const shown = async () => ((await get(app, '/app/v1/detail/5')).body.comment as Array<{ content: string }>).map((c) => c.content);
+    expect(await shown()).not.toContain('运营审核');
+    await admin('comments', 'approve', '--all-pending', '--article', '5');
+    expect(await shown()).toContain('运营审核');
+  });
+});
+
+describe('reply cache bounds', () => {
+  let database: AppDatabase;
+  beforeAll(async () => {
+    database = await openTestDatabase();
+  });
+  afterAll(() => database.close());
+
+  it('serves a value no longer than the time bound allows where other processes write unseen', () => {
+    let now = 1_000_000;
+    const cache = createReplyCache({ maxBytes: 1 << 20, changes: database.changes, maxAgeMs: 2000, now: () => now });
+    cache.store('k', cache.snapshot(), 'reply', 5);
+    now += 2000;
+    expect(cache.read('k', cache.snapshot())).toBe('reply');
+    now += 1;
+    expect(cache.read('k', cache.snapshot())).toBeUndefined();
+  });
+
+  it('drops the least recently used values beyond its byte bound', () => {
+    const cache = createReplyCache({ maxBytes: 3100, changes: database.changes, maxAgeMs: null });
+    const at = cache.snapshot();
+    for (const key of ['a', 'b', 'c']) cache.store(key, at, key, 1000);
+    expect(cache.read('a', at)).toBe('a');
+    cache.store('d', at, 'd', 1000);
+    expect(['a', 'b', 'c', 'd'].map((key) => cache.read(key, at))).toEqual(['a', undefined, 'c', 'd']);
+  });
+
+  it('keeps nothing when turned off', () => {
+    const cache = createReplyCache({ maxBytes: 0, changes: database.changes, maxAgeMs: null });
+    cache.store('k', cache.snapshot(), 'reply', 5);
+    expect(cache.read('k', cache.snapshot())).toBeUndefined();
+  });
+});
