@@ -3,7 +3,6 @@ import { PNG } from 'pngjs';
 import sharp from 'sharp';
 import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { RANKED_MATCHES } from '../repositories/search';
 import { createTestApp, get, insertArticles, insertChannel, requestJson, testEngine, type TestApp } from '../test/helpers';
 
 /**
@@ -134,13 +133,17 @@ describe('GET /search', () => {
     expect(ids((await search('基站')).list)).toEqual([]);
   });
 
-  it.skipIf(testEngine !== 'sqlite')('looks words up in the full-text index, not by scanning articles', async () => {
+  it.skipIf(testEngine !== 'sqlite')('walks the full-text index newest first, without scanning articles or sorting matches', async () => {
     queries.length = 0;
-    await search('乡村振兴');
-    const sql = queries.find((q) => q.includes('article_search MATCH'))!;
-    const plan = (t.database.sqlite!.prepare(`EXPLAIN QUERY PLAN ${sql}`).all('"乡村 村振 振兴"', RANKED_MATCHES, 6, 0) as Array<{ detail: string }>).map((r) => r.detail).join('\n');
-    expect(plan).toMatch(/VIRTUAL TABLE INDEX/);
-    expect(plan).toMatch(/SEARCH a USING INTEGER PRIMARY KEY/);
+    await search('社区食堂');
+    const pages = queries.filter((q) => q.includes('MATCH') && q.includes('LIMIT'));
+    expect(pages).toHaveLength(2);
+    for (const page of pages) {
+      const plan = (t.database.sqlite!.prepare(`EXPLAIN QUERY PLAN ${page}`).all('"社区 区食 食堂"', 6, 0) as Array<{ detail: string }>).map((r) => r.detail).join('\n');
+      expect(plan).toMatch(/^SCAN s VIRTUAL TABLE INDEX/);
+      expect(plan).toMatch(/SEARCH a USING INTEGER PRIMARY KEY/);
+      expect(plan).not.toMatch(/TEMP B-TREE/);
+    }
   });
 
   it.skipIf(testEngine !== 'postgres')('can look words up through the GIN index on PostgreSQL', async () => {

@@ -48,7 +48,7 @@ export function createTopicHandlers({ repos, links }: TopicDeps) {
       });
     },
 
-    /** GET /search: page `page` of the articles whose title or text holds `keywords`, best match first. */
+    /** GET /search: page `page` of the articles whose title or text holds `keywords`, title matches before text matches, each newest first. */
     async search(request: FastifyRequest): Promise<Envelope> {
       const values = valuesOf(request.query);
       const keywords = textParam('keywords', values.keywords, 200);
