@@ -12,6 +12,12 @@ import { serviceWorkerPlugin } from './scripts/service-worker-plugin.ts';
 export default defineConfig({
   base: './',
   publicDir: 'public',
+  define: {
+    // Every component is written with <script setup> or setup(); the Options API would be dead weight in each page.
+    __VUE_OPTIONS_API__: 'false',
+    __VUE_PROD_DEVTOOLS__: 'false',
+    __VUE_PROD_HYDRATION_MISMATCH_DETAILS__: 'false',
+  },
   plugins: [vue(), serviceWorkerPlugin({ entry: 'shell/web/offline/service-worker.ts' })],
   build: {
     outDir: 'dist',

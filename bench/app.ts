@@ -48,6 +48,8 @@ const ADDED_CHANNELS = ORDINARY_CHANNELS.filter((c) => [5, 6, 8].includes(c.id))
 interface Mark {
   at: number;
   how: string;
+  /** On a fallback mark: the element carries `elementtiming`, so its Element Timing mark is on its way. */
+  element?: boolean;
 }
 
 interface Probe {
@@ -61,13 +63,19 @@ interface Session {
   cdp: CDPSession;
 }
 
-/** One run's figures in milliseconds (null where not measured). */
+/** A timed figure of one run, ms: from Element Timing where the element carries it, and the probe's fallback beside it. */
+interface Timed {
+  ms: number;
+  how: string;
+  fallback: number;
+}
+
+/** One run's figures (null where not measured). */
 interface RunFigures {
-  launch: number;
-  launchHow: string;
-  nextPage: number | null;
-  barEntry: number;
-  article: number | null;
+  launch: Timed;
+  nextPage: Timed | null;
+  barEntry: Timed;
+  article: Timed | null;
   launchBytes: number;
 }
 
@@ -86,16 +94,27 @@ async function poll<T>(what: string, read: () => Promise<T | null | undefined>, 
 const probeOf = (frame: Frame) =>
   frame.evaluate('window.__bench && window.__bench.document === document ? { marks: window.__bench.marks, inputs: window.__bench.inputs } : null') as Promise<Probe | null>;
 
-/** The paint of `name` in `frame`, preferring Element Timing when the element carries the attribute. */
-async function paintOf(frame: Frame, name: keyof typeof ELEMENT_TIMING, timeout?: number): Promise<Mark> {
-  return poll(`${name} in ${frame.name()}`, async () => {
-    const probe = await probeOf(frame);
-    if (!probe) return null;
-    const fallback = probe.marks[name];
-    if (!fallback) return null;
-    return probe.marks[`element:${ELEMENT_TIMING[name]}`] ?? fallback;
-  }, timeout);
+/** How long after the fallback mark an Element Timing entry may still arrive (its observer is called lazily). */
+const ELEMENT_TIMING_GRACE = 3_000;
+
+/**
+ * The paint of `name` in `frame`: the browser's own paint time of the element
+ * when it carries `elementtiming` (waiting for the entry, which reaches the
+ * page's observer after the fallback), otherwise the fallback.
+ */
+async function paintOf(frame: Frame, name: 'firstCard' | 'title' | 'nextPage', timeout?: number): Promise<{ paint: Mark; fallback: Mark }> {
+  const fallback = await poll(`${name} in ${frame.name()}`, async () => (await probeOf(frame))?.marks[name], timeout);
+  if (!fallback.element) return { paint: fallback, fallback };
+  const timed = await poll(`Element Timing of ${name} in ${frame.name()}`, async () => (await probeOf(frame))?.marks[`element:${name}`], ELEMENT_TIMING_GRACE).catch(() => null);
+  return { paint: timed ?? fallback, fallback };
 }
+
+/** A figure from `start` (wall clock) to the paint. */
+const since = (start: number, { paint, fallback }: { paint: Mark; fallback: Mark }): Timed => ({
+  ms: paint.at - start,
+  how: paint.how,
+  fallback: fallback.at - start,
+});
 
 /**
  * A fresh phone context with consent given, throttled before the app's first
@@ -114,6 +133,8 @@ async function openSession(
   if (!cache) {
     await cdp.send('Network.enable');
     await cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
+    // Past the service worker too: what it answers from its cache is the decoded body, not what travels compressed.
+    await cdp.send('Network.setBypassServiceWorker', { bypass: true });
   }
   await page.goto(`${serviceUrl}/`, { waitUntil: 'commit' });
   return { context, page, cdp };
@@ -167,7 +188,7 @@ async function timedRun(browser: Browser, serviceUrl: string, detailBuilt: boole
     const { home, list } = await homeFrames(page);
     const first = await list(0);
     const shellOrigin = (await page.evaluate('performance.timeOrigin')) as number;
-    const launchPaint = await paintOf(first, 'firstCard');
+    const launch = since(shellOrigin, await paintOf(first, 'firstCard'));
     await settle(page, first);
     const launchBytes = (await resourcesOf(page)).reduce((sum, r) => sum + r.transfer, 0);
 
@@ -175,10 +196,10 @@ async function timedRun(browser: Browser, serviceUrl: string, detailBuilt: boole
     const count = (await first.evaluate('window.__bench.cardCount()')) as number;
     await first.evaluate(`window.__bench.watchNextPage(${count})`);
     await first.evaluate('window.__bench.scrollToEnd()');
-    let nextPage: number | null = null;
+    let nextPage: Timed | null = null;
     try {
-      const paint = await poll('next page', async () => (await probeOf(first))?.marks.nextPage, 15_000);
-      nextPage = paint.at - (await probeOf(first))!.inputs.scroll;
+      const paint = await paintOf(first, 'nextPage', 15_000);
+      nextPage = since((await probeOf(first))!.inputs.scroll, paint);
     } catch {
       nextPage = null;
     }
@@ -188,26 +209,18 @@ async function timedRun(browser: Browser, serviceUrl: string, detailBuilt: boole
     await entry.click();
     const tappedAt = (await probeOf(home))!.inputs.tap;
     const other = await list(UNVISITED_ENTRY);
-    const barPaint = await paintOf(other, 'firstCard');
+    const barEntry = since(tappedAt, await paintOf(other, 'firstCard'));
     await settle(page, other);
 
-    let article: number | null = null;
+    let article: Timed | null = null;
     if (detailBuilt) {
       await other.locator(ARTICLE_CARD).first().locator('h3').click();
       const cardTappedAt = (await probeOf(other))!.inputs.tap;
       const detail = await waitForFrame(page, 'detail/main', 30_000);
-      const titlePaint = await paintOf(detail, 'title', 15_000);
-      article = titlePaint.at - cardTappedAt;
+      article = since(cardTappedAt, await paintOf(detail, 'title', 15_000));
     }
 
-    return {
-      launch: launchPaint.at - shellOrigin,
-      launchHow: launchPaint.how,
-      nextPage,
-      barEntry: barPaint.at - tappedAt,
-      article,
-      launchBytes,
-    };
+    return { launch, nextPage, barEntry, article, launchBytes };
   } finally {
     await context.close();
   }
@@ -331,25 +344,37 @@ export async function benchApp({ runs, build, log }: AppBenchOptions): Promise<R
       weighed.push(await memoryRun(browser, service.url));
     }
 
-    const pick = (values: Array<number | null>) => values.filter((v): v is number => v !== null);
-    const launch = median(timed.map((t) => t.launch));
+    const pick = (values: Array<Timed | null>) => values.filter((v): v is Timed => v !== null);
+    /** Median of the figure, how it was taken, and the median of the fallback beside it. */
+    const summary = (values: Timed[]) => ({
+      value: median(values.map((v) => v.ms)),
+      measured: `${formatMs(median(values.map((v) => v.ms)))} (frame after the DOM change: ${formatMs(median(values.map((v) => v.fallback)))})`,
+      how: [...new Set(values.map((v) => v.how))].join(', '),
+    });
+    const launch = summary(timed.map((t) => t.launch));
     const nextPages = pick(timed.map((t) => t.nextPage));
-    const bar = median(timed.map((t) => t.barEntry));
+    const bar = summary(timed.map((t) => t.barEntry));
     const articles = pick(timed.map((t) => t.article));
-    const how = [...new Set(timed.map((t) => t.launchHow))].join(', ');
     const rows: Row[] = [
       {
         section: SECTION,
-        figure: `Launch to the first news card painted (${how}), median of ${runs}`,
-        measured: formatMs(launch),
+        figure: `Launch to the first news card painted (${launch.how}), median of ${runs}`,
+        measured: launch.measured,
         target: `≤ floor ${LAUNCH_FLOOR} ms + 400 ms`,
-        ratio: vsFloor(launch, LAUNCH_FLOOR),
-        result: launch <= LAUNCH_FLOOR + 400 ? 'met' : 'not met',
+        ratio: vsFloor(launch.value, LAUNCH_FLOOR),
+        result: launch.value <= LAUNCH_FLOOR + 400 ? 'met' : 'not met',
       },
     ];
     if (detailBuilt && articles.length > 0) {
-      const value = median(articles);
-      rows.push({ section: SECTION, figure: 'Tap on a card to the article title painted', measured: formatMs(value), target: '≤ 300 ms', ratio: '', result: value <= 300 ? 'met' : 'not met' });
+      const article = summary(articles);
+      rows.push({
+        section: SECTION,
+        figure: `Tap on a card to the article title painted (${article.how})`,
+        measured: article.measured,
+        target: '≤ 300 ms',
+        ratio: '',
+        result: article.value <= 300 ? 'met' : 'not met',
+      });
     } else {
       rows.push({
         section: SECTION,
@@ -362,21 +387,21 @@ export async function benchApp({ runs, build, log }: AppBenchOptions): Promise<R
     }
     rows.push({
       section: SECTION,
-      figure: `Tap on a bar entry not visited yet to its first card painted (the app waits ${BAR_FLOOR} ms)`,
-      measured: formatMs(bar),
+      figure: `Tap on a bar entry not visited yet to its first card painted (${bar.how}; the app waits ${BAR_FLOOR} ms)`,
+      measured: bar.measured,
       target: '≤ 300 ms',
-      ratio: vsFloor(bar, BAR_FLOOR),
-      result: bar <= 300 ? 'met' : 'not met',
+      ratio: vsFloor(bar.value, BAR_FLOOR),
+      result: bar.value <= 300 ? 'met' : 'not met',
     });
     if (nextPages.length > 0) {
-      const value = median(nextPages);
+      const next = summary(nextPages);
       rows.push({
         section: SECTION,
-        figure: 'Scroll to the end to the next page\'s cards painted',
-        measured: formatMs(value),
+        figure: `Scroll to the end to the next page's cards painted (${next.how})`,
+        measured: next.measured,
         target: `≤ floor ${PAGE_TWO_FLOOR} ms + 100 ms`,
-        ratio: vsFloor(value, PAGE_TWO_FLOOR),
-        result: value <= PAGE_TWO_FLOOR + 100 ? 'met' : 'not met',
+        ratio: vsFloor(next.value, PAGE_TWO_FLOOR),
+        result: next.value <= PAGE_TWO_FLOOR + 100 ? 'met' : 'not met',
       });
     } else {
       rows.push({ section: SECTION, figure: 'Scroll to the end to the next page\'s cards painted', measured: 'page 2 never showed', target: `≤ floor ${PAGE_TWO_FLOOR} ms + 100 ms`, ratio: '', result: 'not met' });

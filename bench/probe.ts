@@ -5,11 +5,15 @@
  * (`performance.timeOrigin` + the document's own time), so that a frame's
  * paint can be set against the shell page's start.
  *
- * A paint is taken from Element Timing when the element carries an
- * `elementtiming` attribute (entries "element:<identifier>"); otherwise from
- * the first frame after the element appeared with its text (a MutationObserver,
- * then requestAnimationFrame and a message, which runs once that frame is
- * drawn).
+ * Each watched paint is recorded twice: as the first frame after the element
+ * appeared with its text (a MutationObserver, then requestAnimationFrame and a
+ * message, which runs once that frame is drawn), and, when that element
+ * carries an `elementtiming` attribute, as the browser's own paint time of the
+ * very same element (mark "element:<name>", from Element Timing). The message
+ * of the fallback queues behind whatever else the page's thread runs after
+ * the frame (pictures decoding, other frames' work), so it can arrive well
+ * after the paint; the Element Timing entry in turn reaches the observer
+ * lazily, which is why the mark says whether one is to come (`element`).
  *
  * It is kept as plain JavaScript text: functions passed to Playwright are
  * sent as their source, and the TypeScript loader adds helpers to that source
@@ -21,36 +25,58 @@ export const PROBE_SCRIPT = String.raw`(() => {
     const origin = performance.timeOrigin;
     const marks = {};
     const inputs = {};
-    const record = (name, time, how) => {
-      if (!marks[name]) marks[name] = { at: origin + time, how };
+    const record = (name, time, how, extra) => {
+      if (!marks[name]) marks[name] = { at: origin + time, how, ...extra };
     };
-    const afterPaint = (name) =>
+    // Element Timing entries by element, and the watched elements still waiting for theirs.
+    const painted = new WeakMap();
+    const waiting = new Map();
+    let elementTiming = false;
+    try {
+      new PerformanceObserver((list) => {
+        for (const entry of list.getEntries()) {
+          const el = entry.element;
+          if (!el) continue;
+          const time = entry.renderTime || entry.loadTime;
+          if (!painted.has(el)) painted.set(el, time);
+          const name = waiting.get(el);
+          if (name) {
+            waiting.delete(el);
+            record('element:' + name, time, 'elementtiming');
+          }
+        }
+      }).observe({ type: 'element', buffered: true });
+      elementTiming = true;
+    } catch {}
+    const afterPaint = (name, el) => {
+      const timed = elementTiming && !!el && el.hasAttribute('elementtiming');
+      if (timed) {
+        if (painted.has(el)) record('element:' + name, painted.get(el), 'elementtiming');
+        else waiting.set(el, name);
+      }
       requestAnimationFrame(() => {
         const channel = new MessageChannel();
-        channel.port1.onmessage = () => record(name, performance.now(), 'frame after the DOM change');
+        channel.port1.onmessage = () => record(name, performance.now(), 'frame after the DOM change', { element: timed });
         channel.port2.postMessage(null);
       });
+    };
     const shows = (el) => !!el && el.textContent.trim() !== '' && el.getClientRects().length > 0;
-    const watch = (name, test) => {
+    /** Watches until find() returns the element that shows; its paint becomes the mark of that name. */
+    const watch = (name, find) => {
       if (marks[name]) return;
       let done = false;
       const observer = new MutationObserver(() => check());
       const check = () => {
-        if (done || !test()) return;
+        if (done) return;
+        const el = find();
+        if (!el) return;
         done = true;
         observer.disconnect();
-        afterPaint(name);
+        afterPaint(name, el);
       };
       observer.observe(document, { childList: true, subtree: true, characterData: true, attributes: true });
       check();
     };
-    try {
-      new PerformanceObserver((list) => {
-        for (const entry of list.getEntries()) {
-          if (entry.identifier) record('element:' + entry.identifier, entry.renderTime || entry.loadTime, 'elementtiming');
-        }
-      }).observe({ type: 'element', buffered: true });
-    } catch {}
     document.addEventListener('pointerdown', (event) => { inputs.tap = origin + event.timeStamp; }, true);
 
     const cards = () => document.querySelectorAll('[data-card]');
@@ -58,11 +84,16 @@ export const PROBE_SCRIPT = String.raw`(() => {
       document,
       marks,
       inputs,
-      /** Records "nextPage" once a card beyond the first count shows. */
+      /**
+       * Records "nextPage" once the cards beyond the first count show: the
+       * first of them with a headline (the home list puts an advertisement,
+       * a picture alone, in front of a page), else the first of them.
+       */
       watchNextPage(count) {
         watch('nextPage', () => {
-          const card = cards()[count];
-          return !!card && card.getClientRects().length > 0;
+          const fresh = [...cards()].slice(count);
+          if (fresh.length === 0 || fresh[0].getClientRects().length === 0) return null;
+          return fresh.map((card) => card.querySelector('h3')).find(shows) || fresh[0];
         });
       },
       scrollToEnd() {
@@ -76,10 +107,16 @@ export const PROBE_SCRIPT = String.raw`(() => {
     const path = location.pathname;
     if (path.endsWith('/widget/html/index/main.html')) {
       // The element that holds the first headline's text.
-      watch('firstCard', () => shows(document.querySelector('[data-card] h3')));
+      watch('firstCard', () => {
+        const title = document.querySelector('[data-card] h3');
+        return shows(title) ? title : null;
+      });
     }
     if (path.endsWith('/widget/html/detail/main.html')) {
-      watch('title', () => shows(document.querySelector('[data-role="title"]')));
+      watch('title', () => {
+        const title = document.querySelector('[data-role="title"]');
+        return shows(title) ? title : null;
+      });
     }
   };
 
@@ -93,5 +130,5 @@ export const PROBE_SCRIPT = String.raw`(() => {
   install();
 })();`;
 
-/** The recommended `elementtiming` identifiers, looked for before the fallback. */
+/** The recommended `elementtiming` identifiers of the watched elements (the probe ties an entry to the element it found). */
 export const ELEMENT_TIMING = { firstCard: 'card-title', title: 'article-title' } as const;

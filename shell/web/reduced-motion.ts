@@ -6,7 +6,7 @@
 
 /** What of a Swiper instance this needs. */
 export interface AutoplayControl {
-  readonly destroyed: boolean;
+  readonly destroyed?: boolean;
   autoplay: { start(): unknown; stop(): unknown };
 }
 

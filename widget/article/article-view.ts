@@ -126,9 +126,14 @@ export function createArticleView(deps: ArticleViewDeps, options: ArticleViewOpt
       .catch(fail);
   }
 
+  /** The article's call, as `load` makes it now. */
+  function call() {
+    return { address: `${settings.ajax_url}/detail/${encodeURIComponent(text(options.id))}`, values: { token: actingToken(shell) } };
+  }
+
   function load() {
-    const id = encodeURIComponent(text(options.id));
-    ajax(`${settings.ajax_url}/detail/${id}`, { token: actingToken(shell) }, 'get', (reply) => {
+    const { address, values } = call();
+    ajax(address, values, 'get', (reply) => {
       if (reply.code !== 200) return;
       const record = (reply.data && typeof reply.data === 'object' ? reply.data : {}) as ArticleRecord;
       state.record = record;
@@ -165,6 +170,11 @@ export function createArticleView(deps: ArticleViewDeps, options: ArticleViewOpt
       viewer.open(articlePictures(body, state.record.picture, resolve), index);
     },
 
+    /** Sends the article's call ahead of `start` (before the template is mounted); `start` takes its answer. */
+    sendEarly() {
+      const { address, values } = call();
+      deps.early.get(address, values);
+    },
     /** Runs when the page is ready: sizes, the article and, on a first run, the visitor identity. */
     start() {
       state.fonts = readFontSizes(shell);

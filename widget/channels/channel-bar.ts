@@ -130,7 +130,7 @@ function isRecord(value: unknown): value is Record<string, unknown> {
   return !!value && typeof value === 'object' && !Array.isArray(value);
 }
 
-export function createChannelBarVm({ shell, ajax, settings }: PageContext, options: ChannelBarOptions) {
+export function createChannelBarVm({ shell, ajax, early, settings }: PageContext, options: ChannelBarOptions) {
   const state = reactive({
     bar: [] as ChannelRecord[],
     /** Length of the service's channel array of the last reply. */
@@ -296,6 +296,14 @@ export function createChannelBarVm({ shell, ajax, settings }: PageContext, optio
     /** The bar's template hands over its row, for `slideNav`. */
     attachScroller(port: BarScroller | null) {
       scroller = port;
+    },
+    /**
+     * Sends the bar's call ahead of `start` (while the window is still being
+     * laid out); `start` then takes its answer.
+     */
+    sendEarly() {
+      const call = options.channels(settings, shell.getStorage('province'));
+      early.get(call.address, call.values);
     },
     /** Builds the bar and its frames: the home tab once consent is given, the other tabs when ready. */
     start() {

@@ -66,6 +66,8 @@ export interface PagedList<T> {
   listen(): void;
   /** Asks for page `page` and takes its reply into the list (`init` of the list pages). */
   load(page: number): void;
+  /** The call `load(page)` would make now; null while there is nothing to ask for. */
+  call(page: number): PageRequest | null;
   /**
    * Back to page 1 with the guard set, and asks for page 1. With
    * `clearGuard` the guard stays cleared until page 1 has arrived (a new
@@ -179,6 +181,7 @@ export function createPagedList<T = unknown>(options: PagedListOptions<T>): Page
       shell.addEventListener('scrolltobottom', nextPage);
     },
     load,
+    call: (page) => options.request(page, options.limit),
     restart,
     rewind,
     nextPage,

@@ -1,13 +1,15 @@
 /** What every page's view model is built from: its shell, the settings, the request wrapper and the app helper. */
 import type { Shell } from '../../shell/types';
 import { createAppHelper, type AppHelper } from './app';
-import { createAjax, type Ajax } from './request';
+import { createRequests, type Ajax, type EarlyRequests } from './request';
 import { readSettings, type AppSettings } from './settings';
 
 export interface PageContext {
   shell: Shell;
   settings: AppSettings;
   ajax: Ajax;
+  /** GETs sent ahead of the page's own `ajax` call of them. */
+  early: EarlyRequests;
   app: AppHelper;
 }
 
@@ -21,6 +23,6 @@ export interface PageContextOptions {
 
 export function createPageContext(shell: Shell, options: PageContextOptions): PageContext {
   const settings = readSettings(shell.config, options.origin);
-  const ajax = createAjax({ shell, settings, pageAddress: options.pageAddress, log: options.log });
-  return { shell, settings, ajax, app: createAppHelper(shell) };
+  const { ajax, early } = createRequests({ shell, settings, pageAddress: options.pageAddress, log: options.log });
+  return { shell, settings, ajax, early, app: createAppHelper(shell) };
 }

@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { createTestPage, reply, settle, transportFailure } from '../test/context';
-import { NETWORK_FAILURE_TOAST } from './request';
+import { EARLY_ANSWER_LIFETIME, NETWORK_FAILURE_TOAST } from './request';
 
 describe('_ajax', () => {
   it('passes the request to the shell with the cache flag and a 200 s time-out', () => {
@@ -78,5 +78,76 @@ describe('request log', () => {
     context.ajax('http://news.test/app/v1/x', { token: 'secret' }, 'get', () => {});
     await settle();
     expect(log).toEqual([]);
+  });
+});
+
+describe('early GETs', () => {
+  const ADDRESS = 'http://news.test/app/v1/article_v3';
+
+  it('the later call of the same GET takes the early answer: one request, the usual log and callback', async () => {
+    const { shell, context, log } = createTestPage({ onRequest: () => reply({ code: 200, list: [1] }) });
+    context.early.get(ADDRESS, { page: 1 });
+    await settle();
+    expect(shell.requests).toHaveLength(1);
+    expect(log).toEqual([]);
+    const callback = vi.fn();
+    context.ajax(ADDRESS, { page: 1 }, 'get', callback);
+    await settle();
+    expect(shell.requests).toHaveLength(1);
+    expect(callback).toHaveBeenCalledWith({ code: 200, list: [1] }, {});
+    expect(log).toEqual([`请求地址：${ADDRESS}?page=1&`, '请求参数：{"page":1}', '请求页面：main.html']);
+  });
+
+  it('a call made while the early answer is on its way waits for it', async () => {
+    const { shell, context } = createTestPage();
+    context.early.get(ADDRESS, { page: 1 });
+    const callback = vi.fn();
+    context.ajax(ADDRESS, { page: 1 }, 'get', callback);
+    await settle();
+    expect(callback).not.toHaveBeenCalled();
+    shell.requests[0].answer(reply({ code: 200 }));
+    await settle();
+    expect(callback).toHaveBeenCalledTimes(1);
+    expect(shell.requests).toHaveLength(1);
+  });
+
+  it.each([
+    { case: 'other values', values: { page: 2 }, method: 'get' as const, drop: false, wait: 0 },
+    { case: 'a POST', values: { page: 1 }, method: 'post' as const, drop: false, wait: 0 },
+    { case: 'a dropped answer', values: { page: 1 }, method: 'get' as const, drop: true, wait: 0 },
+    { case: 'an answer past its lifetime', values: { page: 1 }, method: 'get' as const, drop: false, wait: EARLY_ANSWER_LIFETIME + 1 },
+  ])('$case: the call asks the service itself', async ({ values, method, drop, wait }) => {
+    vi.useFakeTimers();
+    try {
+      const { shell, context } = createTestPage({ onRequest: () => reply({ code: 200 }) });
+      const dropIt = context.early.get(ADDRESS, { page: 1 });
+      if (drop) dropIt();
+      vi.advanceTimersByTime(wait);
+      context.ajax(ADDRESS, values, method, () => {});
+      expect(shell.requests).toHaveLength(2);
+      // A kept early answer still serves the call it was meant for; a dropped or stale one is gone.
+      context.ajax(ADDRESS, { page: 1 }, 'get', () => {});
+      expect(shell.requests).toHaveLength(drop || wait > 0 ? 3 : 2);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it.each([
+    { case: 'taken while on its way', takeBeforeAnswer: true, take: true },
+    { case: 'taken after it failed', takeBeforeAnswer: false, take: true },
+    { case: 'never taken', takeBeforeAnswer: false, take: false },
+  ])('a transport failure shows the toast once per request: $case', async ({ takeBeforeAnswer, take }) => {
+    const { shell, context } = createTestPage();
+    context.early.get(ADDRESS, { page: 1 });
+    const callback = vi.fn();
+    if (take && takeBeforeAnswer) context.ajax(ADDRESS, { page: 1 }, 'get', callback);
+    shell.requests[0].answer(transportFailure);
+    await settle();
+    if (take && !takeBeforeAnswer) context.ajax(ADDRESS, { page: 1 }, 'get', callback);
+    await settle();
+    expect(shell.requests).toHaveLength(1);
+    expect(callback).not.toHaveBeenCalled();
+    expect(shell.toasts).toEqual([{ msg: NETWORK_FAILURE_TOAST, duration: 2000, location: 'bottom' }]);
   });
 });

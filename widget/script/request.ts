@@ -3,8 +3,14 @@
  * caller passes the full address; the wrapper hands the request to the shell,
  * writes the request log, drops replies whose `code` is 401 and shows one
  * fixed toast when the request fails in transport.
+ *
+ * A page that knows a GET it is about to make may send it early (before its
+ * template is mounted, beside another call it waits for): the page's own call
+ * later takes that answer as if it had just arrived. Like every request, an
+ * early one that fails in transport shows the toast once: when its call takes
+ * it, or when it fails before any call has.
  */
-import type { HttpError, HttpMethod, Shell } from '../../shell/types';
+import type { HttpAnswer, HttpError, HttpMethod, Shell } from '../../shell/types';
 import type { AppSettings } from './settings';
 
 /** Every reply of the service: a status `code` and payload fields at the top level. */
@@ -31,6 +37,18 @@ const MASK = '******';
 
 export const NETWORK_FAILURE_TOAST = '网络连接失败';
 const TIMEOUT_SECONDS = 200;
+/** An early answer not taken within this many ms of its request is dropped: a later call asks afresh. */
+export const EARLY_ANSWER_LIFETIME = 10_000;
+
+/** GETs sent ahead of the page's own call. */
+export interface EarlyRequests {
+  /**
+   * Sends the GET now; the next `_ajax` GET of the same address and values
+   * takes its answer instead of asking again. Returns a function that drops
+   * the answer, for when that call will not come after all.
+   */
+  get(address: string, values?: RequestValues): () => void;
+}
 
 export function maskValues(values: RequestValues): RequestValues {
   return Object.fromEntries(Object.entries(values).map(([name, value]) => [name, MASKED.has(name) ? MASK : value]));
@@ -44,8 +62,36 @@ export interface RequestDeps {
   log?: (line: string) => void;
 }
 
-export function createAjax({ shell, settings, pageAddress, log = (line) => console.warn(line) }: RequestDeps): Ajax {
-  return function _ajax(address, values, method, callback, files) {
+export function createAjax(deps: RequestDeps): Ajax {
+  return createRequests(deps).ajax;
+}
+
+/** The request wrapper with its early GETs. */
+export function createRequests({ shell, settings, pageAddress, log = (line) => console.warn(line) }: RequestDeps): { ajax: Ajax; early: EarlyRequests } {
+  interface Early {
+    answer: Promise<HttpAnswer>;
+    sentAt: number;
+    taken: boolean;
+    toasted: boolean;
+  }
+  const early = new Map<string, Early>();
+  const failureToast = () => shell.toast({ msg: NETWORK_FAILURE_TOAST, duration: 2000, location: 'bottom' });
+  const failedInTransport = (answer: HttpAnswer) => (answer.reply === undefined || answer.reply === null) && !!answer.error;
+  const keyOf = (url: string, params: RequestValues) => JSON.stringify([url, params]);
+  const send = (url: string, method: HttpMethod, params: RequestValues, files?: Record<string, string | Blob>) =>
+    shell.ajax({ url, method, values: params, files, cache: settings.ajaxCache, timeout: TIMEOUT_SECONDS });
+
+  function takeEarly(url: string, params: RequestValues): Early | null {
+    const key = keyOf(url, params);
+    const sent = early.get(key);
+    if (!sent) return null;
+    early.delete(key);
+    if (Date.now() - sent.sentAt > EARLY_ANSWER_LIFETIME) return null;
+    sent.taken = true;
+    return sent;
+  }
+
+  const _ajax: Ajax = function _ajax(address, values, method, callback, files) {
     const url = address ?? '';
     const params = values ?? {};
     const names = Object.keys(params);
@@ -57,18 +103,41 @@ export function createAjax({ shell, settings, pageAddress, log = (line) => conso
       if (names.length > 0) log(`请求参数：${JSON.stringify(masked)}`);
     }
 
-    void shell
-      .ajax({ url, method, values: params, files, cache: settings.ajaxCache, timeout: TIMEOUT_SECONDS })
-      .then((answer) => {
-        if (answer.reply !== undefined && answer.reply !== null) {
-          if (settings.debug) log(`请求页面：${lastPathSegment(pageAddress)}`);
-          const reply = answer.reply as Envelope;
-          if (reply.code === 401) return;
-          callback(reply, {});
-          return;
-        }
-        if (answer.error) shell.toast({ msg: NETWORK_FAILURE_TOAST, duration: 2000, location: 'bottom' });
-      });
+    const taken = method === 'get' && !files ? takeEarly(url, params) : null;
+    void (taken?.answer ?? send(url, method, params, files)).then((answer) => {
+      if (answer.reply !== undefined && answer.reply !== null) {
+        if (settings.debug) log(`请求页面：${lastPathSegment(pageAddress)}`);
+        const reply = answer.reply as Envelope;
+        if (reply.code === 401) return;
+        callback(reply, {});
+        return;
+      }
+      // An early request that failed before this call took it has shown the toast already.
+      if (answer.error && !taken?.toasted) failureToast();
+    });
+  };
+
+  return {
+    ajax: _ajax,
+    early: {
+      get(address, values = {}) {
+        const key = keyOf(address, values);
+        const sent: Early = { answer: send(address, 'get', values), sentAt: Date.now(), taken: false, toasted: false };
+        sent.answer.then(
+          (answer) => {
+            if (sent.taken || !failedInTransport(answer)) return;
+            sent.toasted = true;
+            failureToast();
+          },
+          // An answer nobody takes must not surface as an unhandled failure.
+          () => undefined,
+        );
+        early.set(key, sent);
+        return () => {
+          if (early.get(key) === sent) early.delete(key);
+        };
+      },
+    },
   };
 }
 

@@ -89,6 +89,30 @@ describe('banner carousel in the page', () => {
     expect(root.querySelector<HTMLElement>('.swiper-slide')!.style.backgroundImage).toContain('wait.svg');
   });
 
+  it('shows its first picture at once and turns once Swiper has arrived', async () => {
+    createWebBanner({ document }).open(options(), () => {});
+    const root = document.querySelector<HTMLElement>('[data-plugin="banner"]')!;
+    expect(root.querySelector<HTMLElement>('.swiper-wrapper')!.style.display).toBe('flex');
+    expect(root.querySelector<HTMLElement>('.swiper-slide')!.style).toMatchObject({ width: '100%', height: '100%', flexShrink: '0' });
+    await vi.waitFor(() => expect(root.classList.contains('swiper-initialized')).toBe(true));
+    expect(root.querySelectorAll('.swiper-pagination-bullet')).toHaveLength(3);
+  });
+
+  it('a carousel closed or replaced before Swiper arrived is not brought back', async () => {
+    const plugin = createWebBanner({ document });
+    plugin.open(options({ id: 'a' }), () => {});
+    const first = document.querySelector<HTMLElement>('[data-plugin="banner"]')!;
+    plugin.close({ id: 'a' });
+    plugin.open(options({ id: 'b' }), () => {});
+    plugin.open(options({ id: 'b', images: ['x.jpg', 'y.jpg'] }), () => {});
+    const [shown] = document.querySelectorAll<HTMLElement>('[data-plugin="banner"]');
+    await vi.waitFor(() => expect(shown.classList.contains('swiper-initialized')).toBe(true));
+    expect(first.isConnected).toBe(false);
+    expect(first.classList.contains('swiper-initialized')).toBe(false);
+    expect(document.querySelectorAll('[data-plugin="banner"]')).toHaveLength(1);
+    expect(shown.querySelectorAll('.swiper-slide:not(.swiper-slide-duplicate)').length).toBeGreaterThanOrEqual(2);
+  });
+
   it('stays in place when fixed', () => {
     createWebBanner({ document }).open(options({ fixed: true }), () => {});
     expect(document.querySelector<HTMLElement>('[data-plugin="banner"]')!.style.position).toBe('fixed');

@@ -4,10 +4,8 @@
  * page's content (or fixed, when asked). It turns by itself unless the
  * reader asked the system for reduced motion.
  */
-import Swiper from 'swiper';
-import { Autoplay, Pagination } from 'swiper/modules';
-import 'swiper/css';
-import 'swiper/css/pagination';
+import type Swiper from 'swiper';
+import { followReducedMotion } from '../../web/reduced-motion';
 import { BANNER_DEFAULT_STYLES, type BannerOptions, type BannerPlugin } from './definitions';
 
 export interface WebBannerDeps {
@@ -17,34 +15,32 @@ export interface WebBannerDeps {
 
 const NO_ID = '';
 
+let swiperLoad: Promise<typeof import('./swiper')> | null = null;
+
+/**
+ * Swiper and its styles, fetched when the first carousel opens: a list page
+ * shows its news before the carousel turns, and pages without one never load it.
+ */
+function loadSwiper(): Promise<typeof import('./swiper')> {
+  swiperLoad ??= import('./swiper').catch((error: unknown) => {
+    swiperLoad = null;
+    throw error;
+  });
+  return swiperLoad;
+}
+
 function px(value: number): string {
   return `${value}px`;
 }
 
 export function createWebBanner({ document }: WebBannerDeps): BannerPlugin {
-  const open = new Map<string, { root: HTMLElement; swiper: Swiper }>();
-
-  const reducedMotion = document.defaultView?.matchMedia?.('(prefers-reduced-motion: reduce)') ?? null;
-
-  /** A reader who asked the system for less motion gets a carousel that moves only when swiped, also when asking later. */
-  function followReducedMotion(swiper: Swiper) {
-    if (!reducedMotion) return;
-    const apply = () => {
-      if (swiper.destroyed) {
-        reducedMotion.removeEventListener('change', apply);
-        return;
-      }
-      if (reducedMotion.matches) swiper.autoplay.stop();
-      else swiper.autoplay.start();
-    };
-    if (reducedMotion.matches) swiper.autoplay.stop();
-    reducedMotion.addEventListener('change', apply);
-  }
+  /** Carousels by id; `swiper` stays null until Swiper has arrived. */
+  const open = new Map<string, { root: HTMLElement; swiper: Swiper | null }>();
 
   function close(id: string) {
     const shown = open.get(id);
     if (!shown) return;
-    shown.swiper.destroy(true, true);
+    shown.swiper?.destroy(true, true);
     shown.root.remove();
     open.delete(id);
   }
@@ -56,6 +52,9 @@ export function createWebBanner({ document }: WebBannerDeps): BannerPlugin {
     el.dataset.index = String(index);
     Object.assign(el.style, {
       position: 'relative',
+      flexShrink: '0',
+      width: '100%',
+      height: '100%',
       overflow: 'hidden',
       backgroundColor: '#f2f2f2',
       backgroundImage: options.placeholder ? `url("${options.placeholder}")` : '',
@@ -139,6 +138,8 @@ export function createWebBanner({ document }: WebBannerDeps): BannerPlugin {
       }
       const wrapper = document.createElement('div');
       wrapper.className = 'swiper-wrapper';
+      // Swiper's own layout, so that the first picture stands in place until Swiper has arrived.
+      Object.assign(wrapper.style, { display: 'flex', height: '100%' });
       options.images.forEach((_, index) => wrapper.append(slide(options, index)));
       const dots = document.createElement('div');
       dots.className = 'swiper-pagination';
@@ -146,23 +147,31 @@ export function createWebBanner({ document }: WebBannerDeps): BannerPlugin {
       root.append(wrapper, dots);
       document.body.append(root);
 
+      const entry: { root: HTMLElement; swiper: Swiper | null } = { root, swiper: null };
+      open.set(id, entry);
       const several = options.images.length > 1;
       const turns = several && (options.interval ?? 3000) > 0;
-      const swiper = new Swiper(root, {
-        modules: [Autoplay, Pagination],
-        loop: (options.loop ?? true) && several,
-        autoplay: turns ? { delay: options.interval ?? 3000, disableOnInteraction: false } : false,
-        pagination: { el: dots },
-      });
-      if (turns) followReducedMotion(swiper);
+      loadSwiper().then(
+        ({ Swiper, Autoplay, Pagination }) => {
+          // Closed or replaced while Swiper was on its way.
+          if (open.get(id) !== entry || !root.isConnected) return;
+          entry.swiper = new Swiper(root, {
+            modules: [Autoplay, Pagination],
+            loop: (options.loop ?? true) && several,
+            autoplay: turns ? { delay: options.interval ?? 3000, disableOnInteraction: false } : false,
+            pagination: { el: dots },
+          });
+          if (turns) followReducedMotion(entry.swiper, document.defaultView);
+        },
+        (error: unknown) => console.warn('the banner carousel stays on its first picture:', error),
+      );
       root.addEventListener('click', (event) => {
         // A swipe ends with a click too; only a tap counts.
-        if (!(swiper as unknown as { allowClick: boolean }).allowClick) return;
+        if (entry.swiper && !(entry.swiper as unknown as { allowClick: boolean }).allowClick) return;
         const target = (event.target as Element | null)?.closest?.('[data-index]');
         if (!target || !root.contains(target)) return;
         onEvent({ eventType: 'click', index: Number((target as HTMLElement).dataset.index) });
       });
-      open.set(id, { root, swiper });
     },
     close(options) {
       const ids = options?.id !== undefined ? [options.id] : [...open.keys()];

@@ -5,7 +5,6 @@
  * Pictures from other origins appear only when their server allows it
  * (CORS), as for any canvas.
  */
-import { toCanvas } from 'html-to-image';
 import { mimeOf, type PageRendererPlugin, type RenderImageOptions, type RenderResult } from './definitions';
 
 export interface PageRendererWebDeps {
@@ -14,6 +13,12 @@ export interface PageRendererWebDeps {
 }
 
 const DEFAULT_QUALITY = 0.92;
+
+/** html-to-image, fetched on the first picture: most pages never make one. */
+async function toCanvas(...args: Parameters<typeof import('html-to-image').toCanvas>): Promise<HTMLCanvasElement> {
+  const { toCanvas: render } = await import('html-to-image');
+  return render(...args);
+}
 
 function fail(error: unknown): RenderResult {
   return { status: false, message: error instanceof Error ? error.message : String(error) };

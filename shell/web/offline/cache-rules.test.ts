@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { cacheName, mayStartWaitingVersion, ruleFor, staleCaches, type AppFiles, type OpenWindow } from './cache-rules';
+import { cacheName, keepEach, mayStartWaitingVersion, ruleFor, staleCaches, type AppFiles, type OpenWindow } from './cache-rules';
 
 const app: AppFiles = {
   scope: 'https://news.example.com/qinglan/',
@@ -53,5 +53,46 @@ describe('when a waiting version may take over', () => {
     { case: 'two tabs', windows: [tab(host), tab(host, 'hidden')], want: false },
   ])('$case: $want', ({ windows, want }) => {
     expect(mayStartWaitingVersion(windows, host)).toBe(want);
+  });
+});
+
+describe('keeping the files of a version', () => {
+  /** A download per file that the test finishes by hand; records how many run at once. */
+  function downloads() {
+    const running = new Map<string, { done(): void; fail(): void }>();
+    const started: string[] = [];
+    let most = 0;
+    const keep = (file: string) =>
+      new Promise<void>((done, fail) => {
+        started.push(file);
+        running.set(file, { done: () => (running.delete(file), done()), fail: () => (running.delete(file), fail(new Error(`${file}: HTTP 404`))) });
+        most = Math.max(most, running.size);
+      });
+    const settle = () => new Promise((r) => setTimeout(r, 0));
+    return { keep, running, started, most: () => most, settle };
+  }
+
+  it('keeps every file in order, never more than the limit at a time', async () => {
+    const d = downloads();
+    const files = ['a', 'b', 'c', 'd', 'e'];
+    const all = keepEach(files, 2, d.keep);
+    while (d.started.length < files.length || d.running.size > 0) {
+      await d.settle();
+      for (const run of [...d.running.values()]) run.done();
+    }
+    await expect(all).resolves.toBeUndefined();
+    expect(d.started).toEqual(files);
+    expect(d.most()).toBe(2);
+  });
+
+  it('a file that does not arrive fails the whole and starts no further file', async () => {
+    const d = downloads();
+    const all = keepEach(['a', 'b', 'c', 'd', 'e'], 2, d.keep);
+    await d.settle();
+    d.running.get('a')!.fail();
+    await expect(all).rejects.toThrow('a: HTTP 404');
+    d.running.get('b')?.done();
+    await d.settle();
+    expect(d.started).toEqual(['a', 'b']);
   });
 });

@@ -99,3 +99,22 @@ export function mayStartWaitingVersion(clients: readonly OpenWindow[], navigatio
   const strip = (address: string) => address.replace(/#.*$/, '');
   return windows[0].visibilityState === 'visible' && strip(windows[0].url) === strip(navigation);
 }
+
+/**
+ * Runs `keep` for every file, at most `at` at a time, in the files' order.
+ * The first failure rejects the whole and starts no further file.
+ */
+export async function keepEach(files: readonly string[], at: number, keep: (file: string) => Promise<void>): Promise<void> {
+  const queue = [...files];
+  const next = async () => {
+    for (let file = queue.shift(); file !== undefined; file = queue.shift()) {
+      try {
+        await keep(file);
+      } catch (error) {
+        queue.length = 0;
+        throw error;
+      }
+    }
+  };
+  await Promise.all(Array.from({ length: Math.max(1, at) }, next));
+}

@@ -8,7 +8,7 @@
  * the next start of the app, when no window runs the old version any more, and
  * then removes the old caches: a window never mixes files of two versions.
  */
-import { cacheName, mayStartWaitingVersion, ruleFor, SETTINGS_FILE, staleCaches, type AppFiles } from './cache-rules';
+import { cacheName, keepEach, mayStartWaitingVersion, ruleFor, SETTINGS_FILE, staleCaches, type AppFiles } from './cache-rules';
 
 declare const __APP_VERSION__: string;
 declare const __APP_FILES__: string[];
@@ -60,11 +60,32 @@ const app: AppFiles = { scope: worker.registration.scope, files: new Set(__APP_F
 
 const address = (file: string) => new URL(file, app.scope).href;
 
+/**
+ * Downloads at a time while installing. The worker installs while the app's
+ * first screens load from the same server over the same few connections; a
+ * handful of low-priority downloads leaves them room, where all files at once
+ * would queue the app's own requests behind the whole build.
+ */
+const INSTALL_DOWNLOADS = 2;
+
+/** Every file of the version into its cache; any file that does not arrive fails the install, as `addAll` would. */
+function keepFiles(cache: Cache, files: readonly string[]): Promise<void> {
+  return keepEach(files, INSTALL_DOWNLOADS, async (file) => {
+    // Past the HTTP cache: an older copy of a file must not land in the new version.
+    const response = await fetch(new Request(address(file), { cache: 'reload', priority: 'low' }));
+    if (!response.ok) throw new Error(`${file}: HTTP ${response.status}`);
+    await cache.put(address(file), response);
+  });
+}
+
 worker.addEventListener('install', (event) => {
   event.waitUntil(
     caches.open(CACHE).then((cache) =>
-      // Past the HTTP cache: an older copy of a file must not land in the new version.
-      cache.addAll([...app.files].map((file) => new Request(address(file), { cache: 'reload' }))),
+      keepFiles(cache, [...app.files]).catch(async (error: unknown) => {
+        // A half-filled cache of this version is no use to the next attempt.
+        await caches.delete(CACHE);
+        throw error;
+      }),
     ),
   );
 });

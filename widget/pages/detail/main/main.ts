@@ -15,6 +15,8 @@ startPage({
       { ...context, message: message.show, sanitize: createArticleSanitizer(window) },
       { id: context.shell.pageParam.id, share: createShareHooks(context) },
     );
+    // The article is on its way while the page's template is built.
+    view.sendEarly();
     const note = createResumeNote();
     // Back to where the reader stopped, once the article is on screen.
     resumeWhenKnown({

@@ -60,6 +60,20 @@ describe('consent gate', () => {
     expect(paths()[0]).toBe('/app/v1/index_v3/1');
   });
 
+  it('after consent the bar is asked for before the window is laid out, and once only', async () => {
+    const page = createTestPage({ onRequest: () => reply({ code: 200, data: { channel: channels }, allChannel: [], areaChannel: [] }) });
+    for (const [key, value] of Object.entries({ province: '广东省', xieyi: '1' })) page.shell.setStorage(key, value);
+    const home = createHomeVm(page.context);
+    expect(page.shell.requests.map((r) => r.request.url)).toEqual(['http://news.test/app/v1/index_v3/1']);
+    expect(page.shell.requests[0].request.values).toEqual({ province: '广东省' });
+    home.start(layout);
+    await settle();
+    vi.advanceTimersByTime(500);
+    expect(page.shell.requests.map((r) => new URL(r.request.url).pathname)).toEqual(['/app/v1/index_v3/1', '/app/v2/channels']);
+    expect(home.channels.state.bar).toEqual(channels);
+    expect(page.shell.frameGroups.get('index_group')?.options.frames).toHaveLength(1);
+  });
+
   it.each([
     { link: 'openAgreement' as const, window: 'personal_agreement', title: '用户协议', url: 'personal/agreement' },
     { link: 'openPrivacy' as const, window: 'personal_private', title: '隐私政策', url: 'personal/private' },

@@ -24,6 +24,9 @@ export function createHomeVm(context: PageContext) {
     return value !== undefined && value !== null && value !== '';
   }
 
+  // With consent given the bar will be loaded once the window is laid out: its call need not wait for that.
+  if (consented()) channels.sendEarly();
+
   return {
     state,
     channels,

@@ -164,12 +164,26 @@ describe('channel news list', () => {
     expect(carousel.opened).toHaveLength(1);
   });
 
+  it('page 1 travels beside the channel data and is shown only after it, advertisement 0 in front', async () => {
+    const { shell, select, paths, calls, ids } = listPage({ ads: [ad(0)], pending: ['/index_v3/1'] });
+    select(ordinary);
+    await settle();
+    expect(paths()).toEqual(['/index_v3/1', '/article_v3']);
+    expect(ids()).toEqual([]);
+    shell.requests[0].answer(reply({ code: 200, data: { channel: [], rotation: [], advantage: [ad(0)] } }));
+    await settle();
+    expect(ids()).toEqual([900, 1, 2, 3, 4, 5]);
+    expect(calls('/article_v3')).toHaveLength(1);
+  });
+
   it('without channel data there is no banner, no advertisement and no page 1', async () => {
     const { select, paths, banner: carousel, vm } = listPage({ ads: [ad(0)], override: (path) => (path === '/index_v3/1' ? reply({ code: 500 }) : undefined) });
     select(ordinary);
     await settle();
     vi.advanceTimersByTime(1000);
-    expect(paths()).toEqual(['/index_v3/1']);
+    // Page 1 was on its way beside the channel data; its reply is dropped.
+    expect(paths()).toEqual(['/index_v3/1', '/article_v3']);
+    expect(vm.list.items).toEqual([]);
     expect(carousel.opened).toEqual([]);
     expect(vm.state.advertisements).toEqual([]);
   });
@@ -262,7 +276,7 @@ describe('sub-channel strip', () => {
     const { select, calls, paths, strip, vm } = listPage({ subchannels: [sub(1), sub(2), sub(3), sub(4)] });
     select(provincial);
     await settle();
-    expect(paths()).toEqual(['/index_v3/1', '/area_channel', '/area_channel', '/article_v3']);
+    expect(paths()).toEqual(['/index_v3/1', '/article_v3', '/area_channel', '/area_channel']);
     expect(calls('/area_channel')).toEqual([{ id: 12 }, { id: 12 }]);
     expect(calls('/article_v3')[0]).toMatchObject({ type: 2, id: 12 });
     expect(vm.state.subchannels).toHaveLength(4);

@@ -64,7 +64,7 @@ function notEmpty(value: unknown): boolean {
 }
 
 export function createChannelListVm(context: PageContext, deps: ChannelListDeps = {}) {
-  const { shell, ajax, settings } = context;
+  const { shell, ajax, early, settings } = context;
   const afterRender = deps.afterRender ?? (() => nextTick());
   const routing = createCardRouting(context, { mode: 'category', webLinks: 'logo', advertisementTarget: 'link' });
 
@@ -195,7 +195,10 @@ export function createChannelListVm(context: PageContext, deps: ChannelListDeps 
   /** Loads the channel data of the province, then page 1 (`setIndexData`). */
   function setIndexData(mode: 'first' | 'refresh') {
     ajax(`${settings.ajax_url}/index_v3/1`, { province: shell.getStorage('province') }, 'get', (reply) => {
-      if (reply.code !== 200) return;
+      if (reply.code !== 200) {
+        dropFirst();
+        return;
+      }
       const data = isRecord(reply.data) ? reply.data : {};
       state.advertisements = (Array.isArray(data.advantage) ? data.advantage : []) as ArticleRecord[];
       state.banners = (Array.isArray(data.rotation) ? data.rotation.filter(isRecord) : []) as BannerEntry[];
@@ -206,6 +209,10 @@ export function createChannelListVm(context: PageContext, deps: ChannelListDeps 
       if (state.type === 2) loadSubchannels(true);
       list.load(1);
     });
+    // Page 1 needs nothing of the channel data: it travels beside it, and is
+    // taken into the list only after the channel data, as if asked for then.
+    const first = list.call(1);
+    const dropFirst = first ? early.get(first.address, first.values) : () => {};
   }
 
   /** Takes a selection (`setTab`). */
