@@ -67,8 +67,10 @@ const barEntries = (home: Frame) => home.locator('[data-role="channel"]');
 async function drag(page: Page, from: { x: number; y: number }, to: { x: number; y: number }) {
   await page.mouse.move(from.x, from.y);
   await page.mouse.down();
+  // One move a frame, as a finger's come.
   for (let step = 1; step <= 12; step++) {
     await page.mouse.move(from.x + ((to.x - from.x) * step) / 12, from.y + ((to.y - from.y) * step) / 12);
+    await page.waitForTimeout(16);
   }
   await page.mouse.up();
 }
@@ -143,6 +145,8 @@ describe('channels', () => {
     await expect.poll(() => cards(third).count()).toBeGreaterThan(0);
     expect(await barEntries(home).nth(2).getAttribute('aria-selected')).toBe('true');
 
+    // The track has come to rest on the third list before the reader swipes on.
+    await expect.poll(async () => Math.round((await boxOf(third)).x)).toBe(0);
     const box = await boxOf(third);
     await drag(page, { x: box.x + box.width - 40, y: box.y + box.height - 120 }, { x: box.x + 40, y: box.y + box.height - 120 });
     const fourth = await listOf(page, 3);

@@ -4,10 +4,9 @@
  * (so events sent to it from then on are heard).
  */
 import { createApp, type Component } from 'vue';
-import { connectShell } from '../../shell';
-import { createPageContext, type PageContext } from './context';
-import { applyRootSize, type RootSizeRule } from './root-size';
-import '../styles/base.css';
+import type { PageContext } from './context';
+import { connectPage } from './page-start';
+import type { RootSizeRule } from './root-size';
 
 export interface PageDefinition {
   rootSize: RootSizeRule;
@@ -16,9 +15,7 @@ export interface PageDefinition {
 }
 
 export function startPage(definition: PageDefinition): void {
-  const { shell, ready } = connectShell();
-  applyRootSize(definition.rootSize, window);
-  const context = createPageContext(shell, { origin: location.origin, pageAddress: location.href });
+  const { context, ready } = connectPage(definition.rootSize);
   const { component, props } = definition.setup(context);
   createApp(component, props).mount('#app');
   ready();

@@ -1,14 +1,7 @@
-import { defineComponent, h } from 'vue';
-import { startPage } from '../../script/page';
+import { connectPage } from '../../script/page-start';
 import { createStartUp } from './start-up';
 
-// The entry page shows nothing of its own.
-const Blank = defineComponent({ render: () => h('div') });
-
-startPage({
-  rootSize: 'stepped',
-  setup(context) {
-    void createStartUp(context).start();
-    return { component: Blank };
-  },
-});
+// The entry page shows nothing of its own, so it mounts no template.
+const { context, ready } = connectPage('stepped');
+void createStartUp(context).start();
+ready();
