@@ -29,6 +29,11 @@ export interface GrowthBenchOptions extends ServiceBenchOptions {
   cacheDir: string;
 }
 
+/** A call's path as printed: the reader's token stays out of the output. */
+function withoutToken(path: string): string {
+  return path.replace(/([?&]token=)[^&]*/, '$1…');
+}
+
 /** Demo content: the first ordinary channel, a word its headlines carry. */
 const DEMO_TARGETS: CallTargets = { channelId: ORDINARY_CHANNELS[0].id, keywords: '民生' };
 
@@ -94,7 +99,7 @@ export async function benchService(options: ServiceBenchOptions): Promise<Row[]>
         rows.push(pendingRow(section, call));
         continue;
       }
-      options.log(`service: ${call.name} ${call.path}`);
+      options.log(`service: ${call.name} ${withoutToken(call.path)}`);
       const own = await measure(service.url + call.path, options);
       const bare = await startBareServer(call.body, call.contentType);
       let base: LoadFigures;
@@ -157,7 +162,7 @@ export async function benchGrowth(options: GrowthBenchOptions): Promise<Row[]> {
           list.push({ size, missing: call });
           continue;
         }
-        options.log(`  ${call.name} ${call.path}`);
+        options.log(`  ${call.name} ${withoutToken(call.path)}`);
         list.push({ size, figures: await measure(service.url + call.path, options) });
       }
     } finally {
