@@ -36,5 +36,7 @@ try {
   failed = Math.max(failed, 1);
 }
 rmSync(dir, { recursive: true, force: true });
-console.log(`${passed} passed, ${failed} failed${skipped ? `, ${skipped} skipped` : ''}`);
+// Vitest also fails a run whose tests all passed when something threw outside them; say so rather than end on "0 failed".
+const outside = run.status !== 0 && failed === 0 ? ', the run failed outside the tests (see "Unhandled Errors" above)' : '';
+console.log(`${passed} passed, ${failed} failed${skipped ? `, ${skipped} skipped` : ''}${outside}`);
 process.exit(run.status === 0 && failed === 0 ? 0 : 1);

@@ -55,9 +55,15 @@ export async function openApp(browser: Browser, serviceUrl: string, options: App
   );
   const settings = { platform, ...options.settings };
   await context.route('**/settings.json', async (route) => {
-    const response = await route.fetch();
-    const built = (await response.json()) as Record<string, unknown>;
-    await route.fulfill({ response, json: { ...built, ...settings } });
+    try {
+      const response = await route.fetch();
+      const built = (await response.json()) as Record<string, unknown>;
+      await route.fulfill({ response, json: { ...built, ...settings } });
+    } catch (error) {
+      // A test that closes its context while a page still asks for the settings ends that request with it.
+      await route.abort().catch(() => undefined);
+      if (!/disposed|closed/i.test(String(error))) throw error;
+    }
   });
   const storage = { ...options.storage, ...(options.consent ? { xieyi: '1' } : {}) };
   if (Object.keys(storage).length > 0) {
