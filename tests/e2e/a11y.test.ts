@@ -8,7 +8,7 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Frame, Page } from 'playwright-core';
-import { framesOf, launchBrowser, openApp, waitForFrame } from './support/browser';
+import { framesOf, launchBrowser, openApp, tapHomeCard, waitForFrame } from './support/browser';
 import { auditScreen, describeFindings, type Finding } from './support/audit';
 import { startService, type RunningService } from './support/service';
 
@@ -83,19 +83,6 @@ async function shown(page: Page, appPage: string, selector = 'body *'): Promise<
   // Transitions (windows slide in within 300 ms) over, so that colours are the final ones.
   await page.waitForTimeout(500);
   return frame;
-}
-
-/** Opens the card of article `id` in the first home list, paging down until it is there. */
-async function openCard(page: Page, id: number): Promise<void> {
-  const list = await waitForFrame(page, 'index/main');
-  const card = list.locator(`[data-card][data-id="${id}"]`);
-  await list.locator('[data-card]').first().waitFor();
-  for (let tries = 0; (await card.count()) === 0 && tries < 6; tries++) {
-    await list.evaluate(() => window.scrollTo(0, document.documentElement.scrollHeight));
-    await page.waitForTimeout(700);
-  }
-  // On its title: a video card's player keeps taps for itself.
-  await card.first().locator('h3').click();
 }
 
 async function tab(page: Page, home: Frame, name: string, pages: string[]): Promise<void> {
@@ -177,7 +164,7 @@ const SCREENS: Screen[] = [
   {
     name: 'special topic column',
     open: async (page) => {
-      await openCard(page, ARTICLES.topic);
+      await tapHomeCard(page, ARTICLES.topic);
       const topic = await shown(page, 'special/main', '[data-role="column-more"]');
       await topic.locator('[data-role="column-more"]').first().click();
       await shown(page, 'special/column');
@@ -195,7 +182,7 @@ const SCREENS: Screen[] = [
   ...(['text', 'pictures', 'video', 'live'] as const).map((layout) => ({
     name: `article (${layout})`,
     open: async (page: Page) => {
-      await openCard(page, ARTICLES[layout]);
+      await tapHomeCard(page, ARTICLES[layout]);
       await shown(page, 'detail/main', '[data-role="article"]');
     },
     pages: ['detail/index', 'detail/main'],
@@ -203,7 +190,7 @@ const SCREENS: Screen[] = [
   {
     name: 'article picture viewer',
     open: async (page) => {
-      await openCard(page, ARTICLES.pictures);
+      await tapHomeCard(page, ARTICLES.pictures);
       const article = await shown(page, 'detail/main', '[data-role="body"] img');
       await article.locator('[data-role="body"] img').first().click();
       await article.locator('[data-role="viewer-image"]').first().waitFor();
@@ -214,7 +201,7 @@ const SCREENS: Screen[] = [
   {
     name: 'share sheet',
     open: async (page) => {
-      await openCard(page, ARTICLES.text);
+      await tapHomeCard(page, ARTICLES.text);
       const header = await shown(page, 'detail/index', '[data-role="share"]');
       await shown(page, 'detail/main', '[data-role="article"]');
       await header.locator('[data-role="share"]').click();
@@ -225,7 +212,7 @@ const SCREENS: Screen[] = [
   {
     name: 'special topic',
     open: async (page) => {
-      await openCard(page, ARTICLES.topic);
+      await tapHomeCard(page, ARTICLES.topic);
       await shown(page, 'special/main');
     },
     pages: ['special/index', 'special/main'],
@@ -309,7 +296,7 @@ const SCREENS: Screen[] = [
   {
     name: 'poster',
     open: async (page) => {
-      await openCard(page, ARTICLES.text);
+      await tapHomeCard(page, ARTICLES.text);
       const article = await shown(page, 'detail/main', '[data-role="share-poster"]');
       await article.locator('[data-role="share-poster"]').click();
       await shown(page, 'detail/poster');

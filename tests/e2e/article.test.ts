@@ -7,7 +7,7 @@ import { execFileSync } from 'node:child_process';
 import { resolve } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Frame, Page } from 'playwright-core';
-import { framesOf, launchBrowser, openApp, waitForFrame } from './support/browser';
+import { framesOf, launchBrowser, openApp, tapHomeCard, waitForFrame } from './support/browser';
 import { startService, type RunningService } from './support/service';
 
 const root = resolve(import.meta.dirname, '../..');
@@ -25,16 +25,9 @@ afterAll(async () => {
 /** Seeded articles of the first home channel, by layout. */
 const ARTICLES = { text: 4, pictures: 3, video: 5, live: 10 };
 
-/** Opens the card of article `id` in the first home list, paging down until it is there. */
+/** Opens the card of article `id` in the first home list and waits for its article. */
 async function openCard(page: Page, id: number): Promise<Frame> {
-  const list = await waitForFrame(page, 'index/main');
-  const card = list.locator(`[data-card][data-id="${id}"]`);
-  await list.locator('[data-card]').first().waitFor();
-  for (let tries = 0; (await card.count()) === 0 && tries < 6; tries++) {
-    await list.evaluate(() => window.scrollTo(0, document.documentElement.scrollHeight));
-    await page.waitForTimeout(700);
-  }
-  await card.first().locator('h3').click();
+  await tapHomeCard(page, id);
   const article = await waitForFrame(page, 'detail/main');
   await article.locator('[data-role="title"]').waitFor();
   return article;

@@ -120,3 +120,16 @@ export async function frameNamed(page: Page, name: string, timeout = 15_000): Pr
 
 /** The host element of the open window `name`. */
 export const windowNamed = (page: Page, name: string) => page.locator(`[data-shell="window"][data-name="${name}"]`);
+
+/** Taps the card of article `id` in the first home list, paging down until it is there. */
+export async function tapHomeCard(page: Page, id: number): Promise<void> {
+  const list = await waitForFrame(page, 'index/main');
+  const card = list.locator(`[data-card][data-id="${id}"]`);
+  await list.locator('[data-card]').first().waitFor();
+  for (let tries = 0; (await card.count()) === 0 && tries < 6; tries++) {
+    await list.evaluate(() => window.scrollTo(0, document.documentElement.scrollHeight));
+    await page.waitForTimeout(700);
+  }
+  // On its title: a video card's player keeps taps for itself.
+  await card.first().locator('h3').click();
+}
