@@ -12,6 +12,7 @@ import type { Browser, BrowserContext, CDPSession, Frame, Page } from 'playwrigh
 import { framesOf, launchBrowser, openApp, waitForFrame } from '../tests/e2e/support/browser';
 import { ORDINARY_CHANNELS } from '../server/seed/texts';
 import { startServiceProcess } from '../tests/reliability/support/service';
+import { callPhases, describePhases, documentPhases, type Phase } from './phases';
 import { ELEMENT_TIMING, PROBE_SCRIPT } from './probe';
 import { formatBytes, formatCount, formatMs, median, type Row } from './report';
 
@@ -70,6 +71,12 @@ interface Timed {
   fallback: number;
 }
 
+/** The steps of one figure in one run, with the figure's start (wall clock). */
+interface Steps {
+  start: number;
+  phases: Phase[];
+}
+
 /** One run's figures (null where not measured). */
 interface RunFigures {
   launch: Timed;
@@ -77,6 +84,7 @@ interface RunFigures {
   barEntry: Timed;
   article: Timed | null;
   launchBytes: number;
+  steps: { launch: Steps; barEntry: Steps; article: Steps | null };
 }
 
 const pause = (ms: number) => new Promise((r) => setTimeout(r, ms));
@@ -188,8 +196,21 @@ async function timedRun(browser: Browser, serviceUrl: string, detailBuilt: boole
     const { home, list } = await homeFrames(page);
     const first = await list(0);
     const shellOrigin = (await page.evaluate('performance.timeOrigin')) as number;
-    const launch = since(shellOrigin, await paintOf(first, 'firstCard'));
+    const launchPaint = await paintOf(first, 'firstCard');
+    const launch = since(shellOrigin, launchPaint);
     await settle(page, first);
+    const entryPage = page.frames().find((f) => new URL(f.url()).pathname.endsWith('/widget/index.html'));
+    const launchSteps: Steps = {
+      start: shellOrigin,
+      phases: [
+        ...(entryPage ? await documentPhases(entryPage, 'entry page') : [['entry page started', null] as Phase, ['entry page ready', null] as Phase]),
+        ...(await documentPhases(home, 'home window')),
+        ...(await callPhases(home, '/index_v3/', 'bar')),
+        ...(await documentPhases(first, 'list page')),
+        ...(await callPhases(first, '/article_v3', 'page 1')),
+        ['first card painted', launchPaint.paint.at],
+      ],
+    };
     const launchBytes = (await resourcesOf(page)).reduce((sum, r) => sum + r.transfer, 0);
 
     // Scroll to the end of page 1: page 2 is asked for after its wait.
@@ -209,18 +230,35 @@ async function timedRun(browser: Browser, serviceUrl: string, detailBuilt: boole
     await entry.click();
     const tappedAt = (await probeOf(home))!.inputs.tap;
     const other = await list(UNVISITED_ENTRY);
-    const barEntry = since(tappedAt, await paintOf(other, 'firstCard'));
+    const barPaint = await paintOf(other, 'firstCard');
+    const barEntry = since(tappedAt, barPaint);
     await settle(page, other);
+    const barSteps: Steps = {
+      start: tappedAt,
+      phases: [...(await documentPhases(other, 'list page')), ...(await callPhases(other, '/article_v3', 'page 1')), ['first card painted', barPaint.paint.at]],
+    };
 
     let article: Timed | null = null;
+    let articleSteps: Steps | null = null;
     if (detailBuilt) {
       await other.locator(ARTICLE_CARD).first().locator('h3').click();
       const cardTappedAt = (await probeOf(other))!.inputs.tap;
       const detail = await waitForFrame(page, 'detail/main', 30_000);
-      article = since(cardTappedAt, await paintOf(detail, 'title', 15_000));
+      const titlePaint = await paintOf(detail, 'title', 15_000);
+      article = since(cardTappedAt, titlePaint);
+      const header = framesOf(page, 'detail/index').at(-1);
+      articleSteps = {
+        start: cardTappedAt,
+        phases: [
+          ...(header ? await documentPhases(header, 'window page') : []),
+          ...(await documentPhases(detail, 'article frame')),
+          ...(await callPhases(detail, '/detail/', '/detail')),
+          ['title painted', titlePaint.paint.at],
+        ],
+      };
     }
 
-    return { launch, nextPage, barEntry, article, launchBytes };
+    return { launch, nextPage, barEntry, article, launchBytes, steps: { launch: launchSteps, barEntry: barSteps, article: articleSteps } };
   } finally {
     await context.close();
   }
@@ -406,6 +444,14 @@ export async function benchApp({ runs, build, log }: AppBenchOptions): Promise<R
     } else {
       rows.push({ section: SECTION, figure: 'Scroll to the end to the next page\'s cards painted', measured: 'page 2 never showed', target: `≤ floor ${PAGE_TWO_FLOOR} ms + 100 ms`, ratio: '', result: 'not met' });
     }
+
+    const stepsRow = (what: string, runs: Array<Steps | null>) => {
+      const present = runs.filter((r): r is Steps => r !== null);
+      if (present.length > 0) rows.push({ section: SECTION, figure: `Where the time goes: ${what} (medians, ms from its start)`, measured: describePhases(present), target: '', ratio: '', result: '' });
+    };
+    stepsRow('launch', timed.map((t) => t.steps.launch));
+    stepsRow('tap on a card', timed.map((t) => t.steps.article));
+    stepsRow('tap on a bar entry not visited', timed.map((t) => t.steps.barEntry));
 
     rows.push({
       section: SECTION,
