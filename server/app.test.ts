@@ -93,10 +93,13 @@ describe('envelope', () => {
     expect(svg.statusCode).toBe(200);
     expect(svg.headers['content-type']).toMatch(/^image\/svg\+xml/);
     expect(svg.body).toContain('<svg');
+    const banner = (await get(t.app, '/app/v1/index_v3/1', { province: '广东省' })).body.data.rotation[0].picture as string;
+    const jpeg = await t.app.inject({ method: 'GET', url: banner });
+    expect([jpeg.statusCode, jpeg.headers['content-type']]).toEqual([200, 'image/jpeg']);
     const video = await t.app.inject({ method: 'GET', url: '/media/video/demo.mp4' });
     expect(video.statusCode).toBe(200);
     expect(video.headers['content-type']).toBe('video/mp4');
-    const missing = await requestJson(t.app, '/media/cover/999999.svg');
+    const missing = await requestJson(t.app, '/media/cover/999999.jpg');
     expect(missing.status).toBe(404);
     expect(missing.body.code).toBe(404);
   });

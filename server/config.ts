@@ -94,7 +94,7 @@ export const settingsDoc: readonly SettingDoc[] = [
     name: 'PUBLIC_URL',
     default: '(none)',
     description:
-      'Address of the web host (e.g. https://news.example.com) put in front of media paths in replies; without it replies carry host-relative paths such as /media/cover/1.svg.',
+      'Address of the web host (e.g. https://news.example.com) put in front of media paths in replies; without it replies carry host-relative paths such as /media/cover/1.jpg.',
   },
   { name: 'APP_DIR', default: './dist', description: 'Folder of the built app, served at / when it exists.' },
   {

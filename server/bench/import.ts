@@ -36,7 +36,7 @@ function bundle(): Record<string, unknown> {
       channel_id: channel.id,
       source: '青岚日报',
       published_at: 1_750_000_000 - i * 60,
-      ...(i % 3 === 0 ? { cover: `/media/cover/${i + 1}.svg` } : {}),
+      ...(i % 3 === 0 ? { cover: `/media/cover/${i + 1}.jpg` } : {}),
       content,
       reading_count: random.int(0, 200_000),
     };
@@ -47,7 +47,7 @@ function bundle(): Record<string, unknown> {
     title: '专题：一线见闻',
     channel_id: channels[0].id,
     published_at: 1_750_000_000,
-    title_cover: '/media/topic/1.svg',
+    title_cover: '/media/topic/1.jpg',
     columns: [1, 2, 3].map((c) => ({ id: c, name: `栏目${c}`, sort: c, articles: Array.from({ length: 20 }, (_, k) => c * 100 + k + 1) })),
   } as never);
   return {
@@ -55,7 +55,7 @@ function bundle(): Record<string, unknown> {
     channels,
     bars: [{ tab: 'home', province: '广东省', channels: channels.slice(0, 4).map((c) => c.id) }],
     articles,
-    banners: [1, 2, 3].map((id) => ({ id, name: `轮播${id}`, picture: `/media/banner/${id}.svg`, link: String(id), province: '广东省', sort: id })),
+    banners: [1, 2, 3].map((id) => ({ id, name: `轮播${id}`, picture: `/media/banner/${id}.jpg`, link: String(id), province: '广东省', sort: id })),
     hot_keywords: ['乡村振兴', '城市书房'].map((keywords, i) => ({ id: i + 1, keywords, sort: i + 1 })),
   };
 }

@@ -91,7 +91,7 @@ describe('reply cache', () => {
       write: async () => {
         await t.database.db
           .insertInto('banners')
-          .values({ name: '缓存横幅', picture: '/media/banner/x.svg', status: 2, sort: -1, province: PROVINCE, created_at: 1, updated_at: 1 })
+          .values({ name: '缓存横幅', picture: '/media/banner/x.jpg', status: 2, sort: -1, province: PROVINCE, created_at: 1, updated_at: 1 })
           .execute();
       },
       shows: (body) => body.data.rotation[0]?.name === '缓存横幅',

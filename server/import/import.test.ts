@@ -77,7 +77,7 @@ describe('the example bundle, imported into an empty database', () => {
     expect(ids(news.list)).toEqual([1003, 1004]);
     expect(news.rotation.map((b: any) => b.id)).toEqual([3]);
     const pictures = news.list[0];
-    expect(pictures).toMatchObject({ category: 2, is_tabloid: 1, picture: ['/media/photo/1003-1.svg', '/media/photo/1003-2.svg', '/media/photo/1003-3.svg'], city: '广州' });
+    expect(pictures).toMatchObject({ category: 2, is_tabloid: 1, picture: ['/media/photo/1003-1.jpg', '/media/photo/1003-2.jpg', '/media/photo/1003-3.jpg'], city: '广州' });
     expect((await body('/app/v1/subchannel_list', { channel_id: '12', page: '1' })).list[0]).toMatchObject({ id: 1004, category: 3, video_url: '/media/video/demo.mp4' });
   });
 
@@ -114,7 +114,7 @@ describe('the example bundle, imported into an empty database', () => {
 
   it('gives the special topic with its columns, and the column list by name', async () => {
     const topic = await body('/app/v1/special_detail', { id: '1005' });
-    expect(topic.special).toMatchObject({ id: 1005, category: 6, title_cover: '/media/topic/1005.svg', special_id: 1005 });
+    expect(topic.special).toMatchObject({ id: 1005, category: 6, title_cover: '/media/topic/1005.jpg', special_id: 1005 });
     expect(topic.columns.map((c: any) => [c.id, c.name, ids(c.articles)])).toEqual([
       [501, '基层故事', [1001, 1002]],
       [502, '乡村纪事', [1003]],

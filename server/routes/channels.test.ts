@@ -32,7 +32,7 @@ describe('GET /app/v1/index_v3/1', () => {
   it('sends banner entries with picture, caption and link', async () => {
     const { rotation } = (await channelData('广东省')).data;
     for (const entry of rotation) {
-      expect(entry.picture).toMatch(/^\/media\/banner\/\d+\.svg$/);
+      expect(entry.picture).toMatch(/^\/media\/banner\/\d+\.jpg$/);
       expect(entry.name).not.toBe('');
       expect(entry.link).toMatch(/^(\d+|https:\/\/.+)$/);
     }
@@ -44,7 +44,7 @@ describe('GET /app/v1/index_v3/1', () => {
     expect(ads.some((a) => a.status === 2 && /^\d+$/.test(a.link))).toBe(true);
     expect(ads.some((a) => a.status === 2 && a.link.startsWith('https://'))).toBe(true);
     expect(ads.some((a) => a.status === 1)).toBe(true);
-    for (const ad of ads) expect(ad.picture).toMatch(/^\/media\/ad\/\d+\.svg$/);
+    for (const ad of ads) expect(ad.picture).toMatch(/^\/media\/ad\/\d+\.jpg$/);
   });
 
   it('gives every province the lookup can answer a channel set: its own or the default one', async () => {

@@ -19,7 +19,7 @@ beforeAll(async () => {
       await insertArticles(database, 900, 12, { prefix: '测试' });
       await database.db
         .insertInto('banners')
-        .values({ name: '频道横幅', picture: '/media/banner/x.svg', link: '3', channel_id: 900, created_at: 0, updated_at: 0 })
+        .values({ name: '频道横幅', picture: '/media/banner/x.jpg', link: '3', channel_id: 900, created_at: 0, updated_at: 0 })
         .execute();
       await insertChannel(database, { id: 910, name: '四川', source: 'area', province: '四川省' });
       await insertChannel(database, { id: 911, name: '成都', source: 'area', province: '四川省', parent_id: 910 });

@@ -28,7 +28,7 @@ beforeAll(async () => {
       await insertChannel(database, { id: 900, name: '要闻' });
       await insertArticles(database, 900, 3, {
         prefix: '测试',
-        content: '<p>正文</p><p><img src="/media/photo/1.svg" alt="图"></p>',
+        content: '<p>正文</p><p><img src="/media/photo/1.jpg" alt="图"></p>',
         issue_user: '审核人',
         reading_count: 10,
         like_count: 5,
@@ -63,7 +63,7 @@ describe('GET /detail/<id>', () => {
       is_like: 0,
       is_collect: 0,
     });
-    expect(reply.body.data.content).toContain('src="https://news.example.com/media/photo/1.svg"');
+    expect(reply.body.data.content).toContain('src="https://news.example.com/media/photo/1.jpg"');
     expect(reply.body.comment).toEqual([]);
   });
 

@@ -25,10 +25,10 @@ beforeAll(async () => {
       await article(2, '城市更新项目有新进展', '<p>围绕<b>乡村振兴</b>战略，当地建起了社区食堂。</p>');
       await article(3, '5G网络覆盖全市', '<p>Beijing 与上海开通 5G 基站。</p>', { abstract: '通信' });
       await article(4, '夏粮收购进展顺利', '<p>振兴乡村经济，农民增收。</p>', { category: 4, audio_url: '/media/audio/x.mp3' });
-      await article(5, '专题｜老旧小区改造', '', { category: 6, special_id: 5, cover: '/media/cover/5.svg', abstract: '改造惠民生' });
+      await article(5, '专题｜老旧小区改造', '', { category: 6, special_id: 5, cover: '/media/cover/5.jpg', abstract: '改造惠民生' });
       await article(6, '专题｜另一个专题', '', { category: 6, special_id: 6 });
       await article(7, '标题<script>alert(1)</script>', '<p onclick="x()">正文<script>steal()</script><img src="/media/a.svg" onerror="bad()"></p><a href="javascript:alert(1)">链接</a>', {
-        cover: '/media/cover/7.svg',
+        cover: '/media/cover/7.jpg',
         abstract: '摘要"引号"',
       });
       const columns = await database.db
@@ -63,7 +63,7 @@ describe('GET /special_detail', () => {
   it('gives the topic and its columns in order, with their articles', async () => {
     const reply = await body('/app/v1/special_detail', { id: '5' });
     expect(reply.code).toBe(200);
-    expect(reply.special).toMatchObject({ id: 5, title: '专题｜老旧小区改造', abstract: '改造惠民生', cover: 'https://news.example.com/media/cover/5.svg' });
+    expect(reply.special).toMatchObject({ id: 5, title: '专题｜老旧小区改造', abstract: '改造惠民生', cover: 'https://news.example.com/media/cover/5.jpg' });
     expect(reply.columns.map((c: { name: string; articles: Array<{ id: number }> }) => [c.name, ids(c.articles)])).toEqual([
       ['动态', [1, 2]],
       ['解读', [3]],
@@ -173,7 +173,7 @@ describe('GET /article_poster', () => {
   it('gives the poster record with a square code that holds the article web address', async () => {
     const reply = await body('/app/v1/article_poster', { id: '7' });
     expect(reply.data).toMatchObject({
-      cover: 'https://news.example.com/media/cover/7.svg',
+      cover: 'https://news.example.com/media/cover/7.jpg',
       title: '标题<script>alert(1)</script>',
       category: 1,
       source: '',
@@ -215,7 +215,7 @@ describe('web host pages', () => {
     const html = reply.body;
     expect(html).toContain('<title>标题&lt;script&gt;alert(1)&lt;/script&gt;</title>');
     expect(html).toContain('<meta property="og:description" content="摘要&quot;引号&quot;">');
-    expect(html).toContain('<meta property="og:image" content="https://news.example.com/media/cover/7.svg">');
+    expect(html).toContain('<meta property="og:image" content="https://news.example.com/media/cover/7.jpg">');
     expect(html).toContain('<meta property="og:url" content="https://news.example.com/detail/7">');
     expect(html).toContain('<meta name="viewport"');
     expect(html).toContain('src="https://news.example.com/media/a.svg"');

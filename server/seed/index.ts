@@ -6,6 +6,7 @@ import type { NewArticle, Schema } from '../db/schema';
 import { createArticlesRepository } from '../repositories/articles';
 import { advertisementPicture, iconPicture, logoPicture, menuBackgroundPicture, PALETTES, scenePicture } from './pictures';
 import { createRandom, type Random } from './random';
+import { defaultPictureCache, writeRenderedPictures, type PictureCache, type PictureRenderer } from './render';
 import {
   ABOUT_HTML,
   NOTICES,
@@ -34,9 +35,17 @@ import {
   type ChannelTopics,
 } from './texts';
 
-/** Where the demo writes its media files (DATA_DIR/media), served at /media/. */
 export interface SeedOptions {
+  /** Where the demo writes its media files (DATA_DIR/media), served at /media/. */
   mediaDir: string;
+  /**
+   * Where rendered photographs are kept for the next seed; by default
+   * DEMO_PICTURE_CACHE, else a folder of this user's under the system's
+   * temporary folder. Null renders every picture.
+   */
+  pictureCache?: PictureCache | null;
+  /** Renders a photograph from its SVG text (default: sharp). */
+  renderer?: PictureRenderer;
 }
 
 /** What the demo content added. */
@@ -82,8 +91,14 @@ const BROADCASTS = {
 } as const;
 
 interface MediaFile {
-  /** Path under the media folder, e.g. "cover/12.svg". */
+  /**
+   * Path under the media folder. Photographs are JPEG ("cover/12.jpg"),
+   * rendered from the SVG text, as real news pictures are: Chromium builds a
+   * document for every SVG picture on the page's own thread. The small brand
+   * pictures stay SVG ("brand/logo.svg") and are written as they are.
+   */
   path: string;
+  /** SVG text. */
   content: string;
 }
 
@@ -256,8 +271,8 @@ function plan(): Plan {
       const palette = (id * 7) % PALETTES.length;
       const source = place.province ? `${place.city}青岚` : random.pick(SOURCES);
       publishedAt -= random.int(2 * HOUR, 9 * HOUR);
-      const cover = `/media/cover/${id}.svg`;
-      const wideCover = `/media/wide/${id}.svg`;
+      const cover = `/media/cover/${id}.jpg`;
+      const wideCover = `/media/wide/${id}.jpg`;
       const article: NewArticle = {
         id,
         category: 1,
@@ -293,14 +308,14 @@ function plan(): Plan {
         case 'cover':
           article.category = 2;
           article.cover = cover;
-          out.media.push({ path: `cover/${id}.svg`, content: scenePicture({ width: 510, height: 360, caption: subject, palette, seed: id }) });
+          out.media.push({ path: `cover/${id}.jpg`, content: scenePicture({ width: 510, height: 360, caption: subject, palette, seed: id }) });
           article.content = body(random, subject, place.city, development, cover);
           break;
         case 'pictures': {
           article.category = 2;
           article.is_tabloid = 1;
           const count = i % 5 === 4 ? 2 : 3;
-          const pictures = Array.from({ length: count }, (_, n) => `/media/photo/${id}-${n + 1}.svg`);
+          const pictures = Array.from({ length: count }, (_, n) => `/media/photo/${id}-${n + 1}.jpg`);
           pictures.forEach((path, n) =>
             out.media.push({
               path: path.slice('/media/'.length),
@@ -316,7 +331,7 @@ function plan(): Plan {
           article.category = 3;
           article.cover = wideCover;
           article.video_url = VIDEO_PATH;
-          out.media.push({ path: `wide/${id}.svg`, content: scenePicture({ width: 690, height: 388, caption, label: '视频', palette, seed: id }) });
+          out.media.push({ path: `wide/${id}.jpg`, content: scenePicture({ width: 690, height: 388, caption, label: '视频', palette, seed: id }) });
           article.content = `<p>${fill(random.pick(OPENING_SENTENCES), subject, place.city, development)}</p>`;
           break;
         case 'live': {
@@ -328,7 +343,7 @@ function plan(): Plan {
           article.live_url = LIVE_PATH;
           // Kind of broadcast by state: upcoming (1), live now (2), review of an ended one (4).
           article.live_type = { 1: 1, 2: 2, 3: 4 }[article.is_live];
-          out.media.push({ path: `wide/${id}.svg`, content: scenePicture({ width: 690, height: 388, caption, label: '直播', palette, seed: id }) });
+          out.media.push({ path: `wide/${id}.jpg`, content: scenePicture({ width: 690, height: 388, caption, label: '直播', palette, seed: id }) });
           break;
         }
         case 'audio': {
@@ -340,7 +355,7 @@ function plan(): Plan {
           article.content = `<p>${audio.transcript}</p>`;
           article.abstract = audio.transcript;
           article.reveal_abstract = audio.transcript;
-          out.media.push({ path: `cover/${id}.svg`, content: scenePicture({ width: 510, height: 360, caption: subject, label: '听风', palette, seed: id }) });
+          out.media.push({ path: `cover/${id}.jpg`, content: scenePicture({ width: 510, height: 360, caption: subject, label: '听风', palette, seed: id }) });
           break;
         }
         case 'upcoming':
@@ -358,17 +373,17 @@ function plan(): Plan {
             // Evenings of the days after the newest article, soonest first in publication order.
             article.live_start_at = NEWEST + (++upcoming) * 24 * HOUR + 11 * HOUR + 30 * 60;
           }
-          out.media.push({ path: `wide/${id}.svg`, content: scenePicture({ width: 690, height: 388, caption: headline, label: broadcast.label, palette, seed: id }) });
+          out.media.push({ path: `wide/${id}.jpg`, content: scenePicture({ width: 690, height: 388, caption: headline, label: broadcast.label, palette, seed: id }) });
           break;
         }
         case 'topic':
           article.category = 6;
           article.title = `${random.pick(TOPIC_PREFIXES)}${subject}`;
           article.cover = cover;
-          article.title_cover = `/media/topic/${id}.svg`;
+          article.title_cover = `/media/topic/${id}.jpg`;
           article.special_id = id;
-          out.media.push({ path: `cover/${id}.svg`, content: scenePicture({ width: 510, height: 360, caption: subject, label: '专题', palette, seed: id }) });
-          out.media.push({ path: `topic/${id}.svg`, content: scenePicture({ width: 690, height: 230, caption: subject, label: '专题', palette: palette + 3, seed: id + 7 }) });
+          out.media.push({ path: `cover/${id}.jpg`, content: scenePicture({ width: 510, height: 360, caption: subject, label: '专题', palette, seed: id }) });
+          out.media.push({ path: `topic/${id}.jpg`, content: scenePicture({ width: 690, height: 230, caption: subject, label: '专题', palette: palette + 3, seed: id + 7 }) });
           break;
       }
       ids.push({ id, category: article.category });
@@ -414,7 +429,7 @@ function plan(): Plan {
       out.banners.push({
         id,
         name: banner.name,
-        picture: `/media/banner/${id}.svg`,
+        picture: `/media/banner/${id}.jpg`,
         link: banner.link === 'article' ? targetsOfProvince[i] : banner.link,
         status: 2,
         position: 1,
@@ -425,7 +440,7 @@ function plan(): Plan {
         created_at: stamp,
         updated_at: stamp,
       });
-      out.media.push({ path: `banner/${id}.svg`, content: scenePicture({ width: 696, height: 354, caption: banner.name, label: '青岚资讯', palette: id + 1, seed: 900 + id, captionAt: 'top' }) });
+      out.media.push({ path: `banner/${id}.jpg`, content: scenePicture({ width: 696, height: 354, caption: banner.name, label: '青岚资讯', palette: id + 1, seed: 900 + id, captionAt: 'top' }) });
     });
   }
   for (const [province, advertisements] of Object.entries(PROVINCE_ADVERTISEMENTS)) {
@@ -435,7 +450,7 @@ function plan(): Plan {
       out.advertisements.push({
         id,
         name: ad.name,
-        picture: `/media/ad/${id}.svg`,
+        picture: `/media/ad/${id}.jpg`,
         link: ad.link === 'article' ? targetsOfProvince[targetsOfProvince.length - 1 - i] : ad.link,
         status: ad.status,
         position: 1,
@@ -448,7 +463,7 @@ function plan(): Plan {
         created_by: '编辑部',
         updated_by: '编辑部',
       });
-      out.media.push({ path: `ad/${id}.svg`, content: advertisementPicture({ width: 690, height: 180, headline: ad.headline, slogan: ad.slogan, palette: id + 4 }) });
+      out.media.push({ path: `ad/${id}.jpg`, content: advertisementPicture({ width: 690, height: 180, headline: ad.headline, slogan: ad.slogan, palette: id + 4 }) });
     });
   }
 
@@ -465,12 +480,15 @@ function plan(): Plan {
   return out;
 }
 
-function writeMedia(mediaDir: string, files: readonly MediaFile[]): void {
+async function writeMedia(files: readonly MediaFile[], { mediaDir, pictureCache = defaultPictureCache(), renderer }: SeedOptions): Promise<void> {
+  const photographs = files.filter((f) => f.path.endsWith('.jpg')).map((f) => ({ path: f.path, svg: f.content }));
   for (const file of files) {
+    if (file.path.endsWith('.jpg')) continue;
     const target = join(mediaDir, file.path);
     mkdirSync(dirname(target), { recursive: true });
     writeFileSync(target, file.content);
   }
+  await writeRenderedPictures(mediaDir, photographs, { cache: pictureCache, renderer });
   const video = join(mediaDir, VIDEO_PATH.slice('/media/'.length));
   mkdirSync(dirname(video), { recursive: true });
   copyFileSync(VIDEO_ASSET, video);
@@ -489,13 +507,15 @@ function copyFolder(from: string, to: string): number {
 /**
  * Fills an empty database with the demo content and writes its pictures and
  * video into `mediaDir`. The content is the same at every fresh start.
+ * Rendering the photographs takes seconds of CPU, so they come from the
+ * picture cache when an earlier seed (of any process) left them there.
  * @returns what was added, or null when the database already holds channels
  */
-export async function seedDemoContent(db: Kysely<Schema>, { mediaDir }: SeedOptions): Promise<SeedSummary | null> {
+export async function seedDemoContent(db: Kysely<Schema>, options: SeedOptions): Promise<SeedSummary | null> {
   const isEmpty = async (q: Kysely<Schema>) => !(await q.selectFrom('channels').select('id').limit(1).executeTakeFirst());
   if (!(await isEmpty(db))) return null;
   const content = plan();
-  writeMedia(mediaDir, content.media);
+  await writeMedia(content.media, options);
   const seeded = await db.transaction().execute(async (trx) => {
     // Service processes starting together on one PostgreSQL database: one fills it, the others find it filled.
     await lockKeys(trx, ['seed demo content']);

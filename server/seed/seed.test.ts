@@ -1,11 +1,13 @@
 import { createHash } from 'node:crypto';
-import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
+import { chmodSync, existsSync, mkdirSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
+import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { mediaDirOf } from '../app';
 import { sql } from 'kysely';
 import { createTestApp, get, openTestDatabase, tempDir, type TestApp } from '../test/helpers';
 import { seedDemoContent } from '.';
+import type { PictureCache, PictureRenderer } from './render';
 
 let t: TestApp;
 beforeAll(async () => {
@@ -27,6 +29,13 @@ async function allPages(query: Record<string, string>, path = '/app/v1/article_v
 
 async function serviceChannels(province: string) {
   return (await get(t.app, '/app/v1/index_v3/1', { province })).body.data;
+}
+
+/** Every file under `folder`, in a fixed order. */
+function filesOf(folder: string): string[] {
+  return readdirSync(folder)
+    .sort()
+    .flatMap((name) => (statSync(join(folder, name)).isDirectory() ? filesOf(join(folder, name)) : [join(folder, name)]));
 }
 
 describe('demo content', () => {
@@ -160,11 +169,7 @@ describe('demo content', () => {
           const rows = await sql`SELECT * FROM ${sql.table(table)} ORDER BY ${sql.raw(order)}`.execute(database.db);
           hash.update(JSON.stringify(rows.rows));
         }
-        const walk = (folder: string): string[] =>
-          readdirSync(folder)
-            .sort()
-            .flatMap((name) => (statSync(join(folder, name)).isDirectory() ? walk(join(folder, name)) : [join(folder, name)]));
-        for (const file of walk(dir.path)) hash.update(file.slice(dir.path.length)).update(readFileSync(file));
+        for (const file of filesOf(dir.path)) hash.update(file.slice(dir.path.length)).update(readFileSync(file));
         return hash.digest('hex');
       } finally {
         await database.close();
@@ -172,6 +177,81 @@ describe('demo content', () => {
       }
     };
     expect(await digest()).toBe(await digest());
+  });
+
+  it('writes the photographs as JPEG of their own size, each rendered once for all the seeds that share a cache', { timeout: 60_000 }, async () => {
+    const media = mediaDirOf(t.config);
+    for (const { kind, width, height } of [
+      { kind: 'cover', width: 510, height: 360 },
+      { kind: 'photo', width: 360, height: 270 },
+      { kind: 'wide', width: 690, height: 388 },
+      { kind: 'topic', width: 690, height: 230 },
+      { kind: 'banner', width: 696, height: 354 },
+      { kind: 'ad', width: 690, height: 180 },
+    ]) {
+      const names = readdirSync(join(media, kind));
+      expect(names.length, kind).toBeGreaterThan(0);
+      for (const name of names) {
+        const bytes = readFileSync(join(media, kind, name));
+        expect([name.endsWith('.jpg'), ...bytes.subarray(0, 3)], name).toEqual([true, 0xff, 0xd8, 0xff]);
+        expect(await sharp(bytes).metadata(), name).toMatchObject({ format: 'jpeg', width, height });
+      }
+    }
+    // The advertisements' rounded corners are transparent in the SVG: white in the JPEG, not black.
+    const corner = await sharp(join(media, 'ad', '1.jpg')).extract({ left: 0, top: 0, width: 1, height: 1 }).raw().toBuffer();
+    expect(Math.min(...corner)).toBeGreaterThan(235);
+
+    // A renderer that counts its calls and makes a stand-in file from the SVG, so that a picture put in the wrong place shows.
+    let renders = 0;
+    const renderer: PictureRenderer = {
+      id: 'stand-in',
+      render: async (svg) => {
+        renders++;
+        await new Promise((resolve) => setTimeout(resolve, 1));
+        return Buffer.concat([Buffer.from([0xff, 0xd8, 0xff]), createHash('sha256').update(svg).digest(), Buffer.from([0xff, 0xd9])]);
+      },
+    };
+    const scratch = tempDir();
+    try {
+      const seedWith = async (pictureCache: PictureCache | null): Promise<Map<string, string>> => {
+        const database = await openTestDatabase();
+        const dir = join(scratch.path, `media-${readdirSync(scratch.path).length}`);
+        try {
+          await seedDemoContent(database.db, { mediaDir: dir, pictureCache, renderer });
+        } finally {
+          await database.close();
+        }
+        const photographs = filesOf(dir).filter((file) => file.endsWith('.jpg'));
+        return new Map(photographs.map((file) => [file.slice(dir.length), readFileSync(file).toString('hex')]));
+      };
+      const cache: PictureCache = { folder: join(scratch.path, 'cache'), ownOnly: true };
+      const [first, second] = await Promise.all([seedWith(cache), seedWith(cache)]);
+      const distinct = new Set(first.values()).size;
+      expect(first.size).toBeGreaterThan(900);
+      expect(second).toEqual(first);
+      expect(renders, 'two seeds at once on an empty cache render every picture once').toBe(distinct);
+      expect(readdirSync(cache.folder).filter((name) => !name.endsWith('.jpg')), 'claims and temporary files left behind').toEqual([]);
+
+      renders = 0;
+      expect(await seedWith(cache)).toEqual(first);
+      expect(renders, 'a seed on a filled cache').toBe(0);
+
+      writeFileSync(join(scratch.path, 'a-file'), '');
+      const open = join(scratch.path, 'open-to-all');
+      mkdirSync(open);
+      chmodSync(open, 0o777);
+      for (const unusable of [
+        { case: 'a folder that cannot be made', cache: { folder: join(scratch.path, 'a-file', 'cache'), ownOnly: false } },
+        { case: 'a shared folder that others can write into', cache: { folder: open, ownOnly: true } },
+      ]) {
+        renders = 0;
+        expect(await seedWith(unusable.cache), unusable.case).toEqual(first);
+        expect(renders, unusable.case).toBe(distinct);
+      }
+      expect(readdirSync(open)).toEqual([]);
+    } finally {
+      scratch.cleanup();
+    }
   });
 
   it('adds nothing to a database that holds channels', async () => {

@@ -70,7 +70,7 @@ describe('the built worker', () => {
 
   it('answers exactly the files of the build, and nothing of the service', () => {
     const built = builtFiles(appDir).filter((file) => file !== 'sw.js' && !file.endsWith('.map'));
-    const service = ['app/v1/detail/3', 'app/v2/channels', 'media/cover/1.svg', 'theme/img/app_share.png', 'detail/3', 'sw.js'];
+    const service = ['app/v1/detail/3', 'app/v2/channels', 'media/cover/1.jpg', 'theme/img/app_share.png', 'detail/3', 'sw.js'];
     expect(answeredByWorker([...built, ...service]).sort()).toEqual(built.sort());
   });
 });

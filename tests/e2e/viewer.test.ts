@@ -54,12 +54,12 @@ describe('picture viewer', () => {
     // The body shows the first picture; the viewer has all three of the picture row, the tapped one first.
     const shown = () => article.locator('[data-role="viewer-image"]').evaluateAll((imgs) => imgs.map((img) => new URL((img as HTMLImageElement).src).pathname));
     expect(await article.locator('.van-image-preview__index').textContent()).toBe('1 / 3');
-    expect((await shown())[0]).toBe(`/media/photo/${PICTURE_ROW_ARTICLE}-1.svg`);
+    expect((await shown())[0]).toBe(`/media/photo/${PICTURE_ROW_ARTICLE}-1.jpg`);
 
     // A swipe to the left shows the next picture.
     await swipeLeft(page, (await (await article.frameElement()).boundingBox())!);
     await expect.poll(() => article.locator('.van-image-preview__index').textContent()).toBe('2 / 3');
-    expect(await shown()).toEqual([1, 2, 3].map((n) => `/media/photo/${PICTURE_ROW_ARTICLE}-${n}.svg`));
+    expect(await shown()).toEqual([1, 2, 3].map((n) => `/media/photo/${PICTURE_ROW_ARTICLE}-${n}.jpg`));
 
     await page.keyboard.press('Escape');
     await viewer.waitFor({ state: 'hidden' });

@@ -248,7 +248,7 @@ describe('path, upload and body-size attacks', () => {
     '/media/....//qinglan.sqlite',
     '/media/..%5cqinglan.sqlite',
     '/media/%c0%ae%c0%ae/qinglan.sqlite',
-    '/media/cover/1.svg%00.sqlite',
+    '/media/cover/1.jpg%00.sqlite',
     '/media//etc/passwd',
     '/media/../../../../etc/passwd',
     '/theme/../../config.ts',

@@ -111,7 +111,7 @@ function valuesArb(): fc.Arbitrary<Values> {
 }
 
 const segmentArb = fc.oneof(
-  fc.constantFrom('1', '2', '0', '-1', '648', '999999', '9007199254740993', '1.0', '1e2', ' 1', '..', '.', '%2e%2e', '%2e%2e%2f%2e%2e%2fqinglan.sqlite', '%00', '%zz', '%', 'cover/1.svg', '../qinglan.sqlite', '..%2fqinglan.sqlite', 'video/demo.mp4', 'index.html', 'widget/index.html', '%C0%AE%C0%AE/', '....//....//etc/passwd', 'a'.repeat(300)),
+  fc.constantFrom('1', '2', '0', '-1', '648', '999999', '9007199254740993', '1.0', '1e2', ' 1', '..', '.', '%2e%2e', '%2e%2e%2f%2e%2e%2fqinglan.sqlite', '%00', '%zz', '%', 'cover/1.jpg', '../qinglan.sqlite', '..%2fqinglan.sqlite', 'video/demo.mp4', 'index.html', 'widget/index.html', '%C0%AE%C0%AE/', '....//....//etc/passwd', 'a'.repeat(300)),
   fc.string({ maxLength: 30 }).map(encodeURIComponent),
   fc.webSegment(),
 );
@@ -204,7 +204,7 @@ function validCases(): Case[] {
     get('/app/v1/bindTel', { api_token: user, telphone: '13800000003', code: '123456' }),
     form('/app/v1/option', { content: '建议增加夜间模式', qq: '12345' }),
     get('/detail/1', {}),
-    get('/media/cover/2.svg', {}),
+    get('/media/cover/2.jpg', {}),
   ];
 }
 

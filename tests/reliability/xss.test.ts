@@ -43,7 +43,7 @@ const PAYLOADS: string[] = [
   `<base href="http://xss-p17.invalid/">`,
   `<a href="javascript:__xss('p18')" data-xss-link>链接</a>`,
   `<noscript><p title="</noscript><img src=x onerror=__xss('p19')>">`,
-  `<img srcset="http://xss-p20.invalid/a.png 1x" src="/media/cover/2.svg">`,
+  `<img srcset="http://xss-p20.invalid/a.png 1x" src="/media/cover/2.jpg">`,
   `\u2028\u2029</script><script>__xss('p21')</script>`,
   `<form action="javascript:__xss('p22')"><button data-xss-button>提交</button></form>`,
 ];

@@ -7,8 +7,8 @@ describe('the pictures of an article', () => {
   it.each([
     {
       case: 'a picture-row article: the body picture first, then the rest of the row',
-      body: ['https://news.example.com/media/photo/3-1.svg'],
-      picture: ['/media/photo/3-1.svg', '/media/photo/3-2.svg', '/media/photo/3-3.svg'],
+      body: ['https://news.example.com/media/photo/3-1.jpg'],
+      picture: ['/media/photo/3-1.jpg', '/media/photo/3-2.jpg', '/media/photo/3-3.jpg'],
       want: ['3-1', '3-2', '3-3'],
     },
     {
@@ -20,7 +20,7 @@ describe('the pictures of an article', () => {
     {
       case: 'a row whose entries are not all addresses',
       body: [],
-      picture: ['/media/photo/1.svg', '', 7, null, '/media/photo/1.svg'],
+      picture: ['/media/photo/1.jpg', '', 7, null, '/media/photo/1.jpg'],
       want: ['1'],
     },
   ])('$case', ({ body, picture, want }) => {

@@ -17,7 +17,7 @@ describe('which requests the worker answers', () => {
     { case: 'the settings', url: at('/qinglan/settings.json'), want: { rule: 'settings', file: 'settings.json' } },
     { case: 'an API call', url: at('/qinglan/app/v1/detail/7?token=t'), want: { rule: 'network' } },
     { case: 'an API call named like a built file', url: at('/qinglan/app/v1/odd.json'), want: { rule: 'network' } },
-    { case: 'a media file', url: at('/qinglan/media/cover/1.svg'), want: { rule: 'network' } },
+    { case: 'a media file', url: at('/qinglan/media/cover/1.jpg'), want: { rule: 'network' } },
     { case: 'a theme picture of the web host', url: at('/qinglan/theme/img/app_share.png'), want: { rule: 'network' } },
     { case: 'an article web page of the web host', url: at('/qinglan/detail/7'), want: { rule: 'network' } },
     { case: 'a file of an older build', url: at('/qinglan/assets/page-9z9z.js'), want: { rule: 'network' } },
