@@ -6,10 +6,18 @@
  * `Shell`.
  */
 import type { Shell } from './types';
-import { connectWebShell } from './web/client';
+import { connectWebShell, connectWebShellWhenShown, type WebShellConnection } from './web/client';
 
 export type { Shell } from './types';
 
-export function connectShell(): { shell: Shell; ready(): void } {
+export function connectShell(): WebShellConnection {
   return connectWebShell(window);
+}
+
+/**
+ * The same, once the page is shown: a shell may load a page ahead of its
+ * window or frame, and such a page starts only when that opens.
+ */
+export function connectShellWhenShown(): Promise<WebShellConnection> {
+  return connectWebShellWhenShown(window);
 }

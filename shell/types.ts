@@ -179,6 +179,15 @@ export interface RefreshHeaderOptions {
   showTime: boolean;
 }
 
+export interface PreparePageOptions {
+  /** The window that will show the page (for a frame: the window that will hold the frame). */
+  winName: string;
+  /** For a frame: its name; empty or left out for the window's own page. */
+  frameName?: string;
+  /** The page, as for opening it. */
+  url: string;
+}
+
 export interface StatusBarOptions {
   style: 'dark' | 'light';
   color?: string;
@@ -252,6 +261,13 @@ export interface Shell {
   setFrameGroupIndex(options: SetFrameGroupIndexOptions): void;
   setFrameGroupAttr(options: { name: string; scrollEnabled?: boolean; hidden?: boolean }): void;
   closeFrameGroup(options: { name: string }): void;
+  /**
+   * A hint that a window, or a frame of a window, is about to be opened with
+   * this name and page: the shell may load the page's document ahead, without
+   * starting it. The page starts as usual once the window or frame opens;
+   * where the shell cannot load ahead, nothing happens.
+   */
+  preparePage(options: PreparePageOptions): void;
 
   /** Listens to an app event or one of the shell's own; returns the remover. */
   addEventListener(name: string, listener: EventListener): () => void;

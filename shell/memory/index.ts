@@ -22,6 +22,7 @@ import type {
   OpenFrameOptions,
   OpenWindowOptions,
   PermissionName,
+  PreparePageOptions,
   PermissionState,
   PluginMap,
   PluginName,
@@ -92,6 +93,8 @@ export interface MemoryShell extends Shell {
   readonly frameGroups: Map<string, FrameGroupRecord>;
   readonly frameGroupIndexCalls: SetFrameGroupIndexOptions[];
   readonly frameGroupAttrs: Array<{ name: string; scrollEnabled?: boolean; hidden?: boolean }>;
+  /** Pages the page asked the shell to load ahead, in order. */
+  readonly preparedPages: PreparePageOptions[];
   readonly sentEvents: Array<{ name: string; extra: Record<string, unknown> }>;
   readonly toasts: ToastOptions[];
   readonly dialogs: PendingDialog[];
@@ -138,6 +141,7 @@ export function createMemoryShell(options: MemoryShellOptions = {}): MemoryShell
     frameGroups: new Map(),
     frameGroupIndexCalls: [],
     frameGroupAttrs: [],
+    preparedPages: [],
     sentEvents: [],
     toasts: [],
     dialogs: [],
@@ -180,6 +184,9 @@ export function createMemoryShell(options: MemoryShellOptions = {}): MemoryShell
     closeFrameGroup(o) {
       const record = shell.frameGroups.get(o.name);
       if (record) record.closed = true;
+    },
+    preparePage(o) {
+      shell.preparedPages.push({ ...o });
     },
 
     addEventListener(name, listener) {

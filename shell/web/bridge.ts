@@ -27,6 +27,12 @@ import type {
 /** The name under which the host page publishes its bridge on its window. */
 export const HOST_GLOBAL = '__qinglanHost';
 
+/**
+ * The fragment of a page loaded ahead, until its window or frame opens (the
+ * page drops it then): it tells such a document from a shown one.
+ */
+export const AHEAD_HASH = '#ahead';
+
 export interface HostBridge {
   /**
    * Attaches the document now shown in `win` (an iframe's window the host
@@ -34,6 +40,12 @@ export interface HostBridge {
    * none of the host's pages.
    */
   attach(win: Window, endpoint: PageEndpoint): PageSession;
+  /**
+   * Runs `start` once the document in `win` is shown: at once for a page of
+   * an open window or frame, later for a page loaded ahead (when its window
+   * or frame opens), never for one dropped before that.
+   */
+  whenShown(win: Window, start: () => void): void;
 }
 
 /** What the host calls in a page. Arguments are primitives or JSON text. */
@@ -72,6 +84,7 @@ export interface PageSession {
   setFrameGroupIndex(options: SetFrameGroupIndexOptions): void;
   setFrameGroupAttr(options: { name: string; scrollEnabled?: boolean; hidden?: boolean }): void;
   closeFrameGroup(name: string): void;
+  preparePage(winName: string, frameName: string, url: string): void;
 
   sendEvent(name: string, extraJson: string): void;
 

@@ -14,7 +14,7 @@ import type {
   Shell,
 } from '../types';
 import { ShellError } from '../types';
-import { HOST_GLOBAL, type HostBridge, type PageEndpoint, type PageSession } from './bridge';
+import { AHEAD_HASH, HOST_GLOBAL, type HostBridge, type PageEndpoint, type PageSession } from './bridge';
 import { installGestures } from './gestures';
 import { createWebHttp } from './http';
 import { checkPageUrl } from './page-url';
@@ -42,6 +42,26 @@ function findHost(win: Window): HostBridge {
   }
   if (!host || typeof host.attach !== 'function') throw new Error(NO_HOST);
   return host;
+}
+
+/**
+ * Connects once the page is shown. A page the shell loaded ahead waits here
+ * until its window or frame opens; then it drops the fragment that marked it
+ * and connects as any page does.
+ */
+export function connectWebShellWhenShown(win: Window): Promise<WebShellConnection> {
+  const host = findHost(win);
+  return new Promise((resolve, reject) => {
+    const start = () => {
+      try {
+        if (win.location.hash === AHEAD_HASH) win.history.replaceState(win.history.state, '', win.location.pathname + win.location.search);
+        resolve(connectWebShell(win));
+      } catch (error) {
+        reject(error instanceof Error ? error : new Error(String(error)));
+      }
+    };
+    host.whenShown(win, start);
+  });
 }
 
 export function connectWebShell(win: Window): WebShellConnection {
@@ -147,6 +167,10 @@ export function connectWebShell(win: Window): WebShellConnection {
     setFrameGroupIndex: (options) => call(() => session.setFrameGroupIndex(options)),
     setFrameGroupAttr: (options) => call(() => session.setFrameGroupAttr(options)),
     closeFrameGroup: (options) => call(() => session.closeFrameGroup(options.name)),
+    preparePage(options) {
+      checkPageUrl(options?.url);
+      call(() => session.preparePage(String(options.winName), String(options.frameName ?? ''), options.url));
+    },
 
     addEventListener(name, listener) {
       let set = listeners.get(name);

@@ -132,6 +132,8 @@ export interface CardRouting {
   detail(id: unknown, category: unknown): void;
   /** A tap on the card of `record`. */
   tap(record: ArticleRecord): void;
+  /** Lets the shell load the article screen ahead, once the list shows its cards. */
+  prepare(): void;
 }
 
 export function createCardRouting({ shell, app }: { shell: Shell; app: AppHelper }, options: RoutingOptions = {}): CardRouting {
@@ -177,6 +179,14 @@ export function createCardRouting({ shell, app }: { shell: Shell; app: AppHelper
 
   return {
     detail,
+    prepare() {
+      if (mode === 'audio') {
+        shell.preparePage({ winName: 'audio_detail', url: 'detail/audio_detail' });
+        return;
+      }
+      shell.preparePage({ winName: 'detail', url: 'detail/index' });
+      shell.preparePage({ winName: 'detail', frameName: 'main', url: 'detail/main' });
+    },
     tap(record) {
       if (mode === 'category' && record.category === 7 && (options.advertisementTarget ?? 'link') === 'link') {
         detail(record.link, 1);

@@ -82,6 +82,8 @@ describe('channel bar', () => {
     await settle();
     vi.advanceTimersByTime(499);
     expect(group(shell)).toBeUndefined();
+    // The first frame's page may load during the wait.
+    expect(shell.preparedPages).toEqual([{ winName: shell.winName, frameName: 'group_0', url: 'index/main' }]);
     vi.advanceTimersByTime(1);
     expect(group(shell)?.options).toEqual({
       name: 'index_group',

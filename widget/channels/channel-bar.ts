@@ -231,6 +231,8 @@ export function createChannelBarVm({ shell, ajax, early, settings }: PageContext
   function fnOpenFindFrameGroup() {
     clearTimeout(opening);
     opening = setTimeout(openGroup, options.openDelay);
+    // The group opens at its first frame: its page may load during the wait.
+    shell.preparePage({ winName: shell.winName, frameName: 'group_0', url: options.framePage });
   }
 
   function closeGroup() {

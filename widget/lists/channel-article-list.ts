@@ -69,6 +69,9 @@ export function createChannelArticleList(context: PageContext, options: ChannelA
     // Before its selection a page has no channel: a pull-to-refresh then asks for nothing.
     request: (page, limit) =>
       state.id === null ? null : { address: `${settings.ajax_url}/article`, values: { type: 1, id: state.id, page, limit } },
+    onPage: (page) => {
+      if (page === 1) routing.prepare();
+    },
   });
 
   let stopListening: (() => void) | null = null;

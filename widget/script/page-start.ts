@@ -1,9 +1,10 @@
 /**
- * The steps every page takes before it shows anything: connect to the shell,
- * keep the root size, and build the page's context. Pages without a template
- * of their own (the entry page) stop here and load no Vue.
+ * The steps every page takes before it shows anything: connect to the shell
+ * (once the page is shown: the shell may have loaded it ahead of its window or
+ * frame), keep the root size, and build the page's context. Pages without a
+ * template of their own (the entry page) stop here and load no Vue.
  */
-import { connectShell } from '../../shell';
+import { connectShellWhenShown } from '../../shell';
 import { createPageContext, type PageContext } from './context';
 import { applyRootSize, type RootSizeRule } from './root-size';
 import '../styles/base.css';
@@ -14,8 +15,15 @@ export interface StartedPage {
   ready(): void;
 }
 
-export function connectPage(rootSize: RootSizeRule): StartedPage {
-  const { shell, ready } = connectShell();
+export async function connectPage(rootSize: RootSizeRule): Promise<StartedPage> {
+  const { shell, ready } = await connectShellWhenShown();
   applyRootSize(rootSize, window);
   return { context: createPageContext(shell, { origin: location.origin, pageAddress: location.href }), ready };
+}
+
+/** A page that cannot start says why where the developer looks, as an uncaught error would. */
+export function reportStartFailure(error: unknown): void {
+  setTimeout(() => {
+    throw error;
+  }, 0);
 }

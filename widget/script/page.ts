@@ -5,7 +5,7 @@
  */
 import { createApp, type Component } from 'vue';
 import type { PageContext } from './context';
-import { connectPage } from './page-start';
+import { connectPage, reportStartFailure } from './page-start';
 import type { RootSizeRule } from './root-size';
 
 export interface PageDefinition {
@@ -15,8 +15,9 @@ export interface PageDefinition {
 }
 
 export function startPage(definition: PageDefinition): void {
-  const { context, ready } = connectPage(definition.rootSize);
-  const { component, props } = definition.setup(context);
-  createApp(component, props).mount('#app');
-  ready();
+  void connectPage(definition.rootSize).then(({ context, ready }) => {
+    const { component, props } = definition.setup(context);
+    createApp(component, props).mount('#app');
+    ready();
+  }, reportStartFailure);
 }

@@ -187,6 +187,7 @@ export async function startHost(globals: HostGlobals): Promise<Host> {
       setFrameGroupIndex: (options) => live() && windows.setGroupIndex(win, copy(options)),
       setFrameGroupAttr: (options) => live() && windows.setGroupAttr(win, copy(options)),
       closeFrameGroup: (name: string) => live() && windows.closeGroup(win, name),
+      preparePage: (winName: string, frameName: string, url: string) => live() && windows.prepare(String(winName), String(frameName ?? ''), String(url)),
 
       sendEvent: (name, extraJson) => live() && sendEvent(String(name), String(extraJson)),
 
@@ -221,6 +222,9 @@ export async function startHost(globals: HostGlobals): Promise<Host> {
       if (!page) throw new Error('This document is not a page of the shell: the shell opens pages in its own windows and frames.');
       windows.attach(page, endpoint);
       return session(page);
+    },
+    whenShown(win: Window, start: () => void): void {
+      if (windows.pageOf(win) || !windows.whenShown(win, start)) start();
     },
   };
   (view as unknown as Record<string, unknown>)[HOST_GLOBAL] = bridge;

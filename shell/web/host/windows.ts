@@ -19,8 +19,9 @@ import type {
   SetFrameGroupIndexOptions,
 } from '../../types';
 import type { PageEndpoint } from '../bridge';
-import { resolvePageUrl } from '../page-url';
+import { isOutsideAddress, resolvePageUrl } from '../page-url';
 import { animateIn, animateOut, DEFAULT_DURATION_MS, WINDOW_DEFAULT } from './motion';
+import { createPagesAhead } from './pages-ahead';
 
 export interface PageRecord {
   readonly iframe: HTMLIFrameElement;
@@ -117,8 +118,14 @@ export function createWindowManager(deps: WindowManagerDeps) {
   /** Pages whose current document attached, in the order they attached. */
   const attached = new Set<PageRecord>();
   let windowLayer = 0;
+  const ahead = createPagesAhead({
+    document,
+    inUse: (name) => [...pages.values()].some((page) => !page.gone && page.iframe.name === name),
+  });
 
   const now = () => view.performance.now();
+
+  const iframeName = (win: { name: string }, frameName: string) => (frameName ? `${win.name}/${frameName}` : win.name);
 
   function checkName(name: unknown, what: string): asserts name is string {
     if (typeof name !== 'string' || name === '') throw new Error(`${what} needs a name`);
@@ -146,9 +153,12 @@ export function createWindowManager(deps: WindowManagerDeps) {
     pageParamJson: string,
     bounces: boolean,
   ): PageRecord {
-    const iframe = document.createElement('iframe');
+    const name = iframeName(window, frameName);
+    // A page loaded ahead under this name and address becomes this page, document and all.
+    const taken = ahead.take(name, url);
+    const iframe = taken?.iframe ?? document.createElement('iframe');
     iframe.className = className;
-    iframe.name = frameName ? `${window.name}/${frameName}` : window.name;
+    iframe.name = name;
     iframe.dataset.window = window.name;
     if (frameName) iframe.dataset.frame = frameName;
     iframe.setAttribute('allow', 'geolocation; camera; microphone; clipboard-read; clipboard-write; fullscreen; autoplay');
@@ -167,16 +177,27 @@ export function createWindowManager(deps: WindowManagerDeps) {
       readyWaiters: [],
       gone: false,
     };
-    iframe.addEventListener('load', () => {
+    const named = () => {
       try {
         const title = iframe.contentDocument?.title;
         if (title) iframe.title = title;
       } catch {
         // An outside page keeps the app's name.
       }
+    };
+    iframe.addEventListener('load', () => {
+      named();
       // An outside page, or one of ours that never attached, is as ready as it gets once loaded.
       if (!page.gone && !page.endpoint) markReady(page);
     });
+    if (taken) {
+      (parent as HTMLElement & { moveBefore(node: Node, child: Node | null): void }).moveBefore(iframe, null);
+      if (iframe.contentWindow) pages.set(iframe.contentWindow, page);
+      named();
+      taken.start();
+      if (taken.loadedWithoutStart && !page.endpoint) markReady(page);
+      return page;
+    }
     // Setting the address before the iframe joins the document keeps its
     // first load out of the tab's history, so Back stays the shell's.
     iframe.src = url;
@@ -217,6 +238,7 @@ export function createWindowManager(deps: WindowManagerDeps) {
     attached.delete(page);
     const win = page.iframe.contentWindow;
     if (win && pages.get(win) === page) pages.delete(win);
+    ahead.released(page.iframe.name);
   }
 
   // ---- windows ----
@@ -316,6 +338,7 @@ export function createWindowManager(deps: WindowManagerDeps) {
   }
 
   function closeAll(): void {
+    ahead.clear();
     for (const win of [...stack].reverse()) {
       win.gone = true;
       for (const frame of win.frames.values()) dropPage(frame);
@@ -639,6 +662,15 @@ export function createWindowManager(deps: WindowManagerDeps) {
     attached.add(page);
   }
 
+  /** Loads the page of a window (frame name empty) or of a frame of a window ahead. */
+  function prepare(winName: string, frameName: string, url: string): void {
+    checkName(winName, 'a window');
+    const address = resolvePageUrl(url, hostUrl);
+    // An outside page is asked for when the reader opens it, never before.
+    if (isOutsideAddress(url)) return;
+    ahead.prepare(iframeName({ name: winName }, frameName), address);
+  }
+
   /** Every page of a window: its own, its frames', its groups' loaded members. */
   function pagesOf(win: WindowRecord): PageRecord[] {
     const all = [win.page, ...win.frames.values()];
@@ -653,6 +685,13 @@ export function createWindowManager(deps: WindowManagerDeps) {
     pageOf,
     pagesOf,
     attach,
+    prepare,
+    /** A document loaded ahead waits here to be shown. */
+    whenShown(win: Window, start: () => void): boolean {
+      if (!ahead.isAhead(win)) return false;
+      ahead.whenShown(win, start);
+      return true;
+    },
     markReady,
     openWindow,
     closeWindow,

@@ -83,10 +83,13 @@ function documentPath(appPage: string): string {
   return appPage === 'index' ? '/widget/index.html' : `/widget/html/${appPage}.html`;
 }
 
-/** The frames showing an app page, in the order the shell created them. */
+/** A page the shell loaded ahead of its window or frame, not shown yet. */
+const loadedAhead = (frame: Frame) => new URL(frame.url(), 'http://x').hash === '#ahead';
+
+/** The frames showing an app page, in the order the shell created them (pages loaded ahead and not shown yet left out). */
 export function framesOf(page: Page, appPage: string): Frame[] {
   const path = documentPath(appPage);
-  return page.frames().filter((frame) => new URL(frame.url(), 'http://x').pathname.endsWith(path));
+  return page.frames().filter((frame) => !loadedAhead(frame) && new URL(frame.url(), 'http://x').pathname.endsWith(path));
 }
 
 /** Waits for a frame showing the app page and returns it (the newest when several). */
@@ -108,7 +111,7 @@ export async function waitForFrame(page: Page, appPage: string, timeout = 15_000
 export async function frameNamed(page: Page, name: string, timeout = 15_000): Promise<Frame> {
   const deadline = Date.now() + timeout;
   for (;;) {
-    const frame = page.frame({ name });
+    const frame = page.frames().find((f) => f.name() === name && !loadedAhead(f));
     if (frame) {
       await frame.waitForLoadState('load');
       return frame;

@@ -1,7 +1,8 @@
-import { connectPage } from '../../script/page-start';
+import { connectPage, reportStartFailure } from '../../script/page-start';
 import { createStartUp } from './start-up';
 
 // The entry page shows nothing of its own, so it mounts no template.
-const { context, ready } = connectPage('stepped');
-void createStartUp(context).start();
-ready();
+void connectPage('stepped').then(({ context, ready }) => {
+  void createStartUp(context).start();
+  ready();
+}, reportStartFailure);

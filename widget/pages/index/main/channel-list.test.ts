@@ -91,6 +91,11 @@ describe('channel news list', () => {
     await settle();
     expect(shell.listenerCount('select_index')).toBe(0);
     expect(calls('/article_v3')).toEqual([{ type: 1, id: 11, page: 1, limit: 5 }]);
+    // With its cards shown, the list lets the article screen load ahead.
+    expect(shell.preparedPages).toEqual([
+      { winName: 'detail', url: 'detail/index' },
+      { winName: 'detail', frameName: 'main', url: 'detail/main' },
+    ]);
   });
 
   it('keeps listening after a selection it cannot read', async () => {

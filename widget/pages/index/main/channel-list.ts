@@ -94,7 +94,9 @@ export function createChannelListVm(context: PageContext, deps: ChannelListDeps 
       return advertisement ? [advertisement] : [];
     },
     onPage: (page, reply) => {
-      if (page === 1 && notEmpty(reply.rotation) && Array.isArray(reply.rotation)) state.banners = reply.rotation as BannerEntry[];
+      if (page !== 1) return;
+      if (notEmpty(reply.rotation) && Array.isArray(reply.rotation)) state.banners = reply.rotation as BannerEntry[];
+      routing.prepare();
     },
     onRefresh: () => {
       shell.setFrameGroupAttr({ name: 'index_group', scrollEnabled: true });

@@ -1,0 +1,164 @@
+/**
+ * Pages loaded ahead. When a page says which window or frame is about to
+ * open, the host loads that page's document in a hidden iframe of the same
+ * name while the tab has nothing else to do; the page's script runs as far as
+ * connecting to the shell and waits there. When the window or frame opens
+ * with that name and page, the iframe moves into place with its document
+ * (`moveBefore` keeps a moved iframe's document; where the browser has no
+ * such move, nothing is loaded ahead) and the page starts as if just loaded.
+ *
+ * What costs the time of opening a page on a slow phone (making the document,
+ * reading its scripts, running their top level) is so done before the tap.
+ * The page itself still starts only when shown: it asks the service for
+ * nothing and hears no event before that.
+ *
+ * A name asked for is kept wanted: once the window or frame that took its
+ * page is closed, the page is loaded ahead again, for the next opening. Two
+ * iframes never carry one name: nothing is loaded ahead under a name that is
+ * open, and a page loaded ahead gives way to a page of its name opened with
+ * another address.
+ */
+import { AHEAD_HASH } from '../bridge';
+
+/** Documents loaded ahead at most at once (the oldest gives way). */
+const LOADED_LIMIT = 4;
+/** Names kept wanted at most (the least recently asked is forgotten). */
+const WANTED_LIMIT = 8;
+/** A page loaded ahead waits for the tab to be idle at most this long. */
+const IDLE_TIMEOUT_MS = 1_000;
+
+interface PageAhead {
+  readonly name: string;
+  readonly url: string;
+  readonly iframe: HTMLIFrameElement;
+  /** The document has fired its load event. */
+  loaded: boolean;
+  /** What the document asked to run once shown. */
+  readonly starts: Array<() => void>;
+}
+
+/** A page loaded ahead, handed over to the window or frame that opens it. */
+export interface TakenPage {
+  readonly iframe: HTMLIFrameElement;
+  /** The document loaded without asking to be started (an outside page, or one that failed). */
+  readonly loadedWithoutStart: boolean;
+  /** Starts the document: run once the iframe is in place and known as the opened page. */
+  start(): void;
+}
+
+export interface PagesAheadDeps {
+  document: Document;
+  /** Whether an open window or frame shows a page under this iframe name. */
+  inUse(name: string): boolean;
+}
+
+export type PagesAhead = ReturnType<typeof createPagesAhead>;
+
+export function createPagesAhead({ document, inUse }: PagesAheadDeps) {
+  const view = document.defaultView!;
+  const canMove = typeof (view.Element.prototype as { moveBefore?: unknown }).moveBefore === 'function';
+  const loaded = new Map<string, PageAhead>();
+  const byWindow = new Map<Window, PageAhead>();
+  /** Iframe name → page address, in the order last asked. */
+  const wanted = new Map<string, string>();
+  let holder: HTMLElement | null = null;
+
+  function whenIdle(run: () => void): void {
+    if (typeof view.requestIdleCallback === 'function') view.requestIdleCallback(run, { timeout: IDLE_TIMEOUT_MS });
+    else view.setTimeout(run, 0);
+  }
+
+  function holderElement(): HTMLElement {
+    if (!holder) {
+      holder = document.createElement('div');
+      holder.dataset.shell = 'pages-ahead';
+      holder.setAttribute('aria-hidden', 'true');
+      holder.inert = true;
+      holder.style.cssText = 'position:fixed;left:0;top:0;width:100%;height:100%;visibility:hidden;pointer-events:none;z-index:-1;overflow:hidden';
+      document.body.append(holder);
+    }
+    return holder;
+  }
+
+  function drop(page: PageAhead): void {
+    if (loaded.get(page.name) === page) loaded.delete(page.name);
+    const win = page.iframe.contentWindow;
+    if (win && byWindow.get(win) === page) byWindow.delete(win);
+    page.iframe.remove();
+  }
+
+  function load(name: string, url: string): void {
+    if (inUse(name)) return;
+    const present = loaded.get(name);
+    if (present?.url === url) return;
+    if (present) drop(present);
+    if (loaded.size >= LOADED_LIMIT) drop(loaded.values().next().value!);
+    const iframe = document.createElement('iframe');
+    iframe.name = name;
+    iframe.title = '';
+    iframe.tabIndex = -1;
+    const page: PageAhead = { name, url, iframe, loaded: false, starts: [] };
+    iframe.addEventListener('load', () => (page.loaded = true), { once: true });
+    iframe.src = url + AHEAD_HASH;
+    holderElement().append(iframe);
+    loaded.set(name, page);
+    if (iframe.contentWindow) byWindow.set(iframe.contentWindow, page);
+  }
+
+  return {
+    /** Whether this browser can move a loaded iframe into place. */
+    canMove,
+
+    /** Loads `url` ahead under the iframe name `name`, once the tab is idle. */
+    prepare(name: string, url: string): void {
+      wanted.delete(name);
+      wanted.set(name, url);
+      if (wanted.size > WANTED_LIMIT) wanted.delete(wanted.keys().next().value!);
+      if (canMove) whenIdle(() => wanted.get(name) === url && load(name, url));
+    },
+
+    /**
+     * The page loaded ahead for this name and address, taken out of the
+     * holder; null when there is none. One under this name with another
+     * address is dropped, so that the name stays the opened page's alone.
+     */
+    take(name: string, url: string): TakenPage | null {
+      const page = loaded.get(name);
+      if (!page) return null;
+      if (page.url !== url) {
+        drop(page);
+        return null;
+      }
+      loaded.delete(name);
+      const win = page.iframe.contentWindow;
+      if (win) byWindow.delete(win);
+      return {
+        iframe: page.iframe,
+        loadedWithoutStart: page.loaded && page.starts.length === 0,
+        start: () => {
+          for (const run of page.starts.splice(0)) run();
+        },
+      };
+    },
+
+    /** Whether `win` is a document loaded ahead that has not been shown. */
+    isAhead: (win: Window) => byWindow.has(win),
+
+    /** Keeps what the document in `win` runs once shown. */
+    whenShown(win: Window, start: () => void): void {
+      byWindow.get(win)?.starts.push(start);
+    },
+
+    /** The window or frame that showed the page of `name` closed: a wanted page is loaded ahead again. */
+    released(name: string): void {
+      const url = wanted.get(name);
+      if (url && canMove) whenIdle(() => wanted.get(name) === url && load(name, url));
+    },
+
+    /** Drops every page loaded ahead and forgets what was wanted (the app closes). */
+    clear(): void {
+      wanted.clear();
+      for (const page of [...loaded.values()]) drop(page);
+    },
+  };
+}
