@@ -143,6 +143,8 @@ async function openSession(
 ): Promise<Session> {
   const { context, page } = await openApp(browser, `${serviceUrl}/bench-blank`, { consent: true, storage });
   await context.addInitScript({ content: PROBE_SCRIPT });
+  // Documents the shell loads ahead of their window can miss the init script: each gets the probe once it is there.
+  page.on('framenavigated', (frame) => void frame.evaluate(PROBE_SCRIPT).catch(() => undefined));
   const cdp = await context.newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: slowdown });
   if (!cache) {
@@ -212,9 +214,9 @@ async function timedRun(browser: Browser, serviceUrl: string, detailBuilt: boole
       phases: [
         ...(entryPage ? await documentPhases(entryPage, 'entry page') : [['entry page started', null] as Phase, ['entry page ready', null] as Phase]),
         ...(await documentPhases(home, 'home window')),
-        ...(await callPhases(home, '/index_v3/', 'bar')),
+        ...(await callPhases(home, '/app/v1/index_v3/', 'bar')),
         ...(await documentPhases(first, 'list page')),
-        ...(await callPhases(first, '/article_v3', 'page 1')),
+        ...(await callPhases(first, '/app/v1/article_v3', 'page 1')),
         ['first card painted', launchPaint.paint.at],
       ],
     };
@@ -242,7 +244,7 @@ async function timedRun(browser: Browser, serviceUrl: string, detailBuilt: boole
     await settle(page, other);
     const barSteps: Steps = {
       start: tappedAt,
-      phases: [...(await documentPhases(other, 'list page')), ...(await callPhases(other, '/article_v3', 'page 1')), ['first card painted', barPaint.paint.at]],
+      phases: [...(await documentPhases(other, 'list page')), ...(await callPhases(other, '/app/v1/article_v3', 'page 1')), ['first card painted', barPaint.paint.at]],
     };
 
     let article: Timed | null = null;
@@ -259,7 +261,7 @@ async function timedRun(browser: Browser, serviceUrl: string, detailBuilt: boole
         phases: [
           ...(header ? await documentPhases(header, 'window page') : []),
           ...(await documentPhases(detail, 'article frame')),
-          ...(await callPhases(detail, '/detail/', '/detail')),
+          ...(await callPhases(detail, '/app/v1/detail/', '/detail')),
           ['title painted', titlePaint.paint.at],
         ],
       };
@@ -454,7 +456,7 @@ export async function benchApp({ runs, build, log }: AppBenchOptions): Promise<R
 
     const stepsRow = (what: string, runs: Array<Steps | null>) => {
       const present = runs.filter((r): r is Steps => r !== null);
-      if (present.length > 0) rows.push({ section: SECTION, figure: `Where the time goes: ${what} (medians, ms from its start)`, measured: describePhases(present), target: '', ratio: '', result: '' });
+      if (present.length > 0) rows.push({ section: SECTION, figure: `Where the time goes: ${what} (medians, ms from its start; before it, negative: a page loaded ahead)`, measured: describePhases(present), target: '', ratio: '', result: '' });
     };
     stepsRow('launch', timed.map((t) => t.steps.launch));
     stepsRow('tap on a card', timed.map((t) => t.steps.article));

@@ -24,8 +24,14 @@ import { AHEAD_HASH } from '../bridge';
 const LOADED_LIMIT = 4;
 /** Names kept wanted at most (the least recently asked is forgotten). */
 const WANTED_LIMIT = 8;
-/** A page loaded ahead waits for the tab to be idle at most this long. */
-const IDLE_TIMEOUT_MS = 1_000;
+/**
+ * A page is loaded ahead in an idle period at least this long: one with no
+ * frame due soon, not a gap between the frames of a page still drawing (a
+ * list painting its first cards, a scroll), which the load would hold up.
+ */
+const IDLE_PERIOD_MS = 40;
+/** Nor does it wait for such a period longer than this. */
+const IDLE_TIMEOUT_MS = 5_000;
 
 interface PageAhead {
   readonly name: string;
@@ -63,9 +69,18 @@ export function createPagesAhead({ document, inUse }: PagesAheadDeps) {
   const wanted = new Map<string, string>();
   let holder: HTMLElement | null = null;
 
-  function whenIdle(run: () => void): void {
-    if (typeof view.requestIdleCallback === 'function') view.requestIdleCallback(run, { timeout: IDLE_TIMEOUT_MS });
-    else view.setTimeout(run, 0);
+  function whenIdle(run: () => void, since = view.performance.now()): void {
+    if (typeof view.requestIdleCallback !== 'function') {
+      view.setTimeout(run, 0);
+      return;
+    }
+    view.requestIdleCallback(
+      (deadline) => {
+        if (deadline.timeRemaining() >= IDLE_PERIOD_MS || view.performance.now() - since >= IDLE_TIMEOUT_MS) run();
+        else whenIdle(run, since);
+      },
+      { timeout: IDLE_TIMEOUT_MS },
+    );
   }
 
   function holderElement(): HTMLElement {

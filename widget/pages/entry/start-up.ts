@@ -7,6 +7,9 @@ import { storeProvince } from '../../script/province';
 
 export const LOCATION_OFF_ALERT = '未开启定位功能！';
 
+/** The window the start-up opens. */
+const HOME_WINDOW = { name: 'home_index', url: 'index/index' } as const;
+
 /** Latitude, comma, longitude; the empty text without a fix. */
 export function locationText(latitude?: number, longitude?: number): string {
   if (typeof latitude !== 'number' || typeof longitude !== 'number') return '';
@@ -19,8 +22,7 @@ export function createStartUp({ shell, ajax, settings }: PageContext) {
       if (reply.code !== 200) return;
       storeProvince(shell, reply.data);
       shell.openWin({
-        name: 'home_index',
-        url: 'index/index',
+        ...HOME_WINDOW,
         slideBack: false,
         loadingIndicator: true,
         animation: { type: 'none' },
@@ -61,6 +63,8 @@ export function createStartUp({ shell, ajax, settings }: PageContext) {
   return {
     async start() {
       shell.setStatusBar({ style: 'dark', color: '#e60012' });
+      // The home window opens once the province is known: its page may load while the device locates.
+      shell.preparePage({ winName: HOME_WINDOW.name, url: HOME_WINDOW.url });
       if (shell.systemType === 'android') await locateOnAndroid();
       else await locateOnIos();
     },
