@@ -139,6 +139,21 @@ describe('channel bar', () => {
     expect(selections(shell)).toHaveLength(2);
   });
 
+  it('lets the pages of the frames after the shown one load ahead, up to the end of the bar', async () => {
+    const { shell, vm } = barPage();
+    vm.start();
+    await settle();
+    vi.advanceTimersByTime(500);
+    const prepared = () => shell.preparedPages.map((p) => p.frameName);
+    expect(prepared()).toEqual(['group_0']);
+    shell.reportFrameGroupIndex('index_group', 0);
+    expect(prepared()).toEqual(['group_0', 'group_1', 'group_2']);
+    // Five entries: from the fourth, only the last one follows.
+    shell.reportFrameGroupIndex('index_group', 3);
+    expect(prepared().slice(3)).toEqual(['group_4']);
+    expect(shell.preparedPages.every((p) => p.winName === shell.winName && p.url === 'index/main')).toBe(true);
+  });
+
   it('centres an entry from its rounded-down measures over 400 ms (slideNav)', () => {
     const { vm, scrolls } = barPage();
     vm.slideNav(2); // left 200.6, width 60.9, scroll 10.2 in a 375 px window

@@ -147,6 +147,8 @@ export function createChannelBarVm({ shell, ajax, early, settings }: PageContext
   let layout: BarLayout = { headerHeight: 0, barHeight: 0, tabBarHeight: 0 };
   let scroller: BarScroller | null = null;
   let opening: ReturnType<typeof setTimeout> | undefined;
+  /** Frames after the shown one whose pages may load ahead. */
+  const PREPARED_AHEAD = 2;
   // Each opening of the frame group gets its own number, so that reports of
   // a group closed since then select nothing.
   let groupOpenings = 0;
@@ -201,6 +203,14 @@ export function createChannelBarVm({ shell, ajax, early, settings }: PageContext
     const delay = options.selectDelay[shell.systemType] ?? 0;
     if (delay > 0) setTimeout(deliver, delay);
     else deliver();
+    prepareNext(index);
+  }
+
+  /** The frames after the one shown, where a swipe or a tap most often goes next, may load ahead. */
+  function prepareNext(index: number) {
+    for (let next = index + 1; next <= index + PREPARED_AHEAD && next < state.bar.length; next++) {
+      shell.preparePage({ winName: shell.winName, frameName: `group_${next}`, url: options.framePage });
+    }
   }
 
   function openGroup() {

@@ -21,7 +21,7 @@
 import { AHEAD_HASH } from '../bridge';
 
 /** Documents loaded ahead at most at once (the oldest gives way). */
-const LOADED_LIMIT = 4;
+const LOADED_LIMIT = 6;
 /** Names kept wanted at most (the least recently asked is forgotten). */
 const WANTED_LIMIT = 8;
 /**
