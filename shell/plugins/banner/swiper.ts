@@ -1,7 +1,7 @@
 /** Swiper with the modules and styles the banner carousel uses, as one chunk loaded on first use. */
 import Swiper from 'swiper';
-import { Autoplay, Pagination } from 'swiper/modules';
+import { Pagination } from 'swiper/modules';
 import 'swiper/css';
 import 'swiper/css/pagination';
 
-export { Autoplay, Pagination, Swiper };
+export { Pagination, Swiper };

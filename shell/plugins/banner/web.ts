@@ -5,7 +5,7 @@
  * reader asked the system for reduced motion.
  */
 import type Swiper from 'swiper';
-import { followReducedMotion } from '../../web/reduced-motion';
+import { turnByItself } from '../../web/turning';
 import { BANNER_DEFAULT_STYLES, type BannerOptions, type BannerPlugin } from './definitions';
 
 export interface WebBannerDeps {
@@ -152,16 +152,15 @@ export function createWebBanner({ document }: WebBannerDeps): BannerPlugin {
       const several = options.images.length > 1;
       const turns = several && (options.interval ?? 3000) > 0;
       loadSwiper().then(
-        ({ Swiper, Autoplay, Pagination }) => {
+        ({ Swiper, Pagination }) => {
           // Closed or replaced while Swiper was on its way.
           if (open.get(id) !== entry || !root.isConnected) return;
           entry.swiper = new Swiper(root, {
-            modules: [Autoplay, Pagination],
+            modules: [Pagination],
             loop: (options.loop ?? true) && several,
-            autoplay: turns ? { delay: options.interval ?? 3000, disableOnInteraction: false } : false,
             pagination: { el: dots },
           });
-          if (turns) followReducedMotion(entry.swiper, document.defaultView);
+          if (turns) turnByItself(entry.swiper, options.interval ?? 3000, document.defaultView);
         },
         (error: unknown) => console.warn('the banner carousel stays on its first picture:', error),
       );

@@ -8,10 +8,10 @@
  * reduced motion.
  */
 import Swiper from 'swiper';
-import { Autoplay, FreeMode, Manipulation } from 'swiper/modules';
+import { FreeMode, Manipulation } from 'swiper/modules';
 import 'swiper/css';
 import 'swiper/css/free-mode';
-import { followReducedMotion, motionAllowed } from '../../../../shell/web/reduced-motion';
+import { turnByItself, type Turning } from '../../../../shell/web/turning';
 import type { UpcomingEntry } from './live-page';
 
 export const UPCOMING_INTERVAL = 3000;
@@ -44,15 +44,15 @@ export function buildUpcomingScroller(root: HTMLElement, entries: readonly Upcom
   const create = (shown: readonly UpcomingEntry[]) => {
     root.querySelector('.swiper-wrapper')?.replaceChildren(...shown.map((entry) => upcomingSlide(document, entry)));
     const swiper = new Swiper(root, {
-      modules: [Autoplay, Manipulation],
+      modules: [Manipulation],
       direction: 'vertical',
       slidesPerView: 1,
       loop: loops(shown),
-      autoplay: { delay: UPCOMING_INTERVAL, disableOnInteraction: false },
     });
-    followReducedMotion(swiper, document.defaultView);
+    turning = turnByItself(swiper, UPCOMING_INTERVAL, document.defaultView);
     return swiper;
   };
+  let turning: Turning | null = null;
   let swiper = create(entries);
   return {
     show(next) {
@@ -64,7 +64,7 @@ export function buildUpcomingScroller(root: HTMLElement, entries: readonly Upcom
       }
       swiper.removeAllSlides();
       swiper.appendSlide(next.map((entry) => upcomingSlide(document, entry)));
-      if (motionAllowed(document.defaultView)) swiper.autoplay.start();
+      turning?.restart();
     },
     destroy() {
       swiper.destroy(true, true);
