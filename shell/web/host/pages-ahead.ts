@@ -32,6 +32,8 @@ const WANTED_LIMIT = 8;
 const IDLE_PERIOD_MS = 40;
 /** Nor does it wait for such a period longer than this. */
 const IDLE_TIMEOUT_MS = 5_000;
+/** The next page in line is loaded once the last one has loaded, or after this long at most. */
+const LOAD_TIMEOUT_MS = 10_000;
 
 interface PageAhead {
   readonly name: string;
@@ -67,6 +69,14 @@ export function createPagesAhead({ document, inUse }: PagesAheadDeps) {
   const byWindow = new Map<Window, PageAhead>();
   /** Iframe name → page address, in the order last asked. */
   const wanted = new Map<string, string>();
+  /**
+   * Names waiting to be loaded, in the order asked. One document loads at a
+   * time, so that the pages asked for together (a list's article screen and
+   * the next channels) do not all weigh on the tab at once.
+   */
+  const queue: string[] = [];
+  /** A document is loading ahead (or an idle period is awaited for the next). */
+  let busy = false;
   let holder: HTMLElement | null = null;
 
   function whenIdle(run: () => void, since = view.performance.now()): void {
@@ -102,10 +112,47 @@ export function createPagesAhead({ document, inUse }: PagesAheadDeps) {
     page.iframe.remove();
   }
 
-  function load(name: string, url: string): void {
-    if (inUse(name)) return;
+  /** Whether the page wanted under `name` is still to be loaded. */
+  function due(name: string): boolean {
+    const url = wanted.get(name);
+    return url !== undefined && !inUse(name) && loaded.get(name)?.url !== url;
+  }
+
+  function enqueue(name: string): void {
+    if (!canMove) return;
+    if (!queue.includes(name)) queue.push(name);
+    next();
+  }
+
+  /** Loads the next page in line once the tab is idle, and the one after once that one has loaded. */
+  function next(): void {
+    if (busy) return;
+    while (queue.length > 0 && !due(queue[0])) queue.shift();
+    if (queue.length === 0) return;
+    busy = true;
+    whenIdle(() => {
+      const name = queue.shift();
+      const page = name !== undefined && due(name) ? load(name, wanted.get(name)!) : null;
+      if (!page) {
+        busy = false;
+        next();
+        return;
+      }
+      let done = false;
+      const finished = () => {
+        if (done) return;
+        done = true;
+        view.clearTimeout(timer);
+        busy = false;
+        next();
+      };
+      const timer = view.setTimeout(finished, LOAD_TIMEOUT_MS);
+      page.iframe.addEventListener('load', finished, { once: true });
+    });
+  }
+
+  function load(name: string, url: string): PageAhead {
     const present = loaded.get(name);
-    if (present?.url === url) return;
     if (present) drop(present);
     if (loaded.size >= LOADED_LIMIT) drop(loaded.values().next().value!);
     const iframe = document.createElement('iframe');
@@ -118,18 +165,19 @@ export function createPagesAhead({ document, inUse }: PagesAheadDeps) {
     holderElement().append(iframe);
     loaded.set(name, page);
     if (iframe.contentWindow) byWindow.set(iframe.contentWindow, page);
+    return page;
   }
 
   return {
     /** Whether this browser can move a loaded iframe into place. */
     canMove,
 
-    /** Loads `url` ahead under the iframe name `name`, once the tab is idle. */
+    /** Loads `url` ahead under the iframe name `name`, in line, once the tab is idle. */
     prepare(name: string, url: string): void {
       wanted.delete(name);
       wanted.set(name, url);
       if (wanted.size > WANTED_LIMIT) wanted.delete(wanted.keys().next().value!);
-      if (canMove) whenIdle(() => wanted.get(name) === url && load(name, url));
+      enqueue(name);
     },
 
     /**
@@ -166,13 +214,13 @@ export function createPagesAhead({ document, inUse }: PagesAheadDeps) {
 
     /** The window or frame that showed the page of `name` closed: a wanted page is loaded ahead again. */
     released(name: string): void {
-      const url = wanted.get(name);
-      if (url && canMove) whenIdle(() => wanted.get(name) === url && load(name, url));
+      if (wanted.has(name)) enqueue(name);
     },
 
     /** Drops every page loaded ahead and forgets what was wanted (the app closes). */
     clear(): void {
       wanted.clear();
+      queue.length = 0;
       for (const page of [...loaded.values()]) drop(page);
     },
   };
