@@ -99,15 +99,8 @@ async function poll<T>(what: string, read: () => Promise<T | null | undefined>, 
   }
 }
 
-async function probeOf(frame: Frame): Promise<Probe | null> {
-  const probe = (await frame.evaluate(
-    'window.__bench && window.__bench.document === document ? { marks: window.__bench.marks, inputs: window.__bench.inputs } : null',
-  )) as Probe | null;
-  // A document the shell loaded ahead of its window can come without the init script's probe: it is put in now, and
-  // the paints before that still arrive, from the page's buffer of Element Timing entries.
-  if (!probe) await frame.evaluate(PROBE_SCRIPT).catch(() => undefined);
-  return probe;
-}
+const probeOf = (frame: Frame) =>
+  frame.evaluate('window.__bench && window.__bench.document === document ? { marks: window.__bench.marks, inputs: window.__bench.inputs } : null') as Promise<Probe | null>;
 
 /** How long after the fallback mark an Element Timing entry may still arrive (its observer is called lazily). */
 const ELEMENT_TIMING_GRACE = 3_000;

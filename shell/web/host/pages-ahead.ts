@@ -60,8 +60,6 @@ export interface PagesAheadDeps {
   inUse(name: string): boolean;
 }
 
-export type PagesAhead = ReturnType<typeof createPagesAhead>;
-
 export function createPagesAhead({ document, inUse }: PagesAheadDeps) {
   const view = document.defaultView!;
   const canMove = typeof (view.Element.prototype as { moveBefore?: unknown }).moveBefore === 'function';
@@ -77,6 +75,8 @@ export function createPagesAhead({ document, inUse }: PagesAheadDeps) {
   const queue: string[] = [];
   /** A document is loading ahead (or an idle period is awaited for the next). */
   let busy = false;
+  /** The document loading ahead now, and what lets the next one in line go. */
+  let loading: { page: PageAhead; finished(): void } | null = null;
   let holder: HTMLElement | null = null;
 
   function whenIdle(run: () => void, since = view.performance.now()): void {
@@ -106,6 +106,8 @@ export function createPagesAhead({ document, inUse }: PagesAheadDeps) {
   }
 
   function drop(page: PageAhead): void {
+    // A document dropped while it loads fires no load event: the next in line goes now.
+    if (loading?.page === page) queueMicrotask(loading.finished);
     if (loaded.get(page.name) === page) loaded.delete(page.name);
     const win = page.iframe.contentWindow;
     if (win && byWindow.get(win) === page) byWindow.delete(win);
@@ -138,14 +140,14 @@ export function createPagesAhead({ document, inUse }: PagesAheadDeps) {
         next();
         return;
       }
-      let done = false;
       const finished = () => {
-        if (done) return;
-        done = true;
+        if (loading?.page !== page) return;
+        loading = null;
         view.clearTimeout(timer);
         busy = false;
         next();
       };
+      loading = { page, finished };
       const timer = view.setTimeout(finished, LOAD_TIMEOUT_MS);
       page.iframe.addEventListener('load', finished, { once: true });
     });
@@ -169,9 +171,6 @@ export function createPagesAhead({ document, inUse }: PagesAheadDeps) {
   }
 
   return {
-    /** Whether this browser can move a loaded iframe into place. */
-    canMove,
-
     /** Loads `url` ahead under the iframe name `name`, in line, once the tab is idle. */
     prepare(name: string, url: string): void {
       wanted.delete(name);
