@@ -5,8 +5,8 @@ import { createTestApp, logCollector, postForm, type TestApp } from './test/help
 describe('maskUrl', () => {
   it.each([
     { url: '/app/v1/detail/12?token=abc123', want: '/app/v1/detail/12?token=***' },
-    { url: '/app/v1/login?tel=13800000000&code=4321', want: '/app/v1/login?tel=13800000000&code=***' },
-    { url: '/app/v1/bindTel?api_token=t0k&telphone=1&code=99', want: '/app/v1/bindTel?api_token=***&telphone=1&code=***' },
+    { url: '/app/v1/login?tel=13800000000&code=4321', want: '/app/v1/login?tel=138****0000&code=***' },
+    { url: '/app/v1/bindTel?api_token=t0k&telphone=1&code=99', want: '/app/v1/bindTel?api_token=***&telphone=***&code=***' },
     { url: '/x?password=p%40ss&keep=1', want: '/x?password=***&keep=1' },
     { url: '/x?TOKEN=abc', want: '/x?TOKEN=***' },
     { url: '/x?%74oken=abc', want: '/x?%74oken=***' },
@@ -14,6 +14,16 @@ describe('maskUrl', () => {
     { url: '/x?token=', want: '/x?token=***' },
     { url: '/x?tokens=abc&mycode=1', want: '/x?tokens=abc&mycode=1' },
     { url: '/x?token=abc#frag', want: '/x?token=***#frag' },
+    { url: '/app/v1/userinfo?x=1#&token=abc', want: '/app/v1/userinfo?x=1#&token=***' },
+    { url: '/app/v1/userinfo#&token=abc', want: '/app/v1/userinfo#&token=***' },
+    { url: '/app/v1/userinfo;token=abc', want: '/app/v1/userinfo;token=***' },
+    { url: '/x?a=1;token=abc', want: '/x?a=1;token=***' },
+    { url: '/x?to%6Ben=abc&t+oken=1', want: '/x?to%6Ben=***&t+oken=1' },
+    { url: '/x?%61pi_token=abc', want: '/x?%61pi_token=***' },
+    { url: '/app/v1/msg?mobile=13800000001', want: '/app/v1/msg?mobile=138****0001' },
+    { url: '/app/v1/login?tel=013800000001&code=123456', want: '/app/v1/login?tel=138****0001&code=***' },
+    { url: '/app/v1/bindTel?telphone=138%2000000001', want: '/app/v1/bindTel?telphone=138****0001' },
+    { url: '/x?Mobile=12', want: '/x?Mobile=***' },
     { url: '/app/v1/get_province?loca=23.1,113.2', want: '/app/v1/get_province?loca=23.1,113.2' },
     { url: '/app/v1/app_logo', want: '/app/v1/app_logo' },
   ])('$url', ({ url, want }) => {

@@ -1,12 +1,16 @@
 import type { Writable } from 'node:stream';
 import { LogController, type FastifyBaseLogger, type FastifyReply, type FastifyRequest } from 'fastify';
 import pino from 'pino';
+import { maskMobile } from './auth/sms';
 import type { LogLevel } from './config';
 
 /** Query parameters whose values never reach the log. */
 export const MASKED_PARAMS: readonly string[] = ['token', 'api_token', 'password', 'code'];
+/** Query parameters that carry a phone number: logged as "138****0001". */
+export const PHONE_PARAMS: readonly string[] = ['mobile', 'tel', 'telphone', 'phone'];
 const MASK = '***';
 
+/** A parameter name as the query parser reads it: "+" is a space, %XX a character; compared without case. */
 function decodedName(name: string): string {
   if (!name.includes('%') && !name.includes('+')) return name.toLowerCase();
   try {
@@ -16,25 +20,62 @@ function decodedName(name: string): string {
   }
 }
 
-/** The request URL with the values of `token`, `api_token`, `password` and `code` replaced by "***". */
+function decodedValue(value: string): string {
+  try {
+    return decodeURIComponent(value.replace(/\+/g, ' '));
+  } catch {
+    return value;
+  }
+}
+
+/** "13800000001" as "138****0001"; anything shorter than a phone number as "***". */
+function maskedPhone(value: string): string {
+  const digits = decodedValue(value).replace(/\D/g, '').replace(/^0(?=1)/, '');
+  return digits.length < 7 ? MASK : maskMobile(digits);
+}
+
+/**
+ * Where the query of `url` starts, as the router finds it: at the first "?"
+ * or "#" (a fragment is never sent by a browser, so a "#" in a request line is
+ * read as the start of the query), or at a ";" for routers that take it as one.
+ */
+function queryStart(url: string): number {
+  for (let i = 1; i < url.length; i++) {
+    const c = url.charCodeAt(i);
+    if (c === 63 || c === 35 || c === 59) return i;
+  }
+  return -1;
+}
+
+/** Separators of name=value pairs; besides "&", every character that some parser splits on, so none hides a pair. */
+const PAIR_SEPARATOR = /([&;#?])/;
+
+/**
+ * The request URL with the values of `token`, `api_token`, `password` and
+ * `code` replaced by "***" and phone numbers shortened to "138****0001",
+ * however the name is spelt (any case, %-encoded, after "#" or ";").
+ */
 export function maskUrl(url: string): string {
-  const start = url.indexOf('?');
+  const start = queryStart(url);
   if (start < 0) return url;
-  const hashAt = url.indexOf('#', start);
-  const end = hashAt < 0 ? url.length : hashAt;
+  const query = url.slice(start + 1);
   // Most URLs name none of the masked parameters, not even encoded: they stay as they are.
-  const lower = url.slice(start + 1, end).toLowerCase();
-  if (!lower.includes('%') && !MASKED_PARAMS.some((name) => lower.includes(name))) return url;
-  const query = url
-    .slice(start + 1, end)
-    .split('&')
-    .map((pair) => {
+  const lower = query.toLowerCase();
+  if (!lower.includes('%') && !lower.includes('+') && ![...MASKED_PARAMS, ...PHONE_PARAMS].some((name) => lower.includes(name))) return url;
+  const masked = query
+    .split(PAIR_SEPARATOR)
+    .map((pair, index) => {
+      // Odd places hold the separators themselves.
+      if (index % 2 === 1) return pair;
       const eq = pair.indexOf('=');
-      const name = eq < 0 ? pair : pair.slice(0, eq);
-      return eq >= 0 && MASKED_PARAMS.includes(decodedName(name)) ? `${name}=${MASK}` : pair;
+      if (eq < 0) return pair;
+      const name = decodedName(pair.slice(0, eq));
+      if (MASKED_PARAMS.includes(name)) return `${pair.slice(0, eq)}=${MASK}`;
+      if (PHONE_PARAMS.includes(name)) return `${pair.slice(0, eq)}=${maskedPhone(pair.slice(eq + 1))}`;
+      return pair;
     })
-    .join('&');
-  return `${url.slice(0, start)}?${query}${url.slice(end)}`;
+    .join('');
+  return `${url.slice(0, start + 1)}${masked}`;
 }
 
 interface RequestLike {

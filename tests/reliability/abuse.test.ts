@@ -160,6 +160,39 @@ describe('secrets in the log and the database', () => {
       sqlite.close();
     }
   });
+  it('tokens and phone numbers stay out of the log however the query is spelt', { timeout: 60_000 }, async () => {
+    const service = await freshService({ LOG_LEVEL: 'info' });
+    const token = await signIn(service.url, service.dataDir, '13600000010');
+    const phones = ['13600000011', '13600000012', '13600000013', '13600000014'];
+    const spellings = [
+      // The router starts the query at a "#" as well as a "?", and the parser then reads pairs after it.
+      `/app/v1/userinfo?x=1#&token=${token}`,
+      `/app/v1/userinfo#&token=${token}`,
+      `/app/v1/userinfo;token=${token}`,
+      `/app/v1/userinfo?x=1;token=${token}`,
+      `/app/v1/userinfo?%74oken=${token}`,
+      `/app/v1/userinfo?TOKEN=${token}`,
+      `/app/v1/msg?mobile=${phones[0]}`,
+      `/app/v1/login?tel=0${phones[1]}&code=123456`,
+      `/app/v1/bindTel?token=${token}&telphone=${phones[2]}&code=123456`,
+      `/app/v1/msg?%6dobile=${phones[3].slice(0, 3)}%20${phones[3].slice(3)}`,
+    ];
+    const answers = [];
+    for (const path of spellings) {
+      answers.push((await rawRequest(service.port, `GET ${path} HTTP/1.1\r\nHost: 127.0.0.1\r\nConnection: close`)).status);
+    }
+    // The "#" spelling does reach the route with the token, so masking it is no formality.
+    const first = await rawRequest(service.port, `GET ${spellings[0]} HTTP/1.1\r\nHost: 127.0.0.1\r\nConnection: close`);
+    expect(JSON.parse(first.body.toString('utf8')).code).toBe(200);
+    await service.stop();
+
+    const log = service.output();
+    expect(answers.every((status) => status > 0)).toBe(true);
+    expect(log.match(/request completed/g)?.length ?? 0).toBeGreaterThanOrEqual(spellings.length);
+    expect.soft(log.includes(token), 'the token in the log').toBe(false);
+    expect.soft(phones.filter((phone) => log.includes(phone) || log.includes(phone.slice(3))), 'phone numbers in the log').toEqual([]);
+    expect.soft(phones.filter((phone) => !log.includes(`${phone.slice(0, 3)}****${phone.slice(-4)}`)), 'phone numbers not logged masked').toEqual([]);
+  });
 });
 
 describe('who may do what', () => {
