@@ -5,7 +5,8 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { createMapLocationWeb } from '../plugins/map-location/web';
 import type { PermissionName } from '../types';
-import { createWebPermissions, PROMPT_TIMEOUT_MS, type BrowserNavigator } from './permissions';
+import { PROMPT_TIMEOUT_MS } from '../lib/geolocation';
+import { createWebPermissions, type BrowserNavigator } from './permissions';
 
 type State = 'granted' | 'denied' | 'prompt';
 type Fix = { coords: [number, number] } | { error: number } | 'never';

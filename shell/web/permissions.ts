@@ -3,14 +3,10 @@
  * camera and microphone are media capture; photos, storage and phone state
  * need no permission on the web and count as granted.
  */
+import { getPosition } from '../lib/geolocation';
 import type { LocationOptions, LocationResult, PermissionName, PermissionState } from '../types';
 
 export type BrowserNavigator = Pick<Navigator, 'geolocation' | 'permissions' | 'mediaDevices'>;
-
-/** How long one position fix may take once the browser started on it. */
-export const FIX_TIMEOUT_MS = 10_000;
-/** Geolocation's own time-out does not run while its prompt is open; this bounds the whole call. */
-export const PROMPT_TIMEOUT_MS = 30_000;
 
 const QUERY_NAMES: Partial<Record<PermissionName, string>> = {
   location: 'geolocation',
@@ -26,32 +22,6 @@ async function queryState(navigator: BrowserNavigator, name: string): Promise<Pe
     // No permissions API, or the browser does not know this permission.
     return false;
   }
-}
-
-/** One position fix; the error answers carry geolocation's code (1 is a refusal). */
-export function getPosition(
-  navigator: Pick<BrowserNavigator, 'geolocation'>,
-  highAccuracy: boolean,
-): Promise<{ ok: true; latitude: number; longitude: number } | { ok: false; code: number; message: string }> {
-  return new Promise((resolve) => {
-    if (!navigator.geolocation) {
-      resolve({ ok: false, code: 2, message: 'this browser has no geolocation' });
-      return;
-    }
-    let settled = false;
-    const finish = (answer: Parameters<typeof resolve>[0]) => {
-      if (settled) return;
-      settled = true;
-      clearTimeout(guard);
-      resolve(answer);
-    };
-    const guard = setTimeout(() => finish({ ok: false, code: 3, message: `no position within ${PROMPT_TIMEOUT_MS} ms` }), PROMPT_TIMEOUT_MS);
-    navigator.geolocation.getCurrentPosition(
-      (position) => finish({ ok: true, latitude: position.coords.latitude, longitude: position.coords.longitude }),
-      (error) => finish({ ok: false, code: error.code, message: error.message }),
-      { enableHighAccuracy: highAccuracy, timeout: FIX_TIMEOUT_MS, maximumAge: 0 },
-    );
-  });
 }
 
 export function createWebPermissions(navigator: BrowserNavigator) {

@@ -5,7 +5,7 @@
  * reader asked the system for reduced motion.
  */
 import type Swiper from 'swiper';
-import { turnByItself } from '../../web/turning';
+import { turnByItself } from '../../lib/turning';
 import { BANNER_DEFAULT_STYLES, type BannerOptions, type BannerPlugin } from './definitions';
 
 export interface WebBannerDeps {

@@ -3,13 +3,13 @@
  * count as enabled while the browser has geolocation and the user has not
  * refused it; a fix is one position request with a bounded time-out.
  */
-import { getPosition, type BrowserNavigator } from '../../web/permissions';
+import { getPosition } from '../../lib/geolocation';
 import type { MapLocationPlugin, MapLocationResult } from './definitions';
 
 /** Accuracies this fine (metres) ask the browser for its best fix. */
 const HIGH_ACCURACY_M = 10;
 
-export function createMapLocationWeb(navigator: Pick<BrowserNavigator, 'geolocation' | 'permissions'>): MapLocationPlugin {
+export function createMapLocationWeb(navigator: Pick<Navigator, 'geolocation' | 'permissions'>): MapLocationPlugin {
   return {
     async isEnabled() {
       if (!navigator.geolocation) return { enable: false };

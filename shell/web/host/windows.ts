@@ -99,8 +99,6 @@ const SWIPE_DISTANCE = 0.25;
 /** px/ms: a quicker flick turns the frame whatever its distance. */
 const SWIPE_VELOCITY = 0.35;
 const SETTLE_MS = 300;
-/** Width of the strip at the left edge that catches the slide-back gesture. */
-const EDGE_WIDTH = 12;
 /** Layers above every frame of a window. */
 const EDGE_LAYER = 1_000_000;
 /** The accessible name of a page's frame before its document gives its own title. */

@@ -11,7 +11,7 @@ import Swiper from 'swiper';
 import { FreeMode, Manipulation } from 'swiper/modules';
 import 'swiper/css';
 import 'swiper/css/free-mode';
-import { turnByItself, type Turning } from '../../../../shell/web/turning';
+import { turnByItself, type Turning } from '../../../../shell/lib/turning';
 import type { UpcomingEntry } from './live-page';
 
 export const UPCOMING_INTERVAL = 3000;
