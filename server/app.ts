@@ -1,4 +1,5 @@
 import { existsSync, mkdirSync } from 'node:fs';
+import { readFile } from 'node:fs/promises';
 import { join, relative, sep } from 'node:path';
 import type { Socket } from 'node:net';
 import type { Writable } from 'node:stream';
@@ -13,6 +14,7 @@ import { createWechatVerifier, type WechatVerifier } from './auth/wechat';
 import { createReadCounts, type ReadCounts } from './cache/read-counts';
 import { COMPRESS_THRESHOLD, createReplyCache } from './cache/replies';
 import type { Config } from './config';
+import { prepareDataDir, smsCodeKey } from './data-dir';
 import { openDatabase, type AppDatabase } from './db';
 import { createProvinceLocator } from './geo/provinces';
 import { AccessLogController, createLogger } from './logging';
@@ -87,6 +89,34 @@ function ownOrigin(request: FastifyRequest): string {
 }
 
 /**
+ * The app's settings file as this service serves it: the built file with
+ * `wechatSimulator` saying what the service's WeChat sign-in accepts, so that
+ * the app offers the simulator exactly when the service takes its codes.
+ */
+function appSettingsRoute(config: Config) {
+  const file = join(config.appDir, 'settings.json');
+  const simulator = config.wechat.mode === 'simulator';
+  return async (_request: FastifyRequest, reply: FastifyReply) => {
+    let text: string;
+    try {
+      text = await readFile(file, 'utf8');
+    } catch {
+      return reply.code(404).send(failure(Code.notFound, '页面不存在'));
+    }
+    reply.header('cache-control', 'public, max-age=0').type('application/json; charset=utf-8');
+    let settings: unknown;
+    try {
+      settings = JSON.parse(text);
+    } catch {
+      // The shell names the fault of a file it cannot read; it is sent as it is.
+      return reply.send(text);
+    }
+    if (!settings || typeof settings !== 'object' || Array.isArray(settings)) return reply.send(text);
+    return reply.send(JSON.stringify({ ...settings, wechatSimulator: simulator }));
+  };
+}
+
+/**
  * Builds the service: API routes, media, the built app, CORS, compression and
  * the JSON envelope for every failure. Listening is left to the caller.
  */
@@ -99,7 +129,9 @@ export async function buildApp({
   wechatVerifier,
 }: BuildAppOptions): Promise<FastifyInstance> {
   const mediaDir = mediaDirOf(config);
+  const { tightened } = prepareDataDir(config.dataDir);
   mkdirSync(mediaDir, { recursive: true });
+  const smsKey = smsCodeKey(config.dataDir, config.sms.codeSecret);
   const ownsDatabase = !database;
   const store = database ?? (await openDatabase(config.database));
 
@@ -127,6 +159,7 @@ export async function buildApp({
   });
 
   try {
+    if (tightened) app.log.warn({ dataDir: config.dataDir }, 'the data folder was readable by other users: its mode is now 0700');
     if (ownsDatabase && config.demoContent) {
       const seeded = await seedDemoContent(store.db, { mediaDir });
       if (seeded) app.log.info(seeded, 'empty database: demo content added');
@@ -165,7 +198,7 @@ export async function buildApp({
     await app.register(compress, { global: true, threshold: COMPRESS_THRESHOLD });
     await app.register(formbody);
 
-    const repos = createRepositories(store.db);
+    const repos = createRepositories(store.db, { smsCodeKey: smsKey });
     reads = createReadCounts({ articles: repos.articles, log: app.log });
     // On PostgreSQL other processes write unseen: a reply is kept only as long as PG_REPLY_CACHE_SECONDS allows.
     const sharedSeconds = store.changes.seesOtherWriters ? null : config.replyCache.postgresSeconds;
@@ -205,6 +238,7 @@ export async function buildApp({
     });
     await app.register(fastifyStatic, { root: THEME_DIR, prefix: '/theme/', decorateReply: false, index: false, maxAge: '1d' });
     if (existsSync(config.appDir)) {
+      app.get('/settings.json', appSettingsRoute(config));
       await app.register(fastifyStatic, {
         root: config.appDir,
         prefix: '/',

@@ -17,8 +17,8 @@ describe('loadConfig', () => {
       appDir: resolve('./dist'),
       trustProxy: false,
       userTokenDays: 365,
-      sms: { provider: 'outbox' },
-      wechat: { mode: 'simulator' },
+      sms: { provider: 'outbox', codeSecret: null },
+      wechat: { mode: 'off' },
       replyCache: { maxBytes: 64 * 1024 * 1024, postgresSeconds: 0 },
     });
   });
@@ -40,6 +40,7 @@ describe('loadConfig', () => {
       SMS_PROVIDER: 'outbox',
       WECHAT_APP_ID: 'wx123',
       WECHAT_APP_SECRET: 'secret',
+      SMS_CODE_SECRET: 'k'.repeat(40),
       REPLY_CACHE_MB: '8',
       PG_REPLY_CACHE_SECONDS: '2',
     });
@@ -56,7 +57,7 @@ describe('loadConfig', () => {
       appDir: '/srv/app',
       trustProxy: ['127.0.0.1', '10.0.0.0/8'],
       userTokenDays: 30,
-      sms: { provider: 'outbox' },
+      sms: { provider: 'outbox', codeSecret: 'k'.repeat(40) },
       wechat: { mode: 'official', appId: 'wx123', appSecret: 'secret' },
       replyCache: { maxBytes: 8 * 1024 * 1024, postgresSeconds: 2 },
     });
@@ -67,14 +68,20 @@ describe('loadConfig', () => {
   });
 
   it.each([
-    { env: {}, want: { mode: 'simulator' } },
+    { env: {}, want: { mode: 'off' } },
+    { env: { WECHAT_SIMULATOR: '1' }, want: { mode: 'simulator' } },
     { env: { WECHAT_SIMULATOR: '0' }, want: { mode: 'off' } },
     { env: { WECHAT_APP_ID: 'wx1', WECHAT_APP_SECRET: 's' }, want: { mode: 'official', appId: 'wx1', appSecret: 's' } },
-    { env: { TRUST_PROXY: 'true' }, want: { mode: 'simulator' }, trustProxy: true },
-  ])('WeChat sign-in with $env', ({ env, want, trustProxy = false }) => {
-    const config = loadConfig(env);
-    expect(config.wechat).toEqual(want);
-    expect(config.trustProxy).toBe(trustProxy);
+  ])('WeChat sign-in with $env', ({ env, want }) => {
+    expect(loadConfig(env).wechat).toEqual(want);
+  });
+
+  it.each([
+    { value: '', want: false },
+    { value: '127.0.0.1, 10.0.0.0/8', want: ['127.0.0.1', '10.0.0.0/8'] },
+    { value: 'loopback,::1,fd00::/8,192.168.0.0/255.255.0.0', want: ['loopback', '::1', 'fd00::/8', '192.168.0.0/255.255.0.0'] },
+  ])('TRUST_PROXY=$value trusts $want', ({ value, want }) => {
+    expect(loadConfig({ TRUST_PROXY: value }).trustProxy).toEqual(want);
   });
 
   it('documents exactly the variables it reads', () => {
@@ -95,6 +102,7 @@ describe('loadConfig', () => {
       'WECHAT_SIMULATOR',
       'WECHAT_APP_ID',
       'WECHAT_APP_SECRET',
+      'SMS_CODE_SECRET',
       'REPLY_CACHE_MB',
       'PG_REPLY_CACHE_SECONDS',
     ]);
@@ -117,6 +125,11 @@ describe('loadConfig', () => {
     { name: 'DEMO_CONTENT', value: 'yes', message: /DEMO_CONTENT/ },
     { name: 'REPLY_CACHE_MB', value: '-1', message: /REPLY_CACHE_MB/ },
     { name: 'PG_REPLY_CACHE_SECONDS', value: '1.5', message: /PG_REPLY_CACHE_SECONDS/ },
+    { name: 'TRUST_PROXY', value: 'true', message: /TRUST_PROXY=true would take any client's word/ },
+    { name: 'TRUST_PROXY', value: '1', message: /list the addresses of your proxies/ },
+    { name: 'TRUST_PROXY', value: '10.0.0.0/40', message: /TRUST_PROXY holds "10.0.0.0\/40"/ },
+    { name: 'TRUST_PROXY', value: 'proxy.internal', message: /TRUST_PROXY holds "proxy.internal"/ },
+    { name: 'SMS_CODE_SECRET', value: 'short', message: /SMS_CODE_SECRET must be at least 32/ },
   ])('refuses $name=$value', ({ name, value, message }) => {
     expect(() => loadConfig({ [name]: value })).toThrow(ConfigError);
     expect(() => loadConfig({ [name]: value })).toThrow(message);

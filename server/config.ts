@@ -1,3 +1,4 @@
+import { isIP } from 'node:net';
 import { join, resolve } from 'node:path';
 import { isPostgresUrl, type DatabaseLocation } from './db';
 import { isProvinceName } from './geo/provinces';
@@ -24,12 +25,16 @@ export interface Config {
   publicUrl: string | null;
   /** Absolute path of the built app served at `/`. */
   appDir: string;
-  /** Which proxies may tell the client address (X-Forwarded-For): none, all, or these addresses and ranges. */
-  trustProxy: boolean | string[];
+  /** Which proxies may tell the client address (X-Forwarded-For): none, or these addresses, ranges and names (proxy-addr rules). */
+  trustProxy: false | string[];
   /** Days a user token stays valid; visitor tokens do not expire. */
   userTokenDays: number;
   /** How SMS codes reach the reader. */
-  sms: { provider: 'outbox' };
+  sms: {
+    provider: 'outbox';
+    /** The key of the SMS code hashes (SMS_CODE_SECRET), or null to use the one generated into DATA_DIR. */
+    codeSecret: string | null;
+  };
   /** How WeChat sign-in checks the authorisation code; `off` refuses WeChat sign-in. */
   wechat: WechatConfig;
   /** The cache of public replies. */
@@ -101,7 +106,7 @@ export const settingsDoc: readonly SettingDoc[] = [
     name: 'TRUST_PROXY',
     default: '(none)',
     description:
-      'Set when the service runs behind a reverse proxy: `true` trusts every proxy, or a comma-separated list of proxy addresses and ranges (e.g. 127.0.0.1,10.0.0.0/8). The client address then comes from X-Forwarded-For; the per-client limits count by it.',
+      'Set when the service runs behind reverse proxies: a comma-separated list of the proxies\' addresses and ranges (e.g. 127.0.0.1,10.0.0.0/8; also the names loopback, linklocal, uniquelocal). The client address is then the right-most X-Forwarded-For address that is not one of them (the proxy-addr rules), and the per-client limits count by it. `true` is refused: it would let every client name its own address and escape those limits.',
   },
   { name: 'USER_TOKEN_DAYS', default: '365', description: 'Days a user token stays valid after sign-in (visitor tokens never expire, since the app never renews them).' },
   {
@@ -112,9 +117,9 @@ export const settingsDoc: readonly SettingDoc[] = [
   },
   {
     name: 'WECHAT_SIMULATOR',
-    default: '1 without WECHAT_APP_ID, else 0',
+    default: '0 (`npm start` without WECHAT_APP_ID: 1)',
     description:
-      'With 1, WeChat sign-in accepts the authorisation codes of the app\'s WeChat simulator (`wxsim.<openid>.<nonce>`) instead of asking WeChat: for trying only, never in production. 0 turns it off.',
+      'With 1, WeChat sign-in accepts the authorisation codes of the app\'s WeChat simulator (`wxsim.<openid>.<nonce>`) instead of asking WeChat: anyone can then sign in as any openid, so for trying only, never in production. The simulator\'s accounts get the name 微信用户 and the last four characters of the openid, and the default avatar. The served `settings.json` says `wechatSimulator` as this setting does, so the app offers WeChat exactly when the service accepts it.',
   },
   {
     name: 'WECHAT_APP_ID',
@@ -122,6 +127,12 @@ export const settingsDoc: readonly SettingDoc[] = [
     description: 'App id of the WeChat open-platform app; with WECHAT_APP_SECRET it makes WeChat sign-in check each authorisation code with WeChat.',
   },
   { name: 'WECHAT_APP_SECRET', default: '(none)', description: 'App secret belonging to WECHAT_APP_ID. Kept only in the service\'s settings; never sent or logged.' },
+  {
+    name: 'SMS_CODE_SECRET',
+    default: '(generated)',
+    description:
+      'Key (at least 32 characters) of the hashes under which pending SMS codes are kept, so that a copy of the database alone does not give away a code. Unset, a random key is generated on first start into DATA_DIR/sms-code.key (mode 0600) and read from there afterwards. Processes that share a PostgreSQL database but not DATA_DIR must all be given the same value. A changed key voids the codes pending at that moment (they would expire within 5 minutes anyway).',
+  },
   {
     name: 'REPLY_CACHE_MB',
     default: '64',
@@ -205,7 +216,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     appDir: resolve(text(env, 'APP_DIR', './dist')),
     trustProxy: parseTrustProxy(text(env, 'TRUST_PROXY', '')),
     userTokenDays: parseDays(text(env, 'USER_TOKEN_DAYS', '365')),
-    sms: { provider: parseSmsProvider(text(env, 'SMS_PROVIDER', 'outbox')) },
+    sms: { provider: parseSmsProvider(text(env, 'SMS_PROVIDER', 'outbox')), codeSecret: parseSecret(text(env, 'SMS_CODE_SECRET', '')) },
     wechat: parseWechat(env),
     replyCache: {
       maxBytes: parseWhole('REPLY_CACHE_MB', text(env, 'REPLY_CACHE_MB', '64'), 65_536) * 1024 * 1024,
@@ -238,13 +249,41 @@ function parseSwitch(name: string, value: string): boolean {
   return value === '1';
 }
 
-function parseTrustProxy(value: string): boolean | string[] {
+const PROXY_NAMES = ['loopback', 'linklocal', 'uniquelocal'];
+
+/** One entry of TRUST_PROXY: an address, a range (address/prefix or address/netmask), or a proxy-addr name. */
+function isProxyEntry(entry: string): boolean {
+  if (PROXY_NAMES.includes(entry)) return true;
+  const [address, range, ...rest] = entry.split('/');
+  const family = isIP(address);
+  if (!family || rest.length > 0) return false;
+  if (range === undefined) return true;
+  if (/^\d{1,3}$/.test(range)) return Number(range) <= (family === 4 ? 32 : 128);
+  return family === 4 && isIP(range) === 4;
+}
+
+function parseTrustProxy(value: string): false | string[] {
   if (!value || value === 'false' || value === '0') return false;
-  if (value === 'true' || value === '1') return true;
-  return value
+  if (value === 'true' || value === '1' || value === '*') {
+    throw new ConfigError(
+      `TRUST_PROXY=${value} would take any client's word for its own address (X-Forwarded-For), so that no per-client limit holds; list the addresses of your proxies instead, e.g. TRUST_PROXY=127.0.0.1,10.0.0.0/8`,
+    );
+  }
+  const entries = value
     .split(',')
     .map((entry) => entry.trim())
     .filter(Boolean);
+  const bad = entries.find((entry) => !isProxyEntry(entry));
+  if (bad !== undefined) {
+    throw new ConfigError(`TRUST_PROXY holds "${bad}", which is neither an address, a range such as 10.0.0.0/8, nor one of ${PROXY_NAMES.join(', ')}`);
+  }
+  return entries;
+}
+
+function parseSecret(value: string): string | null {
+  if (!value) return null;
+  if (value.length < 32) throw new ConfigError('SMS_CODE_SECRET must be at least 32 characters long (e.g. 64 hexadecimal digits from `openssl rand -hex 32`)');
+  return value;
 }
 
 function parseDays(value: string): number {
@@ -265,7 +304,7 @@ function parseWechat(env: NodeJS.ProcessEnv): WechatConfig {
   const appId = text(env, 'WECHAT_APP_ID', '');
   const appSecret = text(env, 'WECHAT_APP_SECRET', '');
   if (!!appId !== !!appSecret) throw new ConfigError('WECHAT_APP_ID and WECHAT_APP_SECRET must be set together');
-  const simulator = text(env, 'WECHAT_SIMULATOR', appId ? '0' : '1');
+  const simulator = text(env, 'WECHAT_SIMULATOR', '0');
   if (simulator !== '0' && simulator !== '1') throw new ConfigError(`WECHAT_SIMULATOR must be 0 or 1, got "${simulator}"`);
   if (simulator === '1' && appId) throw new ConfigError('WECHAT_SIMULATOR=1 cannot be combined with WECHAT_APP_ID');
   if (simulator === '1') return { mode: 'simulator' };

@@ -28,5 +28,15 @@ async function buildWhenStale(): Promise<void> {
   await build({ root, configFile: join(root, 'vite.config.ts'), logLevel: 'warn' });
 }
 
+/**
+ * The demo turns the WeChat simulator on unless told otherwise or given a
+ * real WeChat app; the service then also tells the app so in its settings.
+ */
+function demoEnvironment(env: NodeJS.ProcessEnv): NodeJS.ProcessEnv {
+  if (env.WECHAT_SIMULATOR?.trim() || env.WECHAT_APP_ID?.trim()) return env;
+  console.log('Demo: the WeChat simulator is on (anyone can sign in as any WeChat user); WECHAT_SIMULATOR=0 turns it off.');
+  return { ...env, WECHAT_SIMULATOR: '1' };
+}
+
 await buildWhenStale();
-await startServer(loadConfig());
+await startServer(loadConfig(demoEnvironment(process.env)));

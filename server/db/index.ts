@@ -1,4 +1,4 @@
-import { mkdirSync } from 'node:fs';
+import { chmodSync, closeSync, existsSync, mkdirSync, openSync, statSync } from 'node:fs';
 import { dirname } from 'node:path';
 import Database from 'better-sqlite3';
 import { Kysely, PostgresDialect, SqliteDialect, type KyselyConfig } from 'kysely';
@@ -124,8 +124,21 @@ function withStatementCache(sqlite: Database.Database): Database.Database {
   });
 }
 
+/**
+ * The database and its -wal and -shm files are the service's alone (0600):
+ * SQLite makes the -wal and -shm files with the mode of the database file, so
+ * the file is made first with that mode, and files left looser are tightened.
+ */
+function makePrivate(file: string): void {
+  mkdirSync(dirname(file), { recursive: true, mode: 0o700 });
+  if (!existsSync(file)) closeSync(openSync(file, 'a', 0o600));
+  for (const path of [file, `${file}-wal`, `${file}-shm`]) {
+    if (existsSync(path) && statSync(path).mode & 0o077) chmodSync(path, 0o600);
+  }
+}
+
 function openSqlite(file: string, onQuery: OpenDatabaseOptions['onQuery']): AppDatabase {
-  if (file !== ':memory:') mkdirSync(dirname(file), { recursive: true });
+  if (file !== ':memory:') makePrivate(file);
   const sqlite = new Database(file);
   try {
     // First, so that processes opening a new file together wait for each other instead of failing.

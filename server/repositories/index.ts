@@ -25,14 +25,19 @@ export interface Repositories {
   personal: PersonalRepository;
 }
 
-export function createRepositories(db: Kysely<Schema>): Repositories {
+export interface RepositoryOptions {
+  /** The key of the SMS code hashes (a random one of this process when left out). */
+  smsCodeKey?: Buffer;
+}
+
+export function createRepositories(db: Kysely<Schema>, { smsCodeKey }: RepositoryOptions = {}): Repositories {
   return {
     channels: createChannelsRepository(db),
     articles: createArticlesRepository(db),
     promotions: createPromotionsRepository(db),
     branding: createBrandingRepository(db),
     accounts: createAccountsRepository(db),
-    smsCodes: createSmsCodesRepository(db),
+    smsCodes: createSmsCodesRepository(db, smsCodeKey),
     interactions: createInteractionsRepository(db),
     search: createSearchRepository(db),
     topics: createTopicsRepository(db),

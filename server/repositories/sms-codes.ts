@@ -1,4 +1,4 @@
-import { createHash, randomBytes, timingSafeEqual } from 'node:crypto';
+import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
 import { sql, type Kysely } from 'kysely';
 import { lockKeys } from '../db/engine';
 import type { Schema } from '../db/schema';
@@ -36,11 +36,17 @@ export interface SmsCodesRepository {
   verify(input: { mobile: string; code: string; now: number }): Promise<VerifyResult>;
 }
 
-function codeHash(salt: string, code: string): string {
-  return createHash('sha256').update(`${salt}:${code}`).digest('hex');
+/**
+ * A code as it is kept: HMAC-SHA256 under the service's key, which lives
+ * outside the database, so that the million possible codes cannot be tried
+ * against a copied database file.
+ */
+function codeHash(key: Buffer, salt: string, code: string): string {
+  return createHmac('sha256', key).update(`${salt}:${code}`).digest('hex');
 }
 
-export function createSmsCodesRepository(db: Kysely<Schema>): SmsCodesRepository {
+/** `key`: the service's SMS code key (see `smsCodeKey`); a random one of this process alone when left out. */
+export function createSmsCodesRepository(db: Kysely<Schema>, key: Buffer = randomBytes(32)): SmsCodesRepository {
   const rules = SMS_RULES;
   return {
     async issue({ mobile, client, code, now }) {
@@ -57,7 +63,7 @@ export function createSmsCodesRepository(db: Kysely<Schema>): SmsCodesRepository
         // Typed values: PostgreSQL cannot tell the type of a bare parameter in a SELECT list.
         const inserted = await sql<{ id: number }>`
           INSERT INTO sms_codes (mobile, code_hash, salt, client, sent_at, expires_at)
-          SELECT CAST(${mobile} AS TEXT), CAST(${codeHash(salt, code)} AS TEXT), CAST(${salt} AS TEXT), CAST(${client} AS TEXT),
+          SELECT CAST(${mobile} AS TEXT), CAST(${codeHash(key, salt, code)} AS TEXT), CAST(${salt} AS TEXT), CAST(${client} AS TEXT),
             CAST(${now} AS BIGINT), CAST(${now + rules.lifetime} AS BIGINT)
           WHERE NOT EXISTS (SELECT 1 FROM sms_codes WHERE mobile = ${mobile} AND sent_at > ${now - rules.resendInterval})
             AND (SELECT count(*) FROM sms_codes WHERE mobile = ${mobile} AND sent_at > ${now - HOUR}) < ${rules.perNumberPerHour}
@@ -105,7 +111,7 @@ export function createSmsCodesRepository(db: Kysely<Schema>): SmsCodesRepository
         .where('used_at', 'is', null)
         .where('expires_at', '>', now)
         .where('failed_tries', '<', rules.maxFailedTries);
-      const right = timingSafeEqual(Buffer.from(codeHash(newest.salt, code), 'hex'), Buffer.from(newest.code_hash, 'hex'));
+      const right = timingSafeEqual(Buffer.from(codeHash(key, newest.salt, code), 'hex'), Buffer.from(newest.code_hash, 'hex'));
       if (right) {
         const used = await stillOpen.set({ used_at: now }).executeTakeFirst();
         return used.numUpdatedRows === 1n ? 'ok' : 'void';

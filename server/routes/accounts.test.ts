@@ -25,7 +25,7 @@ const sms = memorySms();
 const clock = manualClock();
 let t: TestApp;
 beforeAll(async () => {
-  t = await createTestApp({ seed: false, smsSender: sms, clock });
+  t = await createTestApp({ seed: false, smsSender: sms, clock, env: { WECHAT_SIMULATOR: '1' } });
 });
 afterAll(() => t.close());
 
@@ -222,12 +222,13 @@ describe('POST /bind', () => {
     ...extra,
   });
 
-  it('signs in the openid that the code stands for, making the account once', async () => {
-    const first = await bind(wx('o-reader-1'));
+  it('signs in the openid that the code stands for, making the account once, with no name or picture from the form', async () => {
+    const first = await bind(wx('o-reader-1', { avatar: 'data:image/svg+xml,<svg onload="alert(1)"/>' }));
     expect(first).toEqual({ code: 200, msg: '登录成功', data: expect.stringMatching(/^[\w-]{43}$/) });
     const again = await bind(wx('o-reader-1', { nickname: '改了名' }));
     const [a, b] = [await accountOf(first.data), await accountOf(again.data)];
-    expect(a).toMatchObject({ kind: 'user', wechat_openid: 'o-reader-1', nickname: '微信读者', avatar: 'https://thirdwx.qlogo.cn/a.png' });
+    // The simulator vouches for the openid only: the posted name and picture are the client's word.
+    expect(a).toMatchObject({ kind: 'user', wechat_openid: 'o-reader-1', nickname: '微信用户er-1', avatar: '' });
     expect(b?.id).toBe(a?.id);
   });
 

@@ -62,10 +62,10 @@ export function cleanNickname(text: string): string {
   return [...text.replace(/[\u0000-\u001f\u007f\u200b-\u200f\u202a-\u202e\u2066-\u2069]/g, '').trim()].slice(0, NICKNAME_MAX_LENGTH).join('');
 }
 
-/** An avatar address from WeChat that a page may show: http(s), or a picture data address; anything else is dropped. */
+/** An avatar address from WeChat that a page may show: http(s) only (never a data address, which could be any size or script); anything else is dropped. */
 function usableAvatar(text: string): string {
   if (text.length > AVATAR_MAX_LENGTH) return '';
-  return /^https?:\/\/[^\s"'<>]+$/i.test(text) || /^data:image\/(png|jpeg|gif|webp|svg\+xml)[;,]/i.test(text) ? text : '';
+  return /^https?:\/\/[^\s"'<>]+$/i.test(text) ? text : '';
 }
 
 export function createAccountHandlers({ repos, clock, sessions, sms, wechat, log }: AccountDeps) {
@@ -129,10 +129,11 @@ export function createAccountHandlers({ repos, clock, sessions, sms, wechat, log
       const identity = await wechat.verify(code.value);
       if (!identity) return failure(Code.signInNeeded, '微信授权无效，请重新授权');
       if (openid.value && openid.value !== identity.openid) return failure(Code.signInNeeded, '微信身份校验失败');
-      const name = cleanNickname(identity.nickname ?? nickname.value) || `微信用户${identity.openid.slice(-4)}`;
+      // Name and picture only as WeChat vouches for them; the form's are the client's word (the simulator's among them).
+      const name = cleanNickname(identity.nickname ?? '') || `微信用户${identity.openid.slice(-4)}`;
       const account = await repos.accounts.userForOpenid(
         identity.openid,
-        { nickname: name, avatar: usableAvatar(identity.avatar ?? avatar.value) },
+        { nickname: name, avatar: usableAvatar(identity.avatar ?? '') },
         clock.now(),
       );
       return success({ msg: '登录成功', data: await sessions.issue(account) });
