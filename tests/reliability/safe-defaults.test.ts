@@ -47,7 +47,7 @@ const appSettings = async (service: ServiceProcess) => (await call(service.url, 
 
 describe('WeChat simulator', () => {
   it.each([
-    { case: 'left unset', env: {}, bind: 400, version: 1, simulator: false },
+    { case: 'left unset', env: {} as Record<string, string>, bind: 400, version: 1, simulator: false },
     { case: 'WECHAT_SIMULATOR=0', env: { WECHAT_SIMULATOR: '0' }, bind: 400, version: 1, simulator: false },
     { case: 'WECHAT_SIMULATOR=1', env: { WECHAT_SIMULATOR: '1' }, bind: 200, version: 4, simulator: true },
   ])('$case: a made-up simulator code signs in only when asked for, and the app settings say the same', { timeout: 60_000 }, async (row) => {
