@@ -18,7 +18,12 @@ import {
 } from './test/helpers';
 
 /** The newest migration: every database the command makes or opens is at it. */
-const SCHEMA_VERSION = readdirSync(join(import.meta.dirname, 'db', 'migrations')).filter((f) => f.endsWith('.sql')).length;
+/** The number of the newest shipped migration. */
+const SCHEMA_VERSION = Math.max(
+  ...readdirSync(join(import.meta.dirname, 'db', 'migrations'))
+    .filter((f) => f.endsWith('.sql'))
+    .map((f) => Number(f.slice(0, 4))),
+);
 
 const dir = tempDir();
 let shared: SharedTestDatabase;

@@ -7,18 +7,21 @@
  *   npm run admin -- import <bundle.json> [--dry-run] [--progress]
  *   npm run admin -- comments list|approve|reject …
  *   npm run admin -- feed add|list|pull|remove …
+ *   npm run admin -- media import-folder [folder]
  */
-import { existsSync, readFileSync } from 'node:fs';
+import { existsSync, readFileSync, statSync } from 'node:fs';
+import { resolve } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { Command, CommanderError, InvalidArgumentError } from 'commander';
 import cliProgress from 'cli-progress';
 import { systemClock, type Clock } from './auth/clock';
-import { ConfigError, loadConfig, type Config } from './config';
+import { ConfigError, loadConfig, mediaDirOf, type Config } from './config';
 import { openDatabase, redactUrl, type AppDatabase } from './db';
 import type { CommentStatus } from './db/schema';
 import { pullFeed } from './feeds/pull';
 import { formatBundleError } from './import/bundle';
 import { importBundle, type ImportSummary } from './import/import';
+import { createDatabaseStore } from './media/database-store';
 import { createChannelsRepository } from './repositories/channels';
 import { createFeedsRepository } from './repositories/feeds';
 import { createInteractionsRepository } from './repositories/interactions';
@@ -167,6 +170,31 @@ export async function runAdmin(argv: string[], io: AdminIo): Promise<number> {
         }
         io.out(summaryLines(result.summary).join('\n'));
         io.out(options.dryRun ? 'dry run: nothing was written' : `imported${result.indexed > 0 ? `; ${result.indexed} articles indexed for search` : ''}`);
+      }),
+    );
+
+  const mediaArea = program.command('media').description('the media files served at /media/');
+  mediaArea
+    .command('import-folder')
+    .description(
+      'move a media folder (by default DATA_DIR/media) into the database (DATABASE_URL): every file at its path below the folder, all or nothing; files stored with the same content already are left as they are, so it can run again',
+    )
+    .argument('[folder]', 'the folder to import (default: DATA_DIR/media)')
+    .action((folder: string | undefined) =>
+      withDatabase(async (database, config) => {
+        if (database.engine !== 'postgres') {
+          throw new AdminFailure('on SQLite the media files stay in DATA_DIR/media; set DATABASE_URL to the PostgreSQL database to move them into');
+        }
+        const source = resolve(folder ?? mediaDirOf(config));
+        if (!existsSync(source) || !statSync(source).isDirectory()) throw new AdminFailure(`no folder at ${source}`);
+        let result;
+        try {
+          result = await createDatabaseStore(database.db, clock).importFolder(source);
+        } catch (error) {
+          throw new AdminFailure(`nothing was imported: ${(error as Error).message}`);
+        }
+        io.out(`${result.stored} files stored (${(result.bytes / 1024 / 1024).toFixed(1)} MiB), ${result.unchanged} unchanged, from ${source}`);
+        io.out('the service now serves them from the database; the folder can be kept as a copy or removed');
       }),
     );
 

@@ -1,4 +1,4 @@
-import { existsSync, mkdirSync } from 'node:fs';
+import { existsSync } from 'node:fs';
 import { readFile } from 'node:fs/promises';
 import { join, relative, sep } from 'node:path';
 import type { Socket } from 'node:net';
@@ -13,11 +13,13 @@ import { createOutboxSender, type SmsSender } from './auth/sms';
 import { createWechatVerifier, type WechatVerifier } from './auth/wechat';
 import { createReadCounts, type ReadCounts } from './cache/read-counts';
 import { COMPRESS_THRESHOLD, createReplyCache } from './cache/replies';
-import type { Config } from './config';
+import { mediaDirOf, type Config } from './config';
 import { prepareDataDir, smsCodeKey } from './data-dir';
 import { openDatabase, type AppDatabase } from './db';
 import { createProvinceLocator } from './geo/provinces';
 import { AccessLogController, createLogger } from './logging';
+import { mediaStoreOf } from './media';
+import { mediaRoutes } from './media/serve';
 import { createRepositories } from './repositories';
 import { createSearchRepository } from './repositories/search';
 import { registerRoutes } from './routes';
@@ -43,15 +45,11 @@ export interface BuildAppOptions {
 /** Request bodies above this size are refused with 413. */
 export const BODY_LIMIT = 256 * 1024;
 
-export { DATABASE_FILE } from './config';
+export { DATABASE_FILE, mediaDirOf } from './config';
 
 /** Fixed files of the web host (share thumbnail, account posters, default avatar, page style), served at /theme/. */
 export const THEME_DIR = join(import.meta.dirname, 'web', 'theme');
 
-/** The folder of the media files inside DATA_DIR, served at /media/. */
-export function mediaDirOf(config: Config): string {
-  return join(config.dataDir, 'media');
-}
 
 /** Requests that never reach a route (malformed HTTP, oversized headers) still get an envelope. */
 function answerClientError(error: Error & { code?: string }, socket: Socket): void {
@@ -130,7 +128,6 @@ export async function buildApp({
 }: BuildAppOptions): Promise<FastifyInstance> {
   const mediaDir = mediaDirOf(config);
   const { tightened } = prepareDataDir(config.dataDir);
-  mkdirSync(mediaDir, { recursive: true });
   const smsKey = smsCodeKey(config.dataDir, config.sms.codeSecret);
   const ownsDatabase = !database;
   const store = database ?? (await openDatabase(config.database));
@@ -198,6 +195,7 @@ export async function buildApp({
     await app.register(compress, { global: true, threshold: COMPRESS_THRESHOLD });
     await app.register(formbody);
 
+    const media = mediaStoreOf(store, mediaDir, clock);
     const repos = createRepositories(store.db, { smsCodeKey: smsKey });
     reads = createReadCounts({ articles: repos.articles, log: app.log });
     // On PostgreSQL other processes write unseen: a reply is kept only as long as PG_REPLY_CACHE_SECONDS allows.
@@ -221,21 +219,12 @@ export async function buildApp({
       sms: smsSender ?? createOutboxSender({ dataDir: config.dataDir, log: app.log, clock }),
       wechat,
       log: app.log,
-      mediaDir,
+      media,
       cache,
       reads,
     });
 
-    await app.register(fastifyStatic, {
-      root: mediaDir,
-      prefix: '/media/',
-      decorateReply: false,
-      index: false,
-      // HLS segments are named .m2ts, which the type table does not know.
-      setHeaders: (reply, path) => {
-        if (path.endsWith('.m2ts')) reply.header('content-type', 'video/mp2t');
-      },
-    });
+    await app.register(mediaRoutes, { store: media });
     await app.register(fastifyStatic, { root: THEME_DIR, prefix: '/theme/', decorateReply: false, index: false, maxAge: '1d' });
     if (existsSync(config.appDir)) {
       app.get('/settings.json', appSettingsRoute(config));

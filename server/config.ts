@@ -6,6 +6,11 @@ import { isProvinceName } from './geo/provinces';
 /** File name of the SQLite database inside DATA_DIR. */
 export const DATABASE_FILE = 'qinglan.sqlite';
 
+/** The folder of the media files inside DATA_DIR, served at /media/ on SQLite (PostgreSQL keeps them in the database). */
+export function mediaDirOf(config: Pick<Config, 'dataDir'>): string {
+  return join(config.dataDir, 'media');
+}
+
 /** Settings of the content service, read once at start. */
 export interface Config {
   host: string;
@@ -69,7 +74,7 @@ export const settingsDoc: readonly SettingDoc[] = [
     name: 'DATA_DIR',
     default: './data',
     description:
-      'Folder of the media files (media/), of the SMS outbox and, without DATABASE_URL, of the SQLite database (qinglan.sqlite); created if missing. Service processes on several machines share media/ (a network folder), since avatars are uploaded to it.',
+      'Folder of the SMS outbox and, without DATABASE_URL, of the SQLite database (qinglan.sqlite) and the media files (media/); created if missing. With DATABASE_URL the media files (demo pictures, uploads, `admin media import-folder`) are kept in the database, so processes on several machines share nothing but the database.',
   },
   {
     name: 'DATABASE_URL',

@@ -2,6 +2,7 @@ import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { createInterface } from 'node:readline';
+import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { runAdmin } from './admin';
 import { SMS_OUTBOX_FILE } from './auth/sms';
@@ -109,5 +110,22 @@ describe(`two service processes on one ${testEngine} database`, () => {
     expect(login).toMatchObject({ code: 200, msg: '登录成功' });
     expect(await call(a, '/login', { tel: mobile, code })).toMatchObject({ code: 400 });
     expect(await call(a, '/userinfo', { token: login.data })).toMatchObject({ code: 200, list: { mobile: expect.stringContaining('0077') } });
+  });
+
+  it('serve each other\'s uploads, with the same tag', async () => {
+    const mobile = '13900000078';
+    expect(await call(a, '/msg', { mobile })).toMatchObject({ code: 200 });
+    const token = (await call(a, '/login', { tel: mobile, code: lastCode(a, mobile) })).data as string;
+    const picture = await sharp({ create: { width: 64, height: 64, channels: 3, background: '#3a7' } }).png().toBuffer();
+    const upload = await call(a, '/uploadHead', {}, { token, file: picture.toString('base64') });
+    expect(upload).toMatchObject({ code: 200, img: expect.stringMatching(/^\/media\/avatar\//) });
+    const [fromA, fromB] = await Promise.all([fetch(`${a.base}${upload.img}`), fetch(`${b.base}${upload.img}`)]);
+    expect([fromA.status, fromB.status, fromB.headers.get('content-type')]).toEqual([200, 200, 'image/jpeg']);
+    expect(Buffer.from(await fromB.arrayBuffer()).equals(Buffer.from(await fromA.arrayBuffer()))).toBe(true);
+    const etag = fromA.headers.get('etag')!;
+    if (testEngine === 'postgres') expect(fromB.headers.get('etag')).toBe(etag);
+    expect((await fetch(`${b.base}${upload.img}`, { headers: { 'if-none-match': fromB.headers.get('etag')! } })).status).toBe(304);
+    const seek = await fetch(`${b.base}${upload.img}`, { headers: { range: 'bytes=2-9' } });
+    expect([seek.status, (await seek.arrayBuffer()).byteLength]).toEqual([206, 8]);
   });
 });

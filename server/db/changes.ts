@@ -21,7 +21,7 @@ export interface ContentChanges {
 
 /**
  * Writes to these tables never change a public reply: sign-in and rate-limit
- * bookkeeping, feedback, uploads, the reader's own marks (a like also raises
+ * bookkeeping, feedback, uploads and media files, the reader's own marks (a like also raises
  * the article's count, which is a write to `articles`), feed bookkeeping.
  */
 const PRIVATE_TABLES: ReadonlySet<string> = new Set([
@@ -34,6 +34,8 @@ const PRIVATE_TABLES: ReadonlySet<string> = new Set([
   'favourites',
   'feeds',
   'feed_items',
+  'media_files',
+  'media_chunks',
   'schema_migrations',
 ]);
 

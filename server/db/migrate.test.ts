@@ -138,7 +138,7 @@ describe('the migrations of the two engines', () => {
       const shared = await sharedTestDatabase(dir.path);
       const opened = await Promise.all([shared.open(), shared.open(), shared.open()]);
       const rows = await opened[0].db.selectFrom('schema_migrations').select('version').orderBy('version').execute();
-      expect(rows.map((r) => r.version)).toEqual(readdirSync(POSTGRES_MIGRATIONS_DIR).filter((f) => f.endsWith('.sql')).map((_, i) => i + 1));
+      expect(rows.map((r) => r.version)).toEqual(readdirSync(POSTGRES_MIGRATIONS_DIR).filter((f) => f.endsWith('.sql')).map((f) => Number(f.slice(0, 4))));
       await Promise.all(opened.map((d) => d.close()));
       await shared.cleanup();
     } finally {

@@ -27,6 +27,8 @@ export interface Schema {
   rate_events: RateEventsTable;
   feeds: FeedsTable;
   feed_items: FeedItemsTable;
+  media_files: MediaFilesTable;
+  media_chunks: MediaChunksTable;
   schema_migrations: SchemaMigrationsTable;
 }
 
@@ -301,6 +303,28 @@ export interface FeedItemsTable {
   link: Defaulted<string>;
   article_id: number;
   created_at: number;
+}
+
+/** A media file kept in the database (PostgreSQL): what it is, and its bytes in media_chunks. */
+export interface MediaFilesTable {
+  id: Generated<number>;
+  /** Path below /media/. */
+  path: string;
+  content_type: string;
+  size: number;
+  /** SHA-256 of the bytes, hex. */
+  sha256: string;
+  /** Bytes of every piece but the last. */
+  chunk_size: number;
+  /** Unix seconds. */
+  created_at: number;
+}
+
+/** Piece `n` (from 0) of a media file. */
+export interface MediaChunksTable {
+  file_id: number;
+  n: number;
+  data: Buffer;
 }
 
 export interface SchemaMigrationsTable {

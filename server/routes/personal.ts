@@ -1,12 +1,11 @@
 import { randomBytes } from 'node:crypto';
-import { mkdir, writeFile } from 'node:fs/promises';
-import { join } from 'node:path';
 import type { FastifyRequest } from 'fastify';
 import type { Clock } from '../auth/clock';
 import { maskMobile } from '../auth/sms';
 import type { Config } from '../config';
 import type { AccountRow, Gender } from '../db/schema';
 import { readAvatar } from '../media/avatars';
+import type { MediaStore } from '../media/store';
 import type { Repositories } from '../repositories';
 import { LOGO_POSITION } from '../repositories/branding';
 import type { CommentView } from '../repositories/interactions';
@@ -23,8 +22,8 @@ export interface PersonalDeps {
   links: Links;
   clock: Clock;
   sessions: Sessions;
-  /** DATA_DIR/media, where uploaded avatars go (under avatar/). */
-  mediaDir: string;
+  /** Where uploaded avatars go (under avatar/). */
+  media: MediaStore;
 }
 
 /** Longest feedback text and contact, in characters. */
@@ -52,7 +51,7 @@ function person(comment: CommentView, links: Links) {
   return { name: comment.author_name, avatar: links.media(comment.author_avatar || DEFAULT_AVATAR) };
 }
 
-export function createPersonalHandlers({ repos, links, clock, sessions, mediaDir }: PersonalDeps) {
+export function createPersonalHandlers({ repos, links, clock, sessions, media }: PersonalDeps) {
   /** `version` and `logo` go with every /userinfo reply, whatever its code: the personal centre shows them signed out too. */
   async function footer() {
     const [line, branding] = await Promise.all([repos.personal.siteText('version'), repos.branding.load()]);
@@ -81,8 +80,7 @@ export function createPersonalHandlers({ repos, links, clock, sessions, mediaDir
       const avatar = await readAvatar(values.file);
       if (!avatar.ok) return failure(avatar.status === 'tooLarge' ? Code.tooLarge : Code.badRequest, avatar.msg);
       const name = `${randomBytes(16).toString('hex')}.jpg`;
-      await mkdir(join(mediaDir, 'avatar'), { recursive: true });
-      await writeFile(join(mediaDir, 'avatar', name), avatar.jpeg, { flag: 'wx' });
+      await media.put(`avatar/${name}`, avatar.jpeg, 'image/jpeg');
       const path = `/media/avatar/${name}`;
       await repos.personal.addUpload(reader.account.id, path, clock.now());
       return success({ msg: '上传成功', img: path, url: links.media(path) });

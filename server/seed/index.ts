@@ -1,8 +1,10 @@
-import { copyFileSync, mkdirSync, readdirSync, writeFileSync } from 'node:fs';
+import { copyFileSync, mkdirSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import type { Insertable, Kysely } from 'kysely';
-import { advanceIds, lockKeys } from '../db/engine';
+import { advanceIds, engineOf, lockKeys } from '../db/engine';
 import type { NewArticle, Schema } from '../db/schema';
+import { createDatabaseStore } from '../media/database-store';
 import { createArticlesRepository } from '../repositories/articles';
 import { advertisementPicture, iconPicture, logoPicture, menuBackgroundPicture, PALETTES, scenePicture } from './pictures';
 import { createRandom, type Random } from './random';
@@ -36,7 +38,10 @@ import {
 } from './texts';
 
 export interface SeedOptions {
-  /** Where the demo writes its media files (DATA_DIR/media), served at /media/. */
+  /**
+   * Where the demo writes its media files on SQLite (DATA_DIR/media), served
+   * at /media/. On PostgreSQL they go into the database's media store.
+   */
   mediaDir: string;
   /**
    * Where rendered photographs are kept for the next seed; by default
@@ -480,7 +485,8 @@ function plan(): Plan {
   return out;
 }
 
-async function writeMedia(files: readonly MediaFile[], { mediaDir, pictureCache = defaultPictureCache(), renderer }: SeedOptions): Promise<void> {
+/** Writes the demo's media files into the folder `mediaDir`. */
+async function writeMediaFolder(files: readonly MediaFile[], mediaDir: string, { pictureCache = defaultPictureCache(), renderer }: SeedOptions): Promise<void> {
   const photographs = files.filter((f) => f.path.endsWith('.jpg')).map((f) => ({ path: f.path, svg: f.content }));
   for (const file of files) {
     if (file.path.endsWith('.jpg')) continue;
@@ -496,6 +502,18 @@ async function writeMedia(files: readonly MediaFile[], { mediaDir, pictureCache 
   copyFolder(AUDIO_ASSETS, join(mediaDir, 'audio'));
 }
 
+/** Writes the demo's media files where the site keeps them: DATA_DIR/media, or the database on PostgreSQL. */
+async function writeMedia(db: Kysely<Schema>, files: readonly MediaFile[], options: SeedOptions): Promise<void> {
+  if (engineOf(db) !== 'postgres') return writeMediaFolder(files, options.mediaDir, options);
+  const staging = mkdtempSync(join(tmpdir(), 'qinglan-demo-media-'));
+  try {
+    await writeMediaFolder(files, staging, options);
+    await createDatabaseStore(db).importFolder(staging);
+  } finally {
+    rmSync(staging, { recursive: true, force: true });
+  }
+}
+
 /** Copies the files of a shipped asset folder (not its sub-folders). */
 function copyFolder(from: string, to: string): number {
   mkdirSync(to, { recursive: true });
@@ -506,7 +524,7 @@ function copyFolder(from: string, to: string): number {
 
 /**
  * Fills an empty database with the demo content and writes its pictures and
- * video into `mediaDir`. The content is the same at every fresh start.
+ * video into `mediaDir` (into the database on PostgreSQL). The content is the same at every fresh start.
  * Rendering the photographs takes seconds of CPU, so they come from the
  * picture cache when an earlier seed (of any process) left them there.
  * @returns what was added, or null when the database already holds channels
@@ -515,7 +533,7 @@ export async function seedDemoContent(db: Kysely<Schema>, options: SeedOptions):
   const isEmpty = async (q: Kysely<Schema>) => !(await q.selectFrom('channels').select('id').limit(1).executeTakeFirst());
   if (!(await isEmpty(db))) return null;
   const content = plan();
-  await writeMedia(content.media, options);
+  await writeMedia(db, content.media, options);
   const seeded = await db.transaction().execute(async (trx) => {
     // Service processes starting together on one PostgreSQL database: one fills it, the others find it filled.
     await lockKeys(trx, ['seed demo content']);

@@ -1,10 +1,13 @@
 import { createHash } from 'node:crypto';
-import { chmodSync, existsSync, mkdirSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
+import { chmodSync, mkdirSync, readdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { mediaDirOf } from '../app';
 import { sql } from 'kysely';
+import type { AppDatabase } from '../db';
+import { mediaStoreOf } from '../media';
+import { listFolder } from '../media/store';
 import { createTestApp, get, openTestDatabase, tempDir, type TestApp } from '../test/helpers';
 import { seedDemoContent } from '.';
 import type { PictureCache, PictureRenderer } from './render';
@@ -31,11 +34,18 @@ async function serviceChannels(province: string) {
   return (await get(t.app, '/app/v1/index_v3/1', { province })).body.data;
 }
 
-/** Every file under `folder`, in a fixed order. */
-function filesOf(folder: string): string[] {
-  return readdirSync(folder)
-    .sort()
-    .flatMap((name) => (statSync(join(folder, name)).isDirectory() ? filesOf(join(folder, name)) : [join(folder, name)]));
+/** Every media file of the site, by path: the folder `dir` on SQLite, the database's store on PostgreSQL. */
+async function mediaFiles(database: AppDatabase, dir: string): Promise<Map<string, Buffer>> {
+  const store = mediaStoreOf(database, dir);
+  const paths = store.folder
+    ? await listFolder(store.folder)
+    : (await database.db.selectFrom('media_files').select('path').orderBy('path').execute()).map((row) => row.path);
+  const files = new Map<string, Buffer>();
+  for (const path of paths) {
+    const file = (await store.stat(path))!;
+    files.set(path, Buffer.concat(await store.open(file, 0, file.size - 1).toArray()));
+  }
+  return files;
 }
 
 describe('demo content', () => {
@@ -106,7 +116,9 @@ describe('demo content', () => {
       for (const row of await t.database.db.selectFrom(table).select('picture').execute()) paths.add(row.picture);
     }
     for (const row of await t.database.db.selectFrom('menu_links').select('logo').execute()) paths.add(row.logo);
-    const missing = [...paths].filter((p) => !p.startsWith('/media/') || !existsSync(join(mediaDirOf(t.config), p.slice('/media/'.length))));
+    const store = mediaStoreOf(t.database, mediaDirOf(t.config));
+    const missing: string[] = [];
+    for (const p of paths) if (!p.startsWith('/media/') || !(await store.stat(p.slice('/media/'.length)))) missing.push(p);
     expect(missing).toEqual([]);
   });
 
@@ -169,7 +181,7 @@ describe('demo content', () => {
           const rows = await sql`SELECT * FROM ${sql.table(table)} ORDER BY ${sql.raw(order)}`.execute(database.db);
           hash.update(JSON.stringify(rows.rows));
         }
-        for (const file of filesOf(dir.path)) hash.update(file.slice(dir.path.length)).update(readFileSync(file));
+        for (const [path, bytes] of await mediaFiles(database, dir.path)) hash.update(path).update(bytes);
         return hash.digest('hex');
       } finally {
         await database.close();
@@ -180,7 +192,7 @@ describe('demo content', () => {
   });
 
   it('writes the photographs as JPEG of their own size, each rendered once for all the seeds that share a cache', { timeout: 60_000 }, async () => {
-    const media = mediaDirOf(t.config);
+    const media = await mediaFiles(t.database, mediaDirOf(t.config));
     for (const { kind, width, height } of [
       { kind: 'cover', width: 510, height: 360 },
       { kind: 'photo', width: 360, height: 270 },
@@ -189,16 +201,16 @@ describe('demo content', () => {
       { kind: 'banner', width: 696, height: 354 },
       { kind: 'ad', width: 690, height: 180 },
     ]) {
-      const names = readdirSync(join(media, kind));
+      const names = [...media.keys()].filter((path) => path.startsWith(`${kind}/`));
       expect(names.length, kind).toBeGreaterThan(0);
       for (const name of names) {
-        const bytes = readFileSync(join(media, kind, name));
+        const bytes = media.get(name)!;
         expect([name.endsWith('.jpg'), ...bytes.subarray(0, 3)], name).toEqual([true, 0xff, 0xd8, 0xff]);
         expect(await sharp(bytes).metadata(), name).toMatchObject({ format: 'jpeg', width, height });
       }
     }
     // The advertisements' rounded corners are transparent in the SVG: white in the JPEG, not black.
-    const corner = await sharp(join(media, 'ad', '1.jpg')).extract({ left: 0, top: 0, width: 1, height: 1 }).raw().toBuffer();
+    const corner = await sharp(media.get('ad/1.jpg')).extract({ left: 0, top: 0, width: 1, height: 1 }).raw().toBuffer();
     expect(Math.min(...corner)).toBeGreaterThan(235);
 
     // A renderer that counts its calls and makes a stand-in file from the SVG, so that a picture put in the wrong place shows.
@@ -218,11 +230,11 @@ describe('demo content', () => {
         const dir = join(scratch.path, `media-${readdirSync(scratch.path).length}`);
         try {
           await seedDemoContent(database.db, { mediaDir: dir, pictureCache, renderer });
+          const photographs = [...(await mediaFiles(database, dir))].filter(([path]) => path.endsWith('.jpg'));
+          return new Map(photographs.map(([path, bytes]) => [path, bytes.toString('hex')]));
         } finally {
           await database.close();
         }
-        const photographs = filesOf(dir).filter((file) => file.endsWith('.jpg'));
-        return new Map(photographs.map((file) => [file.slice(dir.length), readFileSync(file).toString('hex')]));
       };
       const cache: PictureCache = { folder: join(scratch.path, 'cache'), ownOnly: true };
       const [first, second] = await Promise.all([seedWith(cache), seedWith(cache)]);
