@@ -15,7 +15,8 @@ import { createReadCounts, type ReadCounts } from './cache/read-counts';
 import { COMPRESS_THRESHOLD, createReplyCache } from './cache/replies';
 import { mediaDirOf, type Config } from './config';
 import { prepareDataDir, smsCodeKey } from './data-dir';
-import { openDatabase, type AppDatabase } from './db';
+import { isDatabaseUnavailable, openDatabase, type AppDatabase } from './db';
+import { readinessRoutes } from './health/readiness';
 import { createProvinceLocator } from './geo/provinces';
 import { AccessLogController, createLogger } from './logging';
 import { mediaStoreOf } from './media';
@@ -175,6 +176,11 @@ export async function buildApp({
         // Files keep their status (a range past the end of a video is 416, not a bad parameter).
         return reply.code(status).send(failure(status, '请求无效'));
       }
+      if (isDatabaseUnavailable(error)) {
+        // The database is restarting or out of reach: the process stays up and reconnects by itself.
+        request.log.warn({ err: error, req: request }, 'database unavailable');
+        return reply.code(503).header('retry-after', '1').send(failure(Code.unavailable, '服务暂不可用，请稍后再试'));
+      }
       request.log.error({ err: error, req: request }, 'request failed');
       return reply.code(500).send(failure(Code.internal, '服务器内部错误'));
     });
@@ -225,6 +231,7 @@ export async function buildApp({
     });
 
     await app.register(mediaRoutes, { store: media });
+    await app.register(readinessRoutes, { database: store });
     await app.register(fastifyStatic, { root: THEME_DIR, prefix: '/theme/', decorateReply: false, index: false, maxAge: '1d' });
     if (existsSync(config.appDir)) {
       app.get('/settings.json', appSettingsRoute(config));

@@ -42,6 +42,26 @@ export interface OpenDatabaseOptions {
   onQuery?: (sql: string, parameters: readonly unknown[]) => void;
 }
 
+/**
+ * Longest wait for a PostgreSQL connection (a new one, or a free one of the
+ * pool) before the request fails with 503: while the server restarts or
+ * cannot be reached, requests answer within this time instead of piling up.
+ */
+export const CONNECT_TIMEOUT_MS = 3000;
+
+/** Error codes of a database that cannot be reached or is going away (SQLSTATE class 08, shutdown, start-up, too many connections). */
+const UNAVAILABLE_CODES = new Set(['ECONNREFUSED', 'ECONNRESET', 'ETIMEDOUT', 'EHOSTUNREACH', 'ENETUNREACH', 'ENOTFOUND', 'EPIPE', 'EAI_AGAIN', '57P01', '57P02', '57P03', '53300']);
+const UNAVAILABLE_MESSAGES = /connection terminated|timeout exceeded when trying to connect|connection error|not queryable|cannot use a pool after calling end|terminating connection/i;
+
+/** Whether `error` says that the database is away (rather than that a query was wrong): the request answers 503. */
+export function isDatabaseUnavailable(error: unknown): boolean {
+  if (!(error instanceof Error)) return false;
+  const code = (error as Error & { code?: unknown }).code;
+  if (typeof code === 'string' && (UNAVAILABLE_CODES.has(code) || code.startsWith('08'))) return true;
+  if (error instanceof AggregateError && error.errors.some(isDatabaseUnavailable)) return true;
+  return UNAVAILABLE_MESSAGES.test(error.message) || (error.cause !== undefined && isDatabaseUnavailable(error.cause));
+}
+
 /** Whether `text` is a PostgreSQL address rather than a file name. */
 export function isPostgresUrl(text: string): boolean {
   return /^postgres(ql)?:\/\//i.test(text);
@@ -176,6 +196,9 @@ async function openPostgres(
   const pool = new pg.Pool({
     connectionString: location.url,
     max: location.maxConnections ?? 10,
+    connectionTimeoutMillis: CONNECT_TIMEOUT_MS,
+    // A server that vanished without closing the connection shows within seconds, not hours.
+    keepAlive: true,
     types,
     ...(location.schema ? { options: `-c search_path=${location.schema}` } : {}),
   });

@@ -32,6 +32,12 @@ function readMigrations(dir: string): MigrationFile[] {
   return files;
 }
 
+/** The number of the newest migration this build ships for `engine`. */
+export function latestMigration(engine: 'sqlite' | 'postgres'): number {
+  const files = readMigrations(engine === 'sqlite' ? MIGRATIONS_DIR : POSTGRES_MIGRATIONS_DIR);
+  return files.length === 0 ? 0 : Math.max(...files.map((f) => f.version));
+}
+
 const label = (version: number, name: string) => `${String(version).padStart(4, '0')}_${name}.sql`;
 
 /** Stops when the database records a migration that this build lacks or ships changed. */
