@@ -1,5 +1,5 @@
 /**
- * The whole test suite: makes sure Chromium is there, builds the app, runs
+ * The whole test suite: makes sure Chromium and nginx are there, builds the app, runs
  * every vitest project, and closes with one line of totals.
  */
 import { spawnSync } from 'node:child_process';
@@ -7,9 +7,11 @@ import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { ensureChromium } from './chromium';
+import { ensureNginx } from './nginx';
 
 const chromium = ensureChromium();
-const env = { ...process.env, CHROMIUM_PATH: chromium };
+const nginx = ensureNginx();
+const env = { ...process.env, CHROMIUM_PATH: chromium, NGINX_PATH: nginx };
 
 const build = spawnSync('npx', ['vite', 'build', '--logLevel', 'warn'], { stdio: 'inherit', env });
 if (build.status !== 0) {
