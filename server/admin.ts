@@ -8,6 +8,7 @@
  *   npm run admin -- comments list|approve|reject …
  *   npm run admin -- feed add|list|pull|remove …
  *   npm run admin -- media import-folder [folder]
+ *   npm run admin -- operator add|list|password|remove …
  */
 import { existsSync, readFileSync, statSync } from 'node:fs';
 import { resolve } from 'node:path';
@@ -25,6 +26,10 @@ import { createDatabaseStore } from './media/database-store';
 import { createChannelsRepository } from './repositories/channels';
 import { createFeedsRepository } from './repositories/feeds';
 import { createInteractionsRepository } from './repositories/interactions';
+import { createOperatorsRepository } from './repositories/operators';
+import { generatePassword, hashPassword, passwordProblem } from './console/passwords';
+import { isRole, ROLES } from './console/roles';
+import type { OperatorRole } from './db/schema';
 import { formatMinute } from './routes/records';
 
 /** Where the command writes, and what it reads its settings from. */
@@ -35,6 +40,8 @@ export interface AdminIo {
   clock?: Clock;
   /** Where a progress bar may draw (a terminal); without it imports show none. */
   progressStream?: NodeJS.WritableStream;
+  /** Asks for a password without showing it (a terminal); without it passwords are generated. */
+  askPassword?: (prompt: string) => Promise<string>;
 }
 
 /** Exit statuses: done, failed, bad usage. */
@@ -341,6 +348,96 @@ export async function runAdmin(argv: string[], io: AdminIo): Promise<number> {
       }),
     );
 
+  const operator = program.command('operator').description('accounts of the newsroom console at /admin/');
+
+  /** A password typed twice at the terminal, or a generated one printed once. */
+  const newPassword = async (generate: boolean): Promise<{ password: string; generated: boolean }> => {
+    if (generate || !io.askPassword) return { password: generatePassword(), generated: true };
+    const first = await io.askPassword('password (empty: generate one): ');
+    if (first === '') return { password: generatePassword(), generated: true };
+    const problem = passwordProblem(first);
+    if (problem) throw new AdminFailure(`the password is too ${first.length < 10 ? 'short: at least 10 characters' : 'long: at most 200 characters'}`);
+    if ((await io.askPassword('the same again: ')) !== first) throw new AdminFailure('the two passwords differ: nothing was changed');
+    return { password: first, generated: false };
+  };
+  const auditCli = (database: AppDatabase, action: string, targetId: number, before: unknown, after: unknown) =>
+    createOperatorsRepository(database.db).audit({
+      operatorId: null,
+      operatorName: 'operator command',
+      action,
+      targetType: 'operator',
+      targetId,
+      before,
+      after,
+      at: clock.now(),
+    });
+
+  operator
+    .command('add')
+    .description('add an operator; the password is asked for on a terminal, else generated and printed once')
+    .argument('<name>', 'sign-in name: 2 to 32 letters, digits, Chinese characters, . _ -')
+    .requiredOption('--role <role>', `one of ${ROLES.join(', ')}`)
+    .option('--generate', 'generate the password even on a terminal')
+    .action(async (name: string, options: { role: string; generate?: boolean }) => {
+      if (!isRole(options.role)) throw new AdminFailure(`--role must be one of ${ROLES.join(', ')}`, USAGE);
+      if (!/^[\p{L}\p{N}._-]{2,32}$/u.test(name)) throw new AdminFailure('the name takes 2 to 32 letters, digits, Chinese characters, . _ -', USAGE);
+      const role: OperatorRole = options.role;
+      await withDatabase(async (database) => {
+        const operators = createOperatorsRepository(database.db);
+        if (await operators.findByName(name)) throw new AdminFailure(`there is an operator "${name}" already`);
+        const { password, generated } = await newPassword(!!options.generate);
+        const added = await operators.add({ name, role, passwordHash: await hashPassword(password), now: clock.now() });
+        if (added === 'exists') throw new AdminFailure(`there is an operator "${name}" already`);
+        await auditCli(database, 'operator.add', added.id, null, added);
+        io.out(terminalSafe(`operator #${added.id} ${name} (${role}) added`));
+        if (generated) io.out(`password: ${password}\n(shown this once; it is kept only as a hash)`);
+      });
+    });
+
+  operator
+    .command('list')
+    .description('list the operators: id, name, role, since when')
+    .action(() =>
+      withDatabase(async (database) => {
+        const rows = await createOperatorsRepository(database.db).list();
+        if (rows.length === 0) io.out('no operators');
+        for (const row of rows) io.out(terminalSafe(`#${row.id}  ${row.name}  ${row.role}  since ${formatMinute(row.created_at)}`));
+      }),
+    );
+
+  operator
+    .command('password')
+    .description('give an operator a new password (asked for, or generated); its sessions end')
+    .argument('<name>', 'the operator')
+    .option('--generate', 'generate the password even on a terminal')
+    .action((name: string, options: { generate?: boolean }) =>
+      withDatabase(async (database) => {
+        const operators = createOperatorsRepository(database.db);
+        const found = await operators.findByName(name);
+        if (!found) throw new AdminFailure(terminalSafe(`no operator "${name}"`));
+        const { password, generated } = await newPassword(!!options.generate);
+        await operators.update(found.id, { passwordHash: await hashPassword(password) }, clock.now());
+        await auditCli(database, 'operator.reset-password', found.id, null, null);
+        io.out(terminalSafe(`new password for ${name}; signed-in browsers were signed out`));
+        if (generated) io.out(`password: ${password}\n(shown this once; it is kept only as a hash)`);
+      }),
+    );
+
+  operator
+    .command('remove')
+    .description('remove an operator and end its sessions; the audit log keeps its name')
+    .argument('<name>', 'the operator')
+    .action((name: string) =>
+      withDatabase(async (database) => {
+        const operators = createOperatorsRepository(database.db);
+        const found = await operators.findByName(name);
+        if (!found) throw new AdminFailure(terminalSafe(`no operator "${name}"`));
+        const before = await operators.remove(found.id);
+        await auditCli(database, 'operator.remove', found.id, before, null);
+        io.out(terminalSafe(`operator ${name} removed`));
+      }),
+    );
+
   try {
     await program.parseAsync(argv, { from: 'user' });
   } catch (error) {
@@ -356,6 +453,35 @@ export async function runAdmin(argv: string[], io: AdminIo): Promise<number> {
   return DONE;
 }
 
+/** Reads a line from the terminal without echoing it. */
+function askHidden(prompt: string): Promise<string> {
+  return new Promise((resolve, reject) => {
+    const stdin = process.stdin;
+    process.stderr.write(prompt);
+    stdin.setRawMode(true);
+    stdin.resume();
+    stdin.setEncoding('utf8');
+    let typed = '';
+    const done = (result: string | null) => {
+      stdin.setRawMode(false);
+      stdin.pause();
+      stdin.off('data', onData);
+      process.stderr.write('\n');
+      if (result === null) reject(new AdminFailure('cancelled', FAILED));
+      else resolve(result);
+    };
+    const onData = (chunk: string) => {
+      for (const char of chunk) {
+        if (char === '\r' || char === '\n') return done(typed);
+        if (char === '\u0003' || char === '\u0004') return done(null);
+        if (char === '\u007f' || char === '\b') typed = typed.slice(0, -1);
+        else if (char >= ' ') typed += char;
+      }
+    };
+    stdin.on('data', onData);
+  });
+}
+
 function summaryLines(summary: ImportSummary): string[] {
   return Object.entries(summary)
     .filter(([, s]) => s.added + s.changed + s.unchanged > 0)
@@ -368,6 +494,7 @@ if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) 
     out: (line) => process.stdout.write(`${line}\n`),
     err: (line) => process.stderr.write(`${line}\n`),
     progressStream: process.stderr.isTTY ? process.stderr : undefined,
+    askPassword: process.stdin.isTTY ? askHidden : undefined,
   });
   process.exitCode = code;
 }

@@ -28,6 +28,7 @@ import { Code, failure } from './routes/envelope';
 import { createLinks } from './routes/records';
 import { createSessions } from './routes/session';
 import { seedDemoContent } from './seed';
+import { consolePlugin } from './console/plugin';
 
 export interface BuildAppOptions {
   config: Config;
@@ -230,6 +231,7 @@ export async function buildApp({
       reads,
     });
 
+    await app.register(consolePlugin, { prefix: '/admin', config, repos, clock, mediaDir, log: app.log });
     await app.register(mediaRoutes, { store: media });
     await app.register(readinessRoutes, { database: store });
     await app.register(fastifyStatic, { root: THEME_DIR, prefix: '/theme/', decorateReply: false, index: false, maxAge: '1d' });

@@ -22,7 +22,8 @@ export interface ContentChanges {
 /**
  * Writes to these tables never change a public reply: sign-in and rate-limit
  * bookkeeping, feedback, uploads and media files, the reader's own marks (a like also raises
- * the article's count, which is a write to `articles`), feed bookkeeping.
+ * the article's count, which is a write to `articles`), feed bookkeeping,
+ * the console's operators, sessions, audit log and unpublished editions.
  */
 const PRIVATE_TABLES: ReadonlySet<string> = new Set([
   'tokens',
@@ -36,6 +37,10 @@ const PRIVATE_TABLES: ReadonlySet<string> = new Set([
   'feed_items',
   'media_files',
   'media_chunks',
+  'operators',
+  'operator_sessions',
+  'audit_log',
+  'article_editions',
   'schema_migrations',
 ]);
 

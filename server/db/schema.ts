@@ -29,6 +29,10 @@ export interface Schema {
   feed_items: FeedItemsTable;
   media_files: MediaFilesTable;
   media_chunks: MediaChunksTable;
+  operators: OperatorsTable;
+  operator_sessions: OperatorSessionsTable;
+  audit_log: AuditLogTable;
+  article_editions: ArticleEditionsTable;
   schema_migrations: SchemaMigrationsTable;
 }
 
@@ -327,6 +331,60 @@ export interface MediaChunksTable {
   data: Buffer;
 }
 
+export type OperatorRole = 'admin' | 'editor' | 'moderator';
+
+/** A person who works in the newsroom console. */
+export interface OperatorsTable {
+  id: Generated<number>;
+  name: string;
+  role: OperatorRole;
+  /** scrypt$N$r$p$salt$hash */
+  password_hash: string;
+  created_at: number;
+  updated_at: number;
+}
+
+/** A signed-in console browser, by the SHA-256 of its cookie token. */
+export interface OperatorSessionsTable {
+  hash: string;
+  operator_id: number;
+  csrf_token: string;
+  client: Defaulted<string>;
+  created_at: number;
+  last_seen_at: number;
+  expires_at: number;
+}
+
+/** One operator write: who, what, when, and the record before and after (JSON texts). */
+export interface AuditLogTable {
+  id: Generated<number>;
+  operator_id: number | null;
+  operator_name: string;
+  action: string;
+  target_type: Defaulted<string>;
+  target_id: Defaulted<string>;
+  before_json: string | null;
+  after_json: string | null;
+  client: Defaulted<string>;
+  at: number;
+}
+
+export type EditionState = 'draft' | 'scheduled' | 'published' | 'withdrawn';
+
+/** The editorial copy of an article; `article_id` names its public row once first published. */
+export interface ArticleEditionsTable {
+  id: Generated<number>;
+  article_id: number | null;
+  state: EditionState;
+  /** JSON text of the article's fields. */
+  fields: string;
+  publish_at: number | null;
+  created_by: number | null;
+  updated_by: number | null;
+  created_at: number;
+  updated_at: number;
+}
+
 export interface SchemaMigrationsTable {
   version: number;
   name: string;
@@ -344,3 +402,6 @@ export type MenuLinkRow = Selectable<MenuLinksTable>;
 export type AccountRow = Selectable<AccountsTable>;
 export type CommentRow = Selectable<CommentsTable>;
 export type FeedRow = Selectable<FeedsTable>;
+export type OperatorRow = Selectable<OperatorsTable>;
+export type AuditRow = Selectable<AuditLogTable>;
+export type EditionRow = Selectable<ArticleEditionsTable>;

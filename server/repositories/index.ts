@@ -10,6 +10,7 @@ import { createTopicsRepository, type TopicsRepository } from './topics';
 import { createBrandingRepository, type BrandingRepository } from './branding';
 import { createChannelsRepository, type ChannelsRepository } from './channels';
 import { createPromotionsRepository, type PromotionsRepository } from './promotions';
+import { createOperatorsRepository, type OperatorsRepository } from './operators';
 
 /** Every repository of the service, over one database. */
 export interface Repositories {
@@ -23,6 +24,7 @@ export interface Repositories {
   search: SearchRepository;
   topics: TopicsRepository;
   personal: PersonalRepository;
+  operators: OperatorsRepository;
 }
 
 export interface RepositoryOptions {
@@ -42,5 +44,6 @@ export function createRepositories(db: Kysely<Schema>, { smsCodeKey }: Repositor
     search: createSearchRepository(db),
     topics: createTopicsRepository(db),
     personal: createPersonalRepository(db),
+    operators: createOperatorsRepository(db),
   };
 }

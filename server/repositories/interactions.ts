@@ -67,6 +67,10 @@ export interface InteractionsRepository {
    * comments and answers) true. Returns the ids that existed.
    */
   review(ids: readonly number[], status: 'approved' | 'rejected', now: number): Promise<number[]>;
+  /** The status of each of these comments that exists. */
+  statusesOf(ids: readonly number[]): Promise<Array<{ id: number; status: CommentStatus }>>;
+  /** How many comments each status holds. */
+  countByStatus(): Promise<Record<CommentStatus, number>>;
 }
 
 function commentColumns() {
@@ -282,6 +286,18 @@ export function createInteractionsRepository(db: Kysely<Schema>): InteractionsRe
       if (articleId !== undefined) query = query.where('article_id', '=', articleId);
       if (maxId !== undefined) query = query.where('id', '<=', maxId);
       return (await query.execute()).map((r) => r.id);
+    },
+
+    async statusesOf(ids) {
+      if (ids.length === 0) return [];
+      return db.selectFrom('comments').select(['id', 'status']).where('id', 'in', [...ids]).orderBy('id').execute();
+    },
+
+    async countByStatus() {
+      const rows = await db.selectFrom('comments').select(['status', (eb) => eb.fn.countAll<number | string>().as('n')]).groupBy('status').execute();
+      const counts: Record<CommentStatus, number> = { pending: 0, approved: 0, rejected: 0 };
+      for (const row of rows) counts[row.status] = Number(row.n);
+      return counts;
     },
 
     async review(ids, status, now) {

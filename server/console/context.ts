@@ -1,0 +1,29 @@
+import type { FastifyBaseLogger, FastifyRequest } from 'fastify';
+import type { Clock } from '../auth/clock';
+import type { Config } from '../config';
+import type { Repositories } from '../repositories';
+
+/** What the console's routes work with. */
+export interface ConsoleDeps {
+  config: Config;
+  repos: Repositories;
+  clock: Clock;
+  mediaDir: string;
+  log: FastifyBaseLogger;
+}
+
+/** Records one operator write of the request's operator. */
+export async function audit(
+  deps: ConsoleDeps,
+  request: FastifyRequest,
+  entry: { action: string; targetType?: string; targetId?: string | number; before?: unknown; after?: unknown },
+): Promise<void> {
+  const operator = request.consoleSession?.operator;
+  await deps.repos.operators.audit({
+    operatorId: operator?.id ?? null,
+    operatorName: operator?.name ?? '',
+    client: request.ip,
+    at: deps.clock.now(),
+    ...entry,
+  });
+}
