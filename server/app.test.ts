@@ -5,6 +5,7 @@ import { gunzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { sql } from 'kysely';
 import { BODY_LIMIT, buildApp, IMMUTABLE } from './app';
+import { openService } from './server';
 import { createTestApp, get, openTestDatabase, requestJson, sharedTestDatabase, tempDir, testConfig, type TestApp } from './test/helpers';
 
 describe('envelope', () => {
@@ -181,7 +182,7 @@ describe('first start', () => {
     const shared = await sharedTestDatabase(dir.path);
     const config = testConfig(dir.path, shared.env);
     try {
-      const first = await buildApp({ config });
+      const first = await openService(config);
       expect((await get(first, '/app/v1/index_v3/1', { province: '广东省' })).body.code).toBe(200);
       await first.close();
 
@@ -189,7 +190,7 @@ describe('first start', () => {
       await direct.db.insertInto('menu_links').values({ name: '新增链接', link: 'https://example.com/', type: 1, num: 1, sort: 99 }).execute();
       await direct.close();
 
-      const second = await buildApp({ config });
+      const second = await openService(config);
       const links = (await get(second, '/app/v1/app_logo')).body.data.link as Array<{ name: string }>;
       await second.close();
       expect(links.at(-1)?.name).toBe('新增链接');

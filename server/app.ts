@@ -7,7 +7,10 @@ import compress from '@fastify/compress';
 import cors from '@fastify/cors';
 import formbody from '@fastify/formbody';
 import fastifyStatic from '@fastify/static';
+import swagger from '@fastify/swagger';
+import swaggerUi from '@fastify/swagger-ui';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
+import { MESSAGES_KEYWORD } from '../contract/common';
 import { systemClock, type Clock } from './auth/clock';
 import { createOutboxSender, type SmsSender } from './auth/sms';
 import { createWechatVerifier, type WechatVerifier } from './auth/wechat';
@@ -22,18 +25,19 @@ import { AccessLogController, createLogger } from './logging';
 import { mediaStoreOf } from './media';
 import { mediaRoutes } from './media/serve';
 import { createRepositories } from './repositories';
-import { createSearchRepository } from './repositories/search';
 import { registerRoutes } from './routes';
+import { tidyValues, validationFailure } from './routes/contract';
 import { Code, failure } from './routes/envelope';
 import { createLinks } from './routes/records';
-import { createSessions } from './routes/session';
-import { seedDemoContent } from './seed';
+import { createReaderHook, createSessions } from './routes/session';
 import { consolePlugin } from './console/plugin';
 
 export interface BuildAppOptions {
   config: Config;
-  /** An open, migrated database; without it the app opens the database of the settings and, with DEMO_CONTENT, seeds it when empty. */
+  /** An open, migrated database; without it the app opens (and at close closes) the database of the settings. */
   database?: AppDatabase;
+  /** The app closes the given database when it closes. */
+  closesDatabase?: boolean;
   /** Where log lines go (standard output when left out). */
   logStream?: Writable;
   /** The service's clock (the system clock when left out). */
@@ -88,6 +92,60 @@ function ownOrigin(request: FastifyRequest): string {
   return `${request.protocol}://${request.host}`;
 }
 
+/** Where the service publishes its OpenAPI document, and the page that shows it. */
+export const OPENAPI_PATH = '/openapi.json';
+export const DOCS_PREFIX = '/docs';
+const DOCS_POLICY =
+  "default-src 'self'; base-uri 'self'; connect-src 'self'; font-src 'self' data:; frame-ancestors 'self'; img-src 'self' data:; object-src 'none'; script-src 'self'; script-src-attr 'none'; style-src 'self'";
+
+/**
+ * The OpenAPI 3 document made from the calls' schemas, at OPENAPI_PATH, and
+ * a reference page of it at DOCS_PREFIX/ (served from this service, nothing
+ * loaded from elsewhere). Registered before the routes, which it collects.
+ */
+async function registerApiDocument(app: FastifyInstance): Promise<void> {
+  await app.register(swagger, {
+    // A call registered without its declaration would be missing from the document: refuse to start.
+    transform: ({ schema, url, route }) => {
+      if (url.startsWith('/app/') && !schema?.response) throw new Error(`${route.method} ${url} has no schema`);
+      return { schema, url };
+    },
+    openapi: {
+      openapi: '3.0.3',
+      info: {
+        title: '青岚资讯 content service',
+        version: '1',
+        description:
+          'Every call answers HTTP 200 with an envelope: `code` 200 for success, another code with `msg` for a failure. ' +
+          'Query and form values are trimmed; an empty value reads as a missing one.',
+      },
+      tags: [
+        { name: 'location', description: 'Where the reader is; the app\'s pictures.' },
+        { name: 'channels', description: 'The home tab\'s channels and news.' },
+        { name: 'reading', description: 'The article screen.' },
+        { name: 'accounts', description: 'Identities and sign-in.' },
+        { name: 'tabs', description: 'Party media, audio and live.' },
+        { name: 'topics', description: 'Topics, posters and search.' },
+        { name: 'personal', description: 'The personal centre.' },
+        { name: 'web', description: 'Pages of the web host for shared links.' },
+      ],
+    },
+  });
+  app.get(OPENAPI_PATH, { schema: { hide: true } }, async () => app.swagger());
+  // Made once at start-up, so that a call without its schema stops the service from starting.
+  app.addHook('onReady', async () => {
+    app.swagger();
+  });
+  await app.register(swaggerUi, {
+    routePrefix: DOCS_PREFIX,
+    // The page's own policy without the outside sources it would allow (fonts, styles, the validator's badge).
+    staticCSP: true,
+    transformStaticCSP: () => DOCS_POLICY,
+    // No validator badge: it would send the document to an outside address.
+    uiConfig: { validatorUrl: null, docExpansion: 'list', deepLinking: true },
+  });
+}
+
 /**
  * The app's settings file as this service serves it: the built file with
  * `wechatSimulator` saying what the service's WeChat sign-in accepts, so that
@@ -118,11 +176,13 @@ function appSettingsRoute(config: Config) {
 
 /**
  * Builds the service: API routes, media, the built app, CORS, compression and
- * the JSON envelope for every failure. Listening is left to the caller.
+ * the JSON envelope for every failure. Filling the database (demo content,
+ * the search index) and listening are steps of start-up (server.ts).
  */
 export async function buildApp({
   config,
   database,
+  closesDatabase = false,
   logStream,
   clock = systemClock,
   smsSender,
@@ -131,7 +191,7 @@ export async function buildApp({
   const mediaDir = mediaDirOf(config);
   const { tightened } = prepareDataDir(config.dataDir);
   const smsKey = smsCodeKey(config.dataDir, config.sms.codeSecret);
-  const ownsDatabase = !database;
+  const ownsDatabase = !database || closesDatabase;
   const store = database ?? (await openDatabase(config.database));
 
   const app: FastifyInstance = Fastify({
@@ -140,6 +200,8 @@ export async function buildApp({
     bodyLimit: BODY_LIMIT,
     trustProxy: config.trustProxy,
     clientErrorHandler: answerClientError,
+    // Schemas may carry the messages of their values; validation reads past them.
+    ajv: { customOptions: { keywords: [MESSAGES_KEYWORD] } },
     frameworkErrors: (error, request, reply) => {
       request.log.info({ req: request, code: error.code }, 'unusable request');
       void (reply as FastifyReply).code(400).send(failure(Code.badRequest, '请求地址无效'));
@@ -159,15 +221,13 @@ export async function buildApp({
 
   try {
     if (tightened) app.log.warn({ dataDir: config.dataDir }, 'the data folder was readable by other users: its mode is now 0700');
-    if (ownsDatabase && config.demoContent) {
-      const seeded = await seedDemoContent(store.db, { mediaDir });
-      if (seeded) app.log.info(seeded, 'empty database: demo content added');
-    }
-
-    const indexed = await createSearchRepository(store.db).indexPending(clock.now());
-    if (indexed > 0) app.log.info({ articles: indexed }, 'search index brought up to date');
-
     app.setErrorHandler((error: FastifyError, request, reply) => {
+      // Values that fail their call's schema: the envelope with the message of the first fault.
+      const refused = error.validation ? validationFailure(error, request) : null;
+      if (refused) {
+        request.log.info({ code: error.code, context: error.validationContext }, 'refused values');
+        return reply.code(200).send(refused);
+      }
       const status = error.statusCode ?? 500;
       if (status === 413) return reply.code(413).send(failure(Code.tooLarge, '请求内容过大'));
       if (status >= 400 && status < 500) {
@@ -202,6 +262,9 @@ export async function buildApp({
     await app.register(compress, { global: true, threshold: COMPRESS_THRESHOLD });
     await app.register(formbody);
 
+    // Reply schemas describe the calls (the API document, the app's types); replies are written as they are.
+    app.setSerializerCompiler(() => (data) => JSON.stringify(data));
+
     const media = mediaStoreOf(store, mediaDir, clock);
     const repos = createRepositories(store.db, { smsCodeKey: smsKey });
     reads = createReadCounts({ articles: repos.articles, log: app.log });
@@ -216,18 +279,27 @@ export async function buildApp({
     if (config.wechat.mode === 'simulator' && wechatVerifier === undefined) {
       app.log.warn('WeChat simulator on: WeChat sign-in trusts the simulator\'s codes (set WECHAT_SIMULATOR=0 in production)');
     }
-    registerRoutes(app, {
+    const sessions = createSessions({ config, repos, clock });
+    app.decorate('repos', repos);
+    app.decorate('cache', cache);
+    app.decorate('sessions', sessions);
+    app.decorateRequest('acting', null);
+    // Before a call's values are checked: they are tidied, then its token is read once.
+    const readToken = createReaderHook(sessions);
+    app.addHook('preValidation', async (request, reply) => {
+      tidyValues(request);
+      return readToken(request, reply);
+    });
+    await registerApiDocument(app);
+    await registerRoutes(app, {
       config,
-      repos,
       locator: createProvinceLocator(),
       links: createLinks(config.publicUrl),
       clock,
-      sessions: createSessions({ config, repos, clock }),
       sms: smsSender ?? createOutboxSender({ dataDir: config.dataDir, log: app.log, clock }),
       wechat,
       log: app.log,
       media,
-      cache,
       reads,
     });
 

@@ -1,14 +1,49 @@
 import { pathToFileURL } from 'node:url';
-import type { FastifyInstance } from 'fastify';
-import { buildApp } from './app';
+import type { FastifyBaseLogger, FastifyInstance } from 'fastify';
+import { buildApp, mediaDirOf } from './app';
+import { systemClock } from './auth/clock';
 import { loadConfig, type Config } from './config';
+import { openDatabase, type AppDatabase } from './db';
+import { prepareDataDir } from './data-dir';
+import { createLogger } from './logging';
+import { createSearchRepository } from './repositories/search';
+import { seedDemoContent } from './seed';
+
+/**
+ * The steps of start-up before the service is built: an empty database gets
+ * the demo content (with DEMO_CONTENT), and the search index takes in the
+ * articles it has not seen.
+ */
+export async function prepareDatabase(config: Config, database: AppDatabase, log: FastifyBaseLogger = createLogger(config.logLevel)): Promise<void> {
+  if (config.demoContent) {
+    const seeded = await seedDemoContent(database.db, { mediaDir: mediaDirOf(config) });
+    if (seeded) log.info(seeded, 'empty database: demo content added');
+  }
+  const indexed = await createSearchRepository(database.db).indexPending(systemClock.now());
+  if (indexed > 0) log.info({ articles: indexed }, 'search index brought up to date');
+}
+
+/** Opens the database of the settings, prepares it and builds the service on it (which closes it at close). */
+export async function openService(config: Config): Promise<FastifyInstance> {
+  const log = createLogger(config.logLevel);
+  const { tightened } = prepareDataDir(config.dataDir);
+  if (tightened) log.warn({ dataDir: config.dataDir }, 'the data folder was readable by other users: its mode is now 0700');
+  const database = await openDatabase(config.database);
+  try {
+    await prepareDatabase(config, database, log);
+  } catch (error) {
+    await database.close();
+    throw error;
+  }
+  return buildApp({ config, database, closesDatabase: true });
+}
 
 /**
  * Builds the service, listens on HOST:PORT (the address is logged) and closes
  * it on SIGINT or SIGTERM, so that the database finishes its last write.
  */
 export async function startServer(config: Config): Promise<FastifyInstance> {
-  const app = await buildApp({ config });
+  const app = await openService(config);
   await app.listen({ host: config.host, port: config.port });
   for (const signal of ['SIGINT', 'SIGTERM'] as const) {
     process.once(signal, () => {

@@ -1,11 +1,13 @@
-import type { FastifyBaseLogger, FastifyRequest } from 'fastify';
+import type { FastifyBaseLogger } from 'fastify';
+import { AVATAR_MAX_LENGTH, bind, login, sendCode } from '../../contract/accounts';
+import { NICKNAME_MAX_LENGTH } from '../../contract/personal';
 import type { Clock } from '../auth/clock';
 import { newSmsCode, normaliseMobile, type SmsSender } from '../auth/sms';
 import type { WechatVerifier } from '../auth/wechat';
 import type { Repositories } from '../repositories';
 import type { IssueRefusal } from '../repositories/sms-codes';
+import type { RequestOf } from './contract';
 import { Code, failure, success, type Envelope } from './envelope';
-import { textParam, valuesOf, type Decoded } from './params';
 import type { Sessions } from './session';
 
 export interface AccountDeps {
@@ -21,10 +23,7 @@ export interface AccountDeps {
 /** `/version` answers this when WeChat sign-in is available; the sign-in screen then shows the WeChat entry. */
 export const WECHAT_VERSION = 4;
 const PLAIN_VERSION = 1;
-/** Longest nickname, in characters. */
-export const NICKNAME_MAX_LENGTH = 20;
-/** Longest avatar address taken from WeChat (a data address of the app's simulator included). */
-const AVATAR_MAX_LENGTH = 16 * 1024;
+export { NICKNAME_MAX_LENGTH };
 
 const SEND_REFUSALS: Readonly<Record<IssueRefusal, string>> = {
   too_soon: '验证码发送过于频繁，请60秒后再试',
@@ -32,21 +31,17 @@ const SEND_REFUSALS: Readonly<Record<IssueRefusal, string>> = {
   client_hourly: '当前网络获取验证码次数过多，请稍后再试',
 };
 
-/** Decodes a phone number by the app's rule; `name` is the parameter's name. */
-export function mobileParam(name: string, raw: unknown): Decoded<string> {
-  const text = textParam(name, raw, 20);
-  if (!text.ok) return text;
-  if (!text.value) return { ok: false, reply: failure(Code.badRequest, '请输入手机号码') };
-  const mobile = normaliseMobile(text.value);
+/** A phone number by the app's rule, or the failure to answer with. */
+export function mobileOf(text: string): { ok: true; value: string } | { ok: false; reply: Envelope } {
+  if (!text) return { ok: false, reply: failure(Code.badRequest, '请输入手机号码') };
+  const mobile = normaliseMobile(text);
   return mobile ? { ok: true, value: mobile } : { ok: false, reply: failure(Code.badRequest, '请输入正确的手机号码') };
 }
 
-/** Decodes a six-digit SMS code. */
-export function smsCodeParam(raw: unknown): Decoded<string> {
-  const text = textParam('code', raw, 20);
-  if (!text.ok) return text;
-  if (!text.value) return { ok: false, reply: failure(Code.badRequest, '请输入验证码') };
-  return /^\d{6}$/.test(text.value) ? { ok: true, value: text.value } : { ok: false, reply: failure(Code.badRequest, '验证码为6位数字') };
+/** Why a text is no SMS code (six digits), or null. */
+export function smsCodeFault(text: string): Envelope | null {
+  if (!text) return failure(Code.badRequest, '请输入验证码');
+  return /^\d{6}$/.test(text) ? null : failure(Code.badRequest, '验证码为6位数字');
 }
 
 /** Checks an SMS code; the failure reply says why it was not accepted. */
@@ -77,8 +72,8 @@ export function createAccountHandlers({ repos, clock, sessions, sms, wechat, log
     },
 
     /** GET /msg: sends a code to `mobile`, within the limits per number and per client address. */
-    async sendCode(request: FastifyRequest): Promise<Envelope> {
-      const mobile = mobileParam('mobile', valuesOf(request.query).mobile);
+    async sendCode(request: RequestOf<typeof sendCode>): Promise<Envelope> {
+      const mobile = mobileOf(request.query.mobile);
       if (!mobile.ok) return mobile.reply;
       const code = newSmsCode();
       const issued = await repos.smsCodes.issue({ mobile: mobile.value, client: request.ip, code, now: clock.now() });
@@ -94,13 +89,12 @@ export function createAccountHandlers({ repos, clock, sessions, sms, wechat, log
     },
 
     /** GET /login: `tel` and its SMS `code`; a new number makes the account. `data` is the user token. */
-    async login(request: FastifyRequest): Promise<Envelope> {
-      const values = valuesOf(request.query);
-      const mobile = mobileParam('tel', values.tel);
+    async login(request: RequestOf<typeof login>): Promise<Envelope> {
+      const mobile = mobileOf(request.query.tel);
       if (!mobile.ok) return mobile.reply;
-      const code = smsCodeParam(values.code);
-      if (!code.ok) return code.reply;
-      const refused = await checkSmsCode(repos, clock, mobile.value, code.value);
+      const codeFault = smsCodeFault(request.query.code);
+      if (codeFault) return codeFault;
+      const refused = await checkSmsCode(repos, clock, mobile.value, request.query.code);
       if (refused) return refused;
       const account = await repos.accounts.userForMobile(mobile.value, clock.now());
       return success({ msg: '登录成功', data: await sessions.issue(account) });
@@ -110,25 +104,15 @@ export function createAccountHandlers({ repos, clock, sessions, sms, wechat, log
      * POST /bind: WeChat sign-in. The openid is taken only from WeChat's answer
      * to `wechat_code`; a posted `openid` that differs is refused.
      */
-    async bind(request: FastifyRequest): Promise<Envelope> {
-      const values = valuesOf(request.body);
-      const type = textParam('type', values.type, 10);
-      if (!type.ok) return type.reply;
-      if (type.value !== 'wx') return failure(Code.badRequest, '不支持的登录方式');
-      const code = textParam('wechat_code', values.wechat_code, 512);
-      if (!code.ok) return code.reply;
-      if (!code.value) return failure(Code.badRequest, '缺少参数 wechat_code');
-      const openid = textParam('openid', values.openid, 128);
-      if (!openid.ok) return openid.reply;
-      const nickname = textParam('nickname', values.nickname, 200);
-      if (!nickname.ok) return nickname.reply;
-      const avatar = textParam('avatar', values.avatar, AVATAR_MAX_LENGTH);
-      if (!avatar.ok) return avatar.reply;
+    async bind(request: RequestOf<typeof bind>): Promise<Envelope> {
+      const { type, wechat_code: code, openid } = request.body;
+      if (type !== 'wx') return failure(Code.badRequest, '不支持的登录方式');
+      if (!code) return failure(Code.badRequest, '缺少参数 wechat_code');
       if (!wechat) return failure(Code.badRequest, '微信登录未开启');
 
-      const identity = await wechat.verify(code.value);
+      const identity = await wechat.verify(code);
       if (!identity) return failure(Code.signInNeeded, '微信授权无效，请重新授权');
-      if (openid.value && openid.value !== identity.openid) return failure(Code.signInNeeded, '微信身份校验失败');
+      if (openid && openid !== identity.openid) return failure(Code.signInNeeded, '微信身份校验失败');
       // Name and picture only as WeChat vouches for them; the form's are the client's word (the simulator's among them).
       const name = cleanNickname(identity.nickname ?? '') || `微信用户${identity.openid.slice(-4)}`;
       const account = await repos.accounts.userForOpenid(

@@ -1,9 +1,9 @@
-import type { FastifyRequest } from 'fastify';
+import { addableChannels, areaChannels, BAR_LIST_MAX_ENTRIES, BAR_LIST_MAX_LENGTH, channelData } from '../../contract/channels';
 import type { Config } from '../config';
 import { isProvinceName } from '../geo/provinces';
 import type { Repositories } from '../repositories';
 import { Code, failure, success, type Envelope } from './envelope';
-import { integerParam, textParam, valuesOf, type Decoded } from './params';
+import type { RequestOf } from './contract';
 import {
   toAddableChannel,
   toAdvertisementRecord,
@@ -19,13 +19,14 @@ export interface ChannelDeps {
   links: Links;
 }
 
-/** The longest bar list accepted by POST /channels, in entries and in characters of JSON text. */
-export const BAR_LIST_MAX_ENTRIES = 200;
-export const BAR_LIST_MAX_LENGTH = 64 * 1024;
+export { BAR_LIST_MAX_ENTRIES } from '../../contract/channels';
+
+/** The ids read from a bar list, or the failure to answer with. */
+type BarIds = { ok: true; value: number[] } | { ok: false; reply: Envelope };
 
 /** Reads the ids of the bar list sent as JSON text (form value) or as an array (JSON body). */
-export function decodeBarList(raw: unknown): Decoded<number[]> {
-  const bad = (msg: string): Decoded<number[]> => ({ ok: false, reply: failure(Code.badRequest, msg) });
+export function decodeBarList(raw: unknown): BarIds {
+  const bad = (msg: string): BarIds => ({ ok: false, reply: failure(Code.badRequest, msg) });
   let list: unknown = raw;
   if (raw === undefined || raw === null || raw === '') return bad('缺少参数 channel');
   if (typeof raw === 'string') {
@@ -57,10 +58,8 @@ export function createChannelHandlers({ config, repos, links }: ChannelDeps) {
      * A province without channels of its own gets the default province's data; an empty
      * value stands for the default province.
      */
-    async channelData(request: FastifyRequest): Promise<Envelope> {
-      const province = textParam('province', valuesOf(request.query).province, 50);
-      if (!province.ok) return province.reply;
-      const asked = province.value || config.defaultProvince;
+    async channelData(request: RequestOf<typeof channelData>): Promise<Envelope> {
+      const asked = request.query.province || config.defaultProvince;
       if (!isProvinceName(asked)) return failure(Code.badRequest, '未知的省份');
       let served = asked;
       let channels = await repos.channels.serviceChannels(asked);
@@ -83,18 +82,16 @@ export function createChannelHandlers({ config, repos, links }: ChannelDeps) {
     },
 
     /** POST /app/v2/channels: the ordinary and provincial channels that are not in the posted bar list. */
-    async addableChannels(request: FastifyRequest): Promise<Envelope> {
-      const bar = decodeBarList(valuesOf(request.body).channel);
+    async addableChannels(request: RequestOf<typeof addableChannels>): Promise<Envelope> {
+      const bar = decodeBarList(request.body.channel);
       if (!bar.ok) return bar.reply;
       const { ordinary, area } = await repos.channels.addableChannels(bar.value);
       return success({ allChannel: ordinary.map(toAddableChannel), areaChannel: area.map(toAddableChannel) });
     },
 
     /** GET /area_channel: the sub-channels of channel `id` (empty for a channel without any). */
-    async areaChannels(request: FastifyRequest): Promise<Envelope> {
-      const id = integerParam('id', valuesOf(request.query).id, { min: 1, max: Number.MAX_SAFE_INTEGER });
-      if (!id.ok) return id.reply;
-      const channel = await repos.channels.findById(id.value);
+    async areaChannels(request: RequestOf<typeof areaChannels>): Promise<Envelope> {
+      const channel = await repos.channels.findById(request.query.id);
       if (!channel) return failure(Code.notFound, '频道不存在');
       const subChannels = await repos.channels.subChannels(channel.id);
       return success({ data: subChannels.map(toSubChannelRecord) });

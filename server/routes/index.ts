@@ -1,96 +1,216 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyPluginAsync, FastifyReply, FastifyRequest, RouteOptions } from 'fastify';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import { Type } from 'typebox';
+import { CALLS, SCHEMAS, type CallName } from '../../contract';
+import type { ReplyCache } from '../cache/replies';
+import type { Repositories } from '../repositories';
+import { createPageHandlers } from '../web/pages';
 import { createAccountHandlers, type AccountDeps } from './accounts';
 import { createBrandingHandlers } from './branding';
 import { createChannelHandlers, type ChannelDeps } from './channels';
+import { queryNamesOf } from './contract';
+import type { Envelope } from './envelope';
 import { createLocationHandlers, type LocationDeps } from './location';
 import { createNewsHandlers } from './news';
 import { createPersonalHandlers, type PersonalDeps } from './personal';
-import { createPublicReplies, PUBLIC_ROUTE } from './public';
+import { createPublicReplies, PUBLIC_ROUTE, type PublicHandler } from './public';
+import { createReaderListHandlers } from './reader-lists';
 import { createReadingHandlers, type ReadingDeps } from './reading';
-import { personalReply } from './session';
+import { personalReply, type Sessions, type SignInRule } from './session';
+import { createSiteHandlers } from './site';
 import { createTabHandlers } from './tabs';
 import { createTopicHandlers } from './topics';
-import { createPageHandlers } from '../web/pages';
 
 /** What the handlers need: settings, repositories, the province locator, the link maker, sessions and senders. */
 export type RouteDeps = LocationDeps & ChannelDeps & ReadingDeps & AccountDeps & PersonalDeps;
 
+/** What every area finds on the instance; the rest of RouteDeps comes as the areas' options. */
+declare module 'fastify' {
+  interface FastifyInstance {
+    repos: Repositories;
+    cache: ReplyCache;
+    sessions: Sessions;
+  }
+}
+
+export type AreaOptions = Omit<RouteDeps, 'repos' | 'cache' | 'sessions'>;
+
 /** Body limit of the avatar upload: an 8 MiB picture as base64 in a URL-encoded form, with room to spare. */
 export const UPLOAD_BODY_LIMIT = 16 * 1024 * 1024;
 
-const V1 = '/app/v1';
-const V2 = '/app/v2';
+type Handler = (request: FastifyRequest<any>, reply: FastifyReply) => Promise<Envelope | FastifyReply>;
 
-/** Replies that depend on the token, or carry one, are kept by no cache. */
-const personal = { onRequest: personalReply };
+interface CallOptions {
+  /** A public call: its reply depends on its path, its declared query values and the content only, and is kept. */
+  shared?: boolean;
+  /** The call reads a token (and its reply is then kept by no cache). */
+  signIn?: SignInRule;
+  /** The call's reply depends on the token or carries one, so no cache keeps it. */
+  personal?: boolean;
+  bodyLimit?: number;
+  /** Another path the call answers on as well. */
+  alias?: string;
+}
 
-const PAGING = ['page', 'limit'] as const;
+/** The instance as the areas use it: checked values come with their types. */
+type Area = FastifyInstance<any, any, any, any, TypeBoxTypeProvider>;
 
-/** The whole API of the service. A path answers with a trailing slash only where it is listed so. */
-export function registerRoutes(app: FastifyInstance, deps: RouteDeps): void {
-  const location = createLocationHandlers(deps);
-  const branding = createBrandingHandlers(deps);
-  const channels = createChannelHandlers(deps);
-  const news = createNewsHandlers(deps);
-  const reading = createReadingHandlers(deps);
-  const accounts = createAccountHandlers(deps);
-  const tabs = createTabHandlers(deps);
-  const topics = createTopicHandlers(deps);
-  const pages = createPageHandlers(deps);
-  const personalCentre = createPersonalHandlers(deps);
-  // Public calls: the reply depends on the path, the query values named here and the content only.
-  const shared = createPublicReplies(deps.cache).route;
+/** Registers the declared calls of an area under its prefix, with their schemas; `tag` groups them in the API document. */
+function callsOf(app: Area, tag: string) {
+  return (name: CallName, handler: Handler, options: CallOptions = {}) => declareCall(app, tag, name, handler, options);
+}
 
-  app.get(`${V1}/get_province`, location.getProvince);
-  app.get(`${V1}/app_logo`, PUBLIC_ROUTE, shared([], branding.appLogo));
-  app.get(`${V1}/index_v3/1`, PUBLIC_ROUTE, shared(['province'], channels.channelData));
-  app.post(`${V2}/channels`, channels.addableChannels);
-  app.get(`${V1}/article_v3`, PUBLIC_ROUTE, shared(['type', 'id', ...PAGING], news.channelNews));
-  app.get(`${V1}/area_channel`, PUBLIC_ROUTE, shared(['id'], channels.areaChannels));
-  app.get(`${V1}/subchannel_list`, PUBLIC_ROUTE, shared(['title', 'channel_id', 'province', ...PAGING], news.subChannelNews));
+function declareCall(app: Area, tag: string, name: CallName, handler: Handler, options: CallOptions): void {
+  const [method, path] = CALLS[name];
+  if (!path.startsWith(`${app.prefix}/`)) throw new Error(`${name} (${path}) is not under ${app.prefix}`);
+  const declared = SCHEMAS[name];
+  const schema: RouteOptions['schema'] = {
+    summary: declared.summary,
+    ...('description' in declared ? { description: declared.description } : {}),
+    tags: [tag],
+    ...('querystring' in declared ? { querystring: declared.querystring } : {}),
+    ...('body' in declared ? { body: declared.body } : {}),
+    ...('params' in declared ? { params: declared.params } : {}),
+    response: { 200: declared.reply },
+  };
+  const route: RouteOptions = {
+    method,
+    url: path.slice(app.prefix.length),
+    schema,
+    handler: options.shared ? createPublicReplies(app.cache).route(queryNamesOf(declared), handler as PublicHandler) : handler,
+    ...(options.shared ? PUBLIC_ROUTE : {}),
+    ...(options.personal || options.signIn ? { onRequest: personalReply } : {}),
+    config: { declaredCall: true, ...(options.signIn ? { signIn: options.signIn } : {}) },
+    ...(options.bodyLimit ? { bodyLimit: options.bodyLimit } : {}),
+  };
+  app.route(route);
+  if (options.alias) app.route({ ...route, url: options.alias.slice(app.prefix.length) });
+}
 
-  app.get<{ Params: { id: string } }>(`${V1}/detail/:id`, personal, reading.detail);
-  app.get(`${V1}/like`, personal, reading.mark('like'));
-  app.get(`${V1}/unlike`, personal, reading.mark('unlike'));
-  app.get(`${V1}/collect`, personal, reading.mark('collect'));
-  app.get(`${V1}/uncollect`, personal, reading.mark('uncollect'));
-  app.post(`${V1}/comment`, personal, reading.comment);
+const shared = { shared: true };
+const acting: CallOptions = { signIn: { as: 'acting' } };
 
-  app.post(`${V1}/visitor`, personal, accounts.visitor);
-  app.get(`${V1}/msg`, personal, accounts.sendCode);
-  app.get(`${V1}/login`, personal, accounts.login);
-  app.post(`${V1}/bind`, personal, accounts.bind);
-  app.get(`${V1}/version`, accounts.version);
+/** Where the reader is, and the app's pictures. */
+const location: FastifyPluginAsync<AreaOptions> = async (app, deps) => {
+  const call = callsOf(app, 'location');
+  const handlers = createLocationHandlers(deps);
+  const branding = createBrandingHandlers({ ...deps, repos: app.repos });
+  call('getProvince', handlers.getProvince);
+  call('appLogo', branding.appLogo, shared);
+};
 
-  app.get(`${V1}/index/2`, PUBLIC_ROUTE, shared([], tabs.partyData));
-  app.get(`${V1}/channels`, PUBLIC_ROUTE, shared(['position', 'channel'], tabs.addableOfTab));
-  app.get(`${V1}/article`, PUBLIC_ROUTE, shared(['type', 'id', ...PAGING], tabs.channelArticles));
-  app.get(`${V1}/index/3`, PUBLIC_ROUTE, shared([], tabs.audioData));
-  app.get(`${V1}/index/4`, PUBLIC_ROUTE, shared([], tabs.liveData));
-  app.get<{ Params: { id: string } }>(`${V1}/live/:id`, PUBLIC_ROUTE, shared([], tabs.livePage));
-  app.get(`${V1}/live_more`, PUBLIC_ROUTE, shared(['id', 'type', ...PAGING], tabs.moreBroadcasts));
+/** The home tab's channels and news lists. */
+const channels: FastifyPluginAsync<AreaOptions> = async (app, deps) => {
+  const call = callsOf(app, 'channels');
+  const handlers = createChannelHandlers({ ...deps, repos: app.repos });
+  const news = createNewsHandlers({ ...deps, repos: app.repos });
+  call('channelData', handlers.channelData, shared);
+  call('areaChannels', handlers.areaChannels, shared);
+  call('channelNews', news.channelNews({ rotation: true }), shared);
+  call('subChannelNews', news.subChannelNews, shared);
+};
 
-  app.get(`${V1}/article_poster`, PUBLIC_ROUTE, shared(['id'], topics.poster));
-  app.get(`${V1}/special_detail`, PUBLIC_ROUTE, shared(['id'], topics.specialDetail));
-  app.get(`${V1}/search`, PUBLIC_ROUTE, shared(['keywords', ...PAGING], topics.search));
-  app.get(`${V1}/hotsearch/`, PUBLIC_ROUTE, shared([], topics.hotKeywords));
+/** The one call of the second version. */
+const channelsV2: FastifyPluginAsync<AreaOptions> = async (app, deps) => {
+  const call = callsOf(app, 'channels');
+  call('addableChannels', createChannelHandlers({ ...deps, repos: app.repos }).addableChannels);
+};
 
-  app.get(`${V1}/userinfo`, personal, personalCentre.profile);
-  app.get(`${V1}/userinfo/`, personal, personalCentre.profile);
-  app.post(`${V1}/uploadHead`, { ...personal, bodyLimit: UPLOAD_BODY_LIMIT }, personalCentre.uploadAvatar);
-  app.post(`${V1}/editInfo`, personal, personalCentre.editProfile);
-  app.get(`${V1}/bindTel`, personal, personalCentre.bindPhone);
-  app.get(`${V1}/my_collect`, personal, personalCentre.markedArticles);
-  app.get(`${V1}/my_comment`, personal, personalCentre.ownComments);
-  app.get(`${V1}/reply`, personal, personalCentre.repliesToMe);
-  app.get(`${V1}/notice`, PUBLIC_ROUTE, shared(PAGING, personalCentre.notices));
-  app.post(`${V1}/option`, personalCentre.feedback);
-  app.get(`${V1}/abouts`, PUBLIC_ROUTE, shared([], personalCentre.about));
+/** The article screen. */
+const reading: FastifyPluginAsync<AreaOptions> = async (app, deps) => {
+  const call = callsOf(app, 'reading');
+  const handlers = createReadingHandlers({ ...deps, repos: app.repos, cache: app.cache, sessions: app.sessions });
+  call('detail', handlers.detail, { personal: true });
+  for (const action of ['like', 'unlike', 'collect', 'uncollect'] as const) call(action, handlers.mark(action), acting);
+  call('comment', handlers.comment, acting);
+};
 
-  // Pages of the web host, for people who open a shared link.
-  app.get<{ Params: { id: string } }>('/detail/:id', pages.articlePage);
-  app.get<{ Params: { id: string } }>('/special/:id', pages.topicPage);
-  app.get('/mp.html', pages.accountPage('mp'));
-  app.get('/mp_by.html', pages.accountPage('mp_by'));
-  app.get<{ Params: { file: string } }>('/qrcode/detail/:file', pages.posterCode);
+/** Identities and sign-in. */
+const accounts: FastifyPluginAsync<AreaOptions> = async (app, deps) => {
+  const call = callsOf(app, 'accounts');
+  const handlers = createAccountHandlers({ ...deps, repos: app.repos, sessions: app.sessions });
+  call('visitor', handlers.visitor, { personal: true });
+  call('sendCode', handlers.sendCode, { personal: true });
+  call('login', handlers.login, { personal: true });
+  call('bind', handlers.bind, { personal: true });
+  call('version', handlers.version);
+};
+
+/** The party-media, audio and live tabs. */
+const tabs: FastifyPluginAsync<AreaOptions> = async (app, deps) => {
+  const call = callsOf(app, 'tabs');
+  const handlers = createTabHandlers({ ...deps, repos: app.repos });
+  const news = createNewsHandlers({ ...deps, repos: app.repos });
+  call('partyData', handlers.partyData, shared);
+  call('addableOfTab', handlers.addableOfTab, shared);
+  call('channelArticles', news.channelNews({ rotation: false }), shared);
+  call('audioData', handlers.audioData, shared);
+  call('liveData', handlers.liveData, shared);
+  call('livePage', handlers.livePage, shared);
+  call('moreBroadcasts', handlers.moreBroadcasts, shared);
+};
+
+/** Topics, posters and search. */
+const topics: FastifyPluginAsync<AreaOptions> = async (app, deps) => {
+  const call = callsOf(app, 'topics');
+  const handlers = createTopicHandlers({ ...deps, repos: app.repos });
+  call('poster', handlers.poster, shared);
+  call('specialDetail', handlers.specialDetail, shared);
+  call('search', handlers.search, shared);
+  call('hotKeywords', handlers.hotKeywords, shared);
+};
+
+/** The personal centre. */
+const personal: FastifyPluginAsync<AreaOptions> = async (app, deps) => {
+  const call = callsOf(app, 'personal');
+  const profile = createPersonalHandlers({ ...deps, repos: app.repos });
+  const lists = createReaderListHandlers({ ...deps, repos: app.repos });
+  const site = createSiteHandlers({ ...deps, repos: app.repos });
+  const user = (token: 'token' | 'api_token'): CallOptions => ({ signIn: { as: 'user', token } });
+  call('profile', profile.profile, { signIn: { as: 'user', answersRefusal: true }, alias: '/app/v1/userinfo/' });
+  call('uploadAvatar', profile.uploadAvatar, { ...user('token'), bodyLimit: UPLOAD_BODY_LIMIT });
+  call('editProfile', profile.editProfile, user('api_token'));
+  call('bindPhone', profile.bindPhone, user('api_token'));
+  call('markedArticles', lists.markedArticles, acting);
+  call('ownComments', lists.ownComments, acting);
+  call('repliesToMe', lists.repliesToMe, acting);
+  call('notices', site.notices, shared);
+  call('feedback', site.feedback);
+  call('about', site.about, shared);
+};
+
+const IdText = Type.Object({ id: Type.String({ description: 'Article or topic id.' }) });
+const HTML = { 200: { description: 'An HTML page (404 with a page saying so when the id is unknown).', content: { 'text/html': { schema: Type.String() } } } };
+
+/** Pages of the web host, for people who open a shared link. */
+const web: FastifyPluginAsync<AreaOptions> = async (app, deps) => {
+  const pages = createPageHandlers({ ...deps, repos: app.repos });
+  const page = (summary: string, params?: typeof IdText) => ({ schema: { summary, tags: ['web'], ...(params ? { params } : {}), response: HTML } });
+  app.get<{ Params: { id: string } }>('/detail/:id', page('The web page of an article.', IdText), pages.articlePage);
+  app.get<{ Params: { id: string } }>('/special/:id', page('The web page of a topic.', IdText), pages.topicPage);
+  app.get('/mp.html', page('The page of the first official account.'), pages.accountPage('mp'));
+  app.get('/mp_by.html', page('The page of the second official account.'), pages.accountPage('mp_by'));
+  app.get<{ Params: { file: string } }>(
+    '/qrcode/detail/:file',
+    {
+      schema: {
+        summary: 'A square code picture leading to the web page of an article.',
+        tags: ['web'],
+        params: Type.Object({ file: Type.String({ description: '"<article id>.png"' }) }),
+        response: { 200: { description: 'A PNG picture.', content: { 'image/png': { schema: Type.String({ format: 'binary' }) } } } },
+      },
+    },
+    pages.posterCode,
+  );
+};
+
+/**
+ * The whole API of the service, one plugin per area under its version's
+ * prefix, and the web host's pages. A path answers with a trailing slash only
+ * where it is declared so.
+ */
+export async function registerRoutes(app: FastifyInstance, deps: AreaOptions): Promise<void> {
+  for (const area of [location, channels, reading, accounts, tabs, topics, personal]) await app.register(area, { ...deps, prefix: '/app/v1' });
+  await app.register(channelsV2, { ...deps, prefix: '/app/v2' });
+  await app.register(web, deps);
 }

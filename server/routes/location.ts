@@ -1,8 +1,8 @@
-import type { FastifyRequest } from 'fastify';
+import { getProvince, LOCATION_MAX_LENGTH } from '../../contract/location';
 import type { Config } from '../config';
 import { parseLocation, type ProvinceLocator } from '../geo/provinces';
+import type { RequestOf } from './contract';
 import { success, type Envelope } from './envelope';
-import { textParam, valuesOf } from './params';
 
 export interface LocationDeps {
   config: Config;
@@ -16,9 +16,9 @@ export function createLocationHandlers({ config, locator }: LocationDeps) {
      * unreadable or foreign location answers the default province with code 200,
      * because the app's start-up waits on this reply and has no way to recover from a failure.
      */
-    async getProvince(request: FastifyRequest): Promise<Envelope> {
-      const loca = textParam('loca', valuesOf(request.query).loca, 100);
-      const position = loca.ok && loca.value ? parseLocation(loca.value) : null;
+    async getProvince(request: RequestOf<typeof getProvince>): Promise<Envelope> {
+      const { loca } = request.query;
+      const position = typeof loca === 'string' && loca.length <= LOCATION_MAX_LENGTH ? parseLocation(loca) : null;
       const province = (position && locator.locate(position)) ?? config.defaultProvince;
       return success({ data: province });
     },

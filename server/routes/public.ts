@@ -15,8 +15,8 @@ export type PublicHandler = (request: FastifyRequest<any>) => Promise<Envelope>;
 
 /**
  * The key of a public reply: the route, its path values and the query values
- * that the handler reads, as decoded. Null when a value came more than once
- * (the handler refuses it).
+ * that the handler reads, as checked by the call's schema (numbers read from
+ * their text, so "07" and "7" share a key). Null when a value is a list.
  */
 export function replyKey(request: FastifyRequest, queryNames: readonly string[]): string | null {
   const query = (request.query ?? {}) as Record<string, unknown>;
@@ -24,7 +24,7 @@ export function replyKey(request: FastifyRequest, queryNames: readonly string[])
   for (const name of queryNames) {
     const value = query[name];
     if (value === undefined) values.push(null);
-    else if (typeof value === 'string') values.push(value);
+    else if (typeof value === 'string' || typeof value === 'number') values.push(String(value));
     else return null;
   }
   const key = JSON.stringify([request.routeOptions.url, request.params ?? {}, values]);

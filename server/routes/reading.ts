@@ -1,16 +1,17 @@
 import { randomBytes } from 'node:crypto';
-import type { FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyReply } from 'fastify';
+import { COMMENT_MAX_LENGTH, comment, detail, like } from '../../contract/reading';
 import type { Clock } from '../auth/clock';
 import type { ReadCounts } from '../cache/read-counts';
 import type { ReplyCache } from '../cache/replies';
 import type { Repositories } from '../repositories';
 import type { ArticleWithChannel } from '../repositories/articles';
 import type { CommentThread, MarkKind } from '../repositories/interactions';
+import type { RequestOf } from './contract';
 import { Code, failure, success, type Envelope } from './envelope';
-import { integerParam, textParam, valuesOf } from './params';
 import { JSON_TYPE } from './public';
 import { formatCount, toCommentRecord, toDetailRecord, type Links } from './records';
-import type { Sessions } from './session';
+import { readerOf, type Sessions } from './session';
 
 export interface ReadingDeps {
   repos: Repositories;
@@ -21,11 +22,9 @@ export interface ReadingDeps {
   reads: ReadCounts;
 }
 
-/** Longest comment, in characters. */
-export const COMMENT_MAX_LENGTH = 500;
+export { COMMENT_MAX_LENGTH };
 /** The article screen shows at most this many comments (newest first), each with all its answers. */
 export const COMMENTS_SHOWN = 200;
-const ID_MAX = Number.MAX_SAFE_INTEGER;
 
 const ARTICLE_MISSING = failure(Code.notFound, '文章不存在');
 const NO_MARKS = { liked: false, kept: false };
@@ -100,24 +99,23 @@ export function createReadingHandlers({ repos, links, clock, sessions, cache, re
      * part comes from the reply cache while the content stays as it was; the
      * read count and the reader's marks are put in for each request.
      */
-    async detail(request: FastifyRequest<{ Params: { id: string } }>, reply: FastifyReply): Promise<Envelope | FastifyReply> {
-      const id = integerParam('id', request.params.id, { min: 1, max: ID_MAX });
-      if (!id.ok) return id.reply;
-      const key = `detail:${id.value}`;
+    async detail(request: RequestOf<typeof detail>, reply: FastifyReply): Promise<Envelope | FastifyReply> {
+      const { id } = request.params;
+      const key = `detail:${id}`;
       const begun = cache.snapshot();
       let template = cache.read<DetailTemplate>(key, begun);
       if (!template) {
-        const article = await repos.articles.findById(id.value);
+        const article = await repos.articles.findById(id);
         if (!article) return ARTICLE_MISSING;
         template = detailTemplate(article, await repos.interactions.approvedThreads(article.id, COMMENTS_SHOWN), links);
         cache.store(key, begun, template, template.parts.reduce((size, part) => size + part.length * 2, 0));
       }
       // An unknown or expired token reads as nobody's.
-      const tokenHash = sessions.hashOf(valuesOf(request.query).token);
-      const marks = (tokenHash && (await repos.interactions.marksForToken(tokenHash, clock.now(), id.value))) || NO_MARKS;
-      reads.count(id.value);
+      const tokenHash = sessions.hashOf(request.query.token);
+      const marks = (tokenHash && (await repos.interactions.marksForToken(tokenHash, clock.now(), id))) || NO_MARKS;
+      reads.count(id);
       const text = fillTemplate(template, {
-        reading: JSON.stringify(formatCount(template.readingCount + reads.unstored(id.value))),
+        reading: JSON.stringify(formatCount(template.readingCount + reads.unstored(id))),
         liked: marks.liked ? '1' : '0',
         kept: marks.kept ? '1' : '0',
       });
@@ -127,16 +125,13 @@ export function createReadingHandlers({ repos, links, clock, sessions, cache, re
     /** GET /like, /unlike, /collect, /uncollect: the acting token's likes and favourites are sets. */
     mark(action: MarkAction) {
       const rule = MARK_ACTIONS[action];
-      return async (request: FastifyRequest): Promise<Envelope> => {
-        const values = valuesOf(request.query);
-        const reader = await sessions.acting(values.token);
-        if (!reader.ok) return reader.reply;
-        const id = integerParam('id', values.id, { min: 1, max: ID_MAX });
-        if (!id.ok) return id.reply;
-        if (!(await repos.articles.exists(id.value))) return ARTICLE_MISSING;
+      return async (request: RequestOf<typeof like>): Promise<Envelope> => {
+        const reader = readerOf(request);
+        const { id } = request.query;
+        if (!(await repos.articles.exists(id))) return ARTICLE_MISSING;
         const changed = rule.add
-          ? await repos.interactions.mark(rule.kind, reader.account.id, id.value, clock.now())
-          : await repos.interactions.unmark(rule.kind, reader.account.id, id.value);
+          ? await repos.interactions.mark(rule.kind, reader.id, id, clock.now())
+          : await repos.interactions.unmark(rule.kind, reader.id, id);
         return changed ? success({ msg: rule.done }) : failure(Code.conflict, rule.already);
       };
     },
@@ -145,24 +140,17 @@ export function createReadingHandlers({ repos, links, clock, sessions, cache, re
      * POST /comment: a comment on article `id`, or an answer to comment `comment_id`
      * of that article. Stored as pending; it shows once a moderator approved it.
      */
-    async comment(request: FastifyRequest): Promise<Envelope> {
-      const values = valuesOf(request.body);
-      const reader = await sessions.acting(values.token);
-      if (!reader.ok) return reader.reply;
-      const id = integerParam('id', values.id, { min: 1, max: ID_MAX });
-      if (!id.ok) return id.reply;
-      const raw = textParam('content', values.content, COMMENT_MAX_LENGTH * 4);
-      if (!raw.ok) return raw.reply;
-      const content = cleanCommentText(raw.value);
+    async comment(request: RequestOf<typeof comment>): Promise<Envelope> {
+      const reader = readerOf(request);
+      const { id, comment_id: target } = request.body;
+      const content = cleanCommentText(request.body.content);
       if (!content) return failure(Code.badRequest, '请输入评论内容');
       if ([...content].length > COMMENT_MAX_LENGTH) return failure(Code.badRequest, `评论不能超过${COMMENT_MAX_LENGTH}个字`);
-      const target = integerParam('comment_id', values.comment_id, { min: 0, max: ID_MAX, fallback: 0 });
-      if (!target.ok) return target.reply;
 
-      if (!(await repos.articles.exists(id.value))) return ARTICLE_MISSING;
-      const replyTo = target.value ? await repos.interactions.findApprovedComment(id.value, target.value) : null;
-      if (target.value && !replyTo) return failure(Code.notFound, '要回复的评论不存在');
-      await repos.interactions.addComment({ articleId: id.value, accountId: reader.account.id, content, replyTo, now: clock.now() });
+      if (!(await repos.articles.exists(id))) return ARTICLE_MISSING;
+      const replyTo = target ? await repos.interactions.findApprovedComment(id, target) : null;
+      if (target && !replyTo) return failure(Code.notFound, '要回复的评论不存在');
+      await repos.interactions.addComment({ articleId: id, accountId: reader.id, content, replyTo, now: clock.now() });
       return success({ msg: '评论已提交，审核通过后会显示在文章底部' });
     },
   };

@@ -65,3 +65,45 @@ export type Sessions = ReturnType<typeof createSessions>;
 export async function personalReply(_request: FastifyRequest, reply: FastifyReply): Promise<void> {
   reply.header('cache-control', 'private, no-store');
 }
+
+/** Who a call reads its token as: any identity, or a user only; where the token is; whether the handler answers a refusal itself. */
+export interface SignInRule {
+  as: 'acting' | 'user';
+  /** The value that holds the token ("token" when left out). */
+  token?: 'token' | 'api_token';
+  /** The handler answers a refused token (with more than the refusal). */
+  answersRefusal?: boolean;
+}
+
+declare module 'fastify' {
+  interface FastifyContextConfig {
+    signIn?: SignInRule;
+  }
+  interface FastifyRequest {
+    /** The outcome of reading the call's token, for a call with a sign-in rule. */
+    acting: Acting | null;
+  }
+}
+
+/** The account a request acts as; only for a call whose sign-in rule let it through. */
+export function readerOf(request: FastifyRequest): AccountRow {
+  if (!request.acting?.ok) throw new Error(`${request.routeOptions.url} has no sign-in rule`);
+  return request.acting.account;
+}
+
+/**
+ * Reads the token of a call with a sign-in rule, once, before its values are
+ * checked: a missing or unknown token is refused whatever else the request holds.
+ */
+export function createReaderHook(sessions: Sessions) {
+  return async function readToken(request: FastifyRequest, reply: FastifyReply): Promise<FastifyReply | undefined> {
+    const rule = request.routeOptions.config.signIn;
+    if (!rule) return undefined;
+    const values = request.method === 'GET' || request.method === 'HEAD' ? request.query : request.body;
+    const raw = values && typeof values === 'object' ? (values as Record<string, unknown>)[rule.token ?? 'token'] : undefined;
+    const found = rule.as === 'user' ? await sessions.user(raw) : await sessions.acting(raw);
+    request.acting = found;
+    if (!found.ok && !rule.answersRefusal) return reply.send(found.reply);
+    return undefined;
+  };
+}

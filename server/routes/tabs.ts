@@ -1,9 +1,9 @@
-import type { FastifyRequest } from 'fastify';
+import { addableOfTab, livePage, moreBroadcasts } from '../../contract/tabs';
 import type { Repositories } from '../repositories';
 import { decodeBarList } from './channels';
+import type { RequestOf } from './contract';
 import { Code, failure, success, type Envelope } from './envelope';
-import { decodePaging, PAST_END, windowOf } from './paging';
-import { integerParam, valuesOf } from './params';
+import { PAST_END, windowOf } from './paging';
 import { formatMonthDay, formatMinute, toAddableChannel, toArticleRecord, toChannelRecord, type Links } from './records';
 import type { LiveListRow } from '../repositories/articles';
 
@@ -18,9 +18,6 @@ const POSITIONS = { 1: 'home', 2: 'party' } as const;
 export const LIVE_SECTION_SIZES = { upcoming: 20, onAir: 20, hotReplay: 10, review: 4 } as const;
 /** The kinds of broadcast (`live_type`). */
 const LIVE_KINDS = { upcoming: 1, onAir: 2, hotReplay: 3, review: 4 } as const;
-const ID_MAX = Number.MAX_SAFE_INTEGER;
-
-const CHANNEL_MISSING = failure(Code.notFound, '频道不存在');
 
 /** A broadcast as the live page reads it: the article record and `created`, when it starts (or started). */
 export function toLiveRecord(row: LiveListRow, links: Links) {
@@ -51,30 +48,11 @@ export function createTabHandlers({ repos, links }: TabDeps) {
      * GET /channels: the channels of a tab (`position` 2 party media, 1 home) that
      * are not in the bar, whose JSON text comes as the query value `channel`.
      */
-    async addableOfTab(request: FastifyRequest): Promise<Envelope> {
-      const values = valuesOf(request.query);
-      const position = integerParam('position', values.position, { min: 1, max: 2, fallback: 2 });
-      if (!position.ok) return position.reply;
-      const barList = decodeBarList(values.channel);
+    async addableOfTab(request: RequestOf<typeof addableOfTab>): Promise<Envelope> {
+      const barList = decodeBarList(request.query.channel);
       if (!barList.ok) return barList.reply;
-      const channels = await repos.channels.addableOfTab(POSITIONS[position.value as 1 | 2], barList.value);
+      const channels = await repos.channels.addableOfTab(POSITIONS[request.query.position as 1 | 2], barList.value);
       return success({ allChannel: channels.map(toAddableChannel) });
-    },
-
-    /** GET /article: page `page` of the news of channel `id` (party-media and audio lists). */
-    async channelArticles(request: FastifyRequest): Promise<Envelope> {
-      const values = valuesOf(request.query);
-      const type = integerParam('type', values.type, { min: 1, max: 2, fallback: 1 });
-      if (!type.ok) return type.reply;
-      const id = integerParam('id', values.id, { min: 1, max: ID_MAX });
-      if (!id.ok) return id.reply;
-      const paging = decodePaging(values);
-      if (!paging.ok) return paging.reply;
-      const channel = await repos.channels.findById(id.value);
-      if (!channel) return CHANNEL_MISSING;
-      const rows = await repos.articles.listByTopChannel(channel.id, windowOf(paging.value));
-      if (rows.length === 0 && paging.value.page > 1) return PAST_END;
-      return success({ list: rows.map((row) => toArticleRecord(row, links)) });
     },
 
     /**
@@ -82,10 +60,8 @@ export function createTabHandlers({ repos, links }: TabDeps) {
      * (`article1`, always there), on air (`article2`), hot replays (`article3`) and the
      * first page of the review list (`article4`); an empty section is left out.
      */
-    async livePage(request: FastifyRequest<{ Params: { id: string } }>): Promise<Envelope> {
-      const id = integerParam('id', request.params.id, { min: 1, max: ID_MAX });
-      if (!id.ok) return id.reply;
-      const channel = await repos.channels.findById(id.value);
+    async livePage(request: RequestOf<typeof livePage>): Promise<Envelope> {
+      const channel = await repos.channels.findById(request.params.id);
       if (!channel || channel.tab !== 'live') return failure(Code.notFound, '直播频道不存在');
       const section = async (kind: keyof typeof LIVE_KINDS) =>
         (await repos.articles.listLive(channel.id, LIVE_KINDS[kind], { limit: LIVE_SECTION_SIZES[kind], offset: 0 })).map((row) =>
@@ -105,18 +81,12 @@ export function createTabHandlers({ repos, links }: TabDeps) {
     },
 
     /** GET /live_more: page `page` of the broadcasts of kind `type` (1 to 4) in channel `id`. */
-    async moreBroadcasts(request: FastifyRequest): Promise<Envelope> {
-      const values = valuesOf(request.query);
-      const id = integerParam('id', values.id, { min: 1, max: ID_MAX });
-      if (!id.ok) return id.reply;
-      const type = integerParam('type', values.type, { min: 1, max: 4 });
-      if (!type.ok) return type.reply;
-      const paging = decodePaging(values);
-      if (!paging.ok) return paging.reply;
-      const channel = await repos.channels.findById(id.value);
-      if (!channel) return CHANNEL_MISSING;
-      const rows = await repos.articles.listLive(channel.id, type.value, windowOf(paging.value));
-      if (rows.length === 0 && paging.value.page > 1) return PAST_END;
+    async moreBroadcasts(request: RequestOf<typeof moreBroadcasts>): Promise<Envelope> {
+      const { id, type, ...paging } = request.query;
+      const channel = await repos.channels.findById(id);
+      if (!channel) return failure(Code.notFound, '频道不存在');
+      const rows = await repos.articles.listLive(channel.id, type, windowOf(paging));
+      if (rows.length === 0 && paging.page > 1) return PAST_END;
       return success({ list: rows.map((row) => toLiveRecord(row, links)) });
     },
   };

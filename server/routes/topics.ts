@@ -1,11 +1,12 @@
 import type { FastifyRequest } from 'fastify';
+import { KEYWORDS_MAX_LENGTH, poster, search, specialDetail } from '../../contract/topics';
 import type { Config } from '../config';
 import type { Repositories } from '../repositories';
 import { LOGO_POSITION } from '../repositories/branding';
 import { escapeHtml, plainText } from '../web/html';
+import type { RequestOf } from './contract';
 import { Code, failure, success, type Envelope } from './envelope';
-import { decodePaging, PAST_END, windowOf } from './paging';
-import { integerParam, textParam, valuesOf } from './params';
+import { PAST_END, windowOf } from './paging';
 import { toArticleRecord, type Links } from './records';
 
 export interface TopicDeps {
@@ -16,12 +17,9 @@ export interface TopicDeps {
 
 /** Articles a topic page shows under each column; the column list has the rest. */
 export const TOPIC_COLUMN_ARTICLES = 5;
-/** Longest search text, in characters. */
-export const KEYWORDS_MAX_LENGTH = 50;
 /** Characters of the article text on a poster (the poster shows four lines of it). */
 const POSTER_TEXT_LENGTH = 160;
 const HOT_KEYWORDS = 20;
-const ID_MAX = Number.MAX_SAFE_INTEGER;
 
 /** The address of the web host: PUBLIC_URL, or else the address the request came to. */
 export function webHostOf(config: Config, request: FastifyRequest): string {
@@ -33,13 +31,13 @@ export function posterCodePath(articleId: number): string {
   return `/qrcode/detail/${articleId}.png`;
 }
 
+export { KEYWORDS_MAX_LENGTH };
+
 export function createTopicHandlers({ repos, links }: TopicDeps) {
   return {
     /** GET /special_detail: the topic `id` (`special`) and its columns with their first articles (`columns`). */
-    async specialDetail(request: FastifyRequest): Promise<Envelope> {
-      const id = integerParam('id', valuesOf(request.query).id, { min: 1, max: ID_MAX });
-      if (!id.ok) return id.reply;
-      const topic = await repos.topics.findTopic(id.value);
+    async specialDetail(request: RequestOf<typeof specialDetail>): Promise<Envelope> {
+      const topic = await repos.topics.findTopic(request.query.id);
       if (!topic) return failure(Code.notFound, '专题不存在');
       const columns = await repos.topics.columns(topic.special_id ?? topic.id, TOPIC_COLUMN_ARTICLES);
       return success({
@@ -49,16 +47,12 @@ export function createTopicHandlers({ repos, links }: TopicDeps) {
     },
 
     /** GET /search: page `page` of the articles whose title or text holds `keywords`, title matches before text matches, each newest first. */
-    async search(request: FastifyRequest): Promise<Envelope> {
-      const values = valuesOf(request.query);
-      const keywords = textParam('keywords', values.keywords, 200);
-      if (!keywords.ok) return keywords.reply;
-      if (!keywords.value) return failure(Code.badRequest, '请输入搜索关键词');
-      if ([...keywords.value].length > KEYWORDS_MAX_LENGTH) return failure(Code.badRequest, `搜索关键词不能超过${KEYWORDS_MAX_LENGTH}个字`);
-      const paging = decodePaging(values);
-      if (!paging.ok) return paging.reply;
-      const rows = (await repos.search.search(keywords.value, windowOf(paging.value))) ?? [];
-      if (rows.length === 0 && paging.value.page > 1) return PAST_END;
+    async search(request: RequestOf<typeof search>): Promise<Envelope> {
+      const { keywords, ...paging } = request.query;
+      if (!keywords) return failure(Code.badRequest, '请输入搜索关键词');
+      if ([...keywords].length > KEYWORDS_MAX_LENGTH) return failure(Code.badRequest, `搜索关键词不能超过${KEYWORDS_MAX_LENGTH}个字`);
+      const rows = (await repos.search.search(keywords, windowOf(paging))) ?? [];
+      if (rows.length === 0 && paging.page > 1) return PAST_END;
       return success({ list: rows.map((row) => toArticleRecord(row, links)) });
     },
 
@@ -71,10 +65,8 @@ export function createTopicHandlers({ repos, links }: TopicDeps) {
      * GET /article_poster: what the poster of article `id` shows; `code_url` is a
      * square code picture that leads to the article's web page.
      */
-    async poster(request: FastifyRequest): Promise<Envelope> {
-      const id = integerParam('id', valuesOf(request.query).id, { min: 1, max: ID_MAX });
-      if (!id.ok) return id.reply;
-      const article = await repos.articles.findById(id.value);
+    async poster(request: RequestOf<typeof poster>): Promise<Envelope> {
+      const article = await repos.articles.findById(request.query.id);
       if (!article) return failure(Code.notFound, '文章不存在');
       const branding = await repos.branding.load();
       const logo = branding?.pictures.find((p) => p.position === LOGO_POSITION)?.picture ?? '';

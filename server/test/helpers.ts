@@ -5,13 +5,14 @@ import { join } from 'node:path';
 import { Writable } from 'node:stream';
 import type { FastifyInstance, InjectOptions } from 'fastify';
 import { buildApp, mediaDirOf } from '../app';
-import type { Clock } from '../auth/clock';
+import { systemClock, type Clock } from '../auth/clock';
 import type { SmsMessage, SmsSender } from '../auth/sms';
 import type { WechatVerifier } from '../auth/wechat';
 import { DATABASE_FILE, loadConfig, type Config } from '../config';
 import { openDatabase, type AppDatabase, type Engine, type OpenDatabaseOptions } from '../db';
 import type { NewArticle } from '../db/schema';
 import { createArticlesRepository } from '../repositories/articles';
+import { createSearchRepository } from '../repositories/search';
 import { seedDemoContent } from '../seed';
 
 /** A scratch folder, removed by `cleanup`. */
@@ -136,6 +137,8 @@ export async function createTestApp(options: TestAppOptions = {}): Promise<TestA
   const database = await openTestDatabase({ onQuery: options.onQuery });
   if (options.seed !== false) await seedDemoContent(database.db, { mediaDir: mediaDirOf(config) });
   await options.prepare?.(database);
+  // As start-up does before it builds the service.
+  await createSearchRepository(database.db).indexPending((options.clock ?? systemClock).now());
   const app = await buildApp({
     config,
     database,

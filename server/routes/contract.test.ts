@@ -1,0 +1,101 @@
+import { Validator } from '@seriousme/openapi-schema-validator';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { CALLS } from '../../contract';
+import { buildApp } from '../app';
+import { createTestApp, get, newVisitor, openTestDatabase, requestJson, tempDir, testConfig, type TestApp } from '../test/helpers';
+
+let t: TestApp;
+let visitor: string;
+beforeAll(async () => {
+  t = await createTestApp();
+  visitor = await newVisitor(t.app);
+});
+afterAll(() => t?.close());
+
+type Operation = { summary?: string; responses: Record<string, { content?: Record<string, { schema?: unknown }> }> };
+
+describe('the API document', () => {
+  it('is valid OpenAPI 3 and describes every call with its values and reply', async () => {
+    const reply = await t.app.inject('/openapi.json');
+    expect(reply.statusCode).toBe(200);
+    const document = reply.json() as { openapi: string; paths: Record<string, Record<string, Operation>> };
+    expect(await new Validator().validate(document as never)).toEqual({ valid: true });
+
+    const operations = Object.entries(document.paths).flatMap(([path, methods]) =>
+      Object.entries(methods).map(([method, operation]) => ({ path, method, operation })),
+    );
+    // A route without a declaration shows up here without summary or reply schema. (The newsroom console under /admin/ is not part of this API.)
+    for (const { path, method, operation } of operations.filter((o) => !o.path.startsWith('/admin/'))) {
+      expect(operation.summary, `${method} ${path}`).toBeTruthy();
+      expect(Object.values(operation.responses['200']?.content ?? {})[0]?.schema, `${method} ${path}`).toBeDefined();
+    }
+    const apiOperations = operations.filter((o) => o.path.startsWith('/app/')).map((o) => `${o.method.toUpperCase()} ${o.path}`);
+    const declared = Object.values(CALLS).map(([method, path]) => `${method} ${path.replace(/:(\w+)/g, '{$1}')}`);
+    expect(apiOperations.sort()).toEqual([...declared, 'GET /app/v1/userinfo/'].sort());
+  });
+
+  it('is shown by a reference page that loads nothing from elsewhere', async () => {
+    const page = await t.app.inject('/docs/');
+    expect(page.statusCode).toBe(200);
+    expect(page.headers['content-type']).toContain('text/html');
+    const sources = String(page.headers['content-security-policy']).split(';').flatMap((d) => d.trim().split(/\s+/).slice(1));
+    expect(sources.filter((s) => !["'self'", "'none'", 'data:'].includes(s))).toEqual([]);
+    expect(page.body).not.toMatch(/(src|href)="(https?:)?\/\//);
+    expect((await t.app.inject('/docs/json')).json()).toEqual((await t.app.inject('/openapi.json')).json());
+  });
+
+  it('keeps a service whose call has no schema from starting', async () => {
+    const dir = tempDir();
+    const database = await openTestDatabase();
+    const app = await buildApp({ config: testConfig(dir.path), database });
+    try {
+      app.get('/app/v1/undeclared', async () => ({ code: 200 }));
+      await expect(app.ready()).rejects.toThrow('GET /app/v1/undeclared has no schema');
+    } finally {
+      await app.close().catch(() => undefined);
+      await database.close();
+      dir.cleanup();
+    }
+  });
+});
+
+describe('values as the clients spell them', () => {
+  const news = (query: Record<string, string>) => requestJson(t.app, { method: 'GET', url: `/app/v1/article_v3?${new URLSearchParams(query)}` });
+  const repeated = (url: string) => get(t.app, url);
+
+  it.each<{ case: string; query: Record<string, string> }>([
+    { case: 'spaces around numbers', query: { id: ' 1 ', limit: ' 5' } },
+    { case: 'an empty value for one with a default', query: { id: '1', page: '', limit: '5' } },
+    { case: 'a sign and leading zeros', query: { id: '+1', limit: '05' } },
+  ])('reads $case as the plain spelling', async ({ query }) => {
+    const plain = await news({ id: '1', page: '1', limit: '5' });
+    expect(plain.body.code).toBe(200);
+    expect((await news(query)).body).toEqual(plain.body);
+  });
+
+  it.each([
+    { url: '/app/v1/article_v3?id=1&id=2', msg: '参数 id 只能出现一次' },
+    { url: '/app/v1/article_v3?id=1&limit=5&limit=6', msg: '参数 limit 只能出现一次' },
+    { url: '/app/v1/search?keywords=a&keywords=b', msg: '参数 keywords 只能出现一次' },
+    { url: '/app/v1/article_v3?id=', msg: '缺少参数 id' },
+  ])('refuses $url: $msg', async ({ url, msg }) => {
+    expect((await repeated(url)).body).toEqual({ code: 400, msg });
+  });
+
+  it.each([
+    { case: 'a number', body: { id: 1, content: '好' }, want: { code: 200 } },
+    { case: 'a null id', body: { id: null, content: '好' }, want: { code: 400, msg: '缺少参数 id' } },
+    { case: 'a list for one value', body: { id: [1, 2], content: '好' }, want: { code: 400, msg: '参数 id 只能出现一次' } },
+    { case: 'an object for a text', body: { id: 1, content: { a: 1 } }, want: { code: 400, msg: '参数 content 只能出现一次' } },
+  ])('takes a JSON body with $case', async ({ body, want }) => {
+    const reply = await requestJson(t.app, { method: 'POST', url: '/app/v1/comment', payload: { token: visitor, ...body } });
+    expect(reply.status).toBe(200);
+    expect(reply.body).toMatchObject(want);
+  });
+
+  it('reads the token before the other values', async () => {
+    expect((await get(t.app, '/app/v1/like', { id: 'x' })).body).toEqual({ code: 403, msg: '请先登录' });
+    expect((await requestJson(t.app, { method: 'POST', url: '/app/v1/comment', payload: [1, 2] })).body).toEqual({ code: 403, msg: '请先登录' });
+    expect((await get(t.app, '/app/v1/like', { token: visitor, id: 'x' })).body).toEqual({ code: 400, msg: '参数 id 必须是整数' });
+  });
+});

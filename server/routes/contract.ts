@@ -1,0 +1,104 @@
+/**
+ * How the service reads a call's values through its declared schema: the
+ * values are tidied before they are checked (trimmed, empty ones dropped), a
+ * value that fails its schema is answered with the envelope and the message of
+ * its field, and handlers get the checked values with their types.
+ */
+import type { FastifyError, FastifyRequest } from 'fastify';
+import type { Static, TObject, TSchema } from 'typebox';
+import { MESSAGES_KEYWORD, type CallSchema, type ValueMessages } from '../../contract/common';
+import { Code, failure, type Envelope } from './envelope';
+
+declare module 'fastify' {
+  interface FastifyContextConfig {
+    /** A call registered from its declaration in contract/: its values are tidied and its faults answered as above. */
+    declaredCall?: boolean;
+  }
+}
+
+type StaticOf<S, K extends string> = S extends { [key in K]: infer V extends TSchema } ? Static<V> : unknown;
+
+/** A request of a call, with the types of its checked values. */
+export type RequestOf<S extends CallSchema> = FastifyRequest<{
+  Querystring: StaticOf<S, 'querystring'>;
+  Body: StaticOf<S, 'body'>;
+  Params: StaticOf<S, 'params'>;
+}>;
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value) && !Buffer.isBuffer(value);
+}
+
+/** Trims the texts of a set of values and drops the empty (and null) ones, so that they read as missing. */
+function tidy(values: Record<string, unknown>): void {
+  for (const name of Object.keys(values)) {
+    const value = values[name];
+    if (value === null) delete values[name];
+    else if (typeof value === 'string') {
+      const trimmed = value.trim();
+      if (trimmed) values[name] = trimmed;
+      else delete values[name];
+    }
+  }
+}
+
+/**
+ * Tidies the values of a request of a declared call before they are checked.
+ * A body that is no set of values (a JSON array, a bare text) reads as an empty one.
+ */
+export function tidyValues(request: FastifyRequest): void {
+  const schema = request.routeOptions.schema;
+  if (!schema || !request.routeOptions.config.declaredCall) return;
+  if (schema.querystring && isRecord(request.query)) tidy(request.query);
+  if (schema.params && isRecord(request.params)) tidy(request.params);
+  if (schema.body) {
+    if (!isRecord(request.body)) request.body = {};
+    tidy(request.body as Record<string, unknown>);
+  }
+}
+
+const CONTEXTS = { querystring: 'query', body: 'body', params: 'params' } as const;
+
+interface AjvError {
+  keyword: string;
+  instancePath: string;
+  params: { missingProperty?: string };
+}
+
+/**
+ * The envelope for a request whose values failed their schema: the first
+ * fault, in the words of its field (HTTP 200 with code 400). Null for an
+ * error that is not a failed check of declared values.
+ */
+export function validationFailure(error: FastifyError, request: FastifyRequest): Envelope | null {
+  if (!request.routeOptions.config.declaredCall) return null;
+  const context = error.validationContext as keyof typeof CONTEXTS | undefined;
+  const first = error.validation?.[0] as AjvError | undefined;
+  if (!first || !context || !(context in CONTEXTS)) return null;
+  const declared = request.routeOptions.schema?.[context] as TObject | undefined;
+  if (first.keyword === 'required' && first.params.missingProperty) return failure(Code.badRequest, `缺少参数 ${first.params.missingProperty}`);
+  const name = decodeURIComponent(first.instancePath.split('/')[1] ?? '');
+  const schema = declared?.properties?.[name] as (TSchema & Record<string, unknown>) | undefined;
+  if (!schema) return failure(Code.badRequest, '请求内容格式错误');
+  const messages = (schema[MESSAGES_KEYWORD] ?? {}) as ValueMessages;
+  const raw = (request[CONTEXTS[context]] as Record<string, unknown> | undefined)?.[name];
+  if (messages.invalid) return failure(Code.badRequest, messages.invalid);
+  // A name given twice in a query or form arrives as a list of its values.
+  if (raw !== null && typeof raw === 'object') return failure(Code.badRequest, `参数 ${name} 只能出现一次`);
+  switch (first.keyword) {
+    case 'type':
+      return failure(Code.badRequest, schema.type === 'integer' ? `参数 ${name} 必须是整数` : `参数 ${name} 只能出现一次`);
+    case 'minimum':
+    case 'maximum':
+      return failure(Code.badRequest, messages.range ?? `参数 ${name} 必须在 ${String(schema.minimum)} 到 ${String(schema.maximum)} 之间`);
+    case 'maxLength':
+      return failure(Code.badRequest, `参数 ${name} 过长`);
+    default:
+      return failure(Code.badRequest, `参数 ${name} 无效`);
+  }
+}
+
+/** The query values of a call, as its schema names them (what a public reply depends on besides its path). */
+export function queryNamesOf(schema: CallSchema): string[] {
+  return Object.keys(schema.querystring?.properties ?? {});
+}
