@@ -127,7 +127,8 @@ async function registerApiDocument(app: FastifyInstance): Promise<void> {
         { name: 'tabs', description: 'Party media, audio and live.' },
         { name: 'topics', description: 'Topics, posters and search.' },
         { name: 'personal', description: 'The personal centre.' },
-        { name: 'web', description: 'Pages of the web host for shared links.' },
+        { name: 'web', description: 'Pages of the web host for shared links, and the media files.' },
+        { name: 'operations', description: 'For load balancers and process managers.' },
       ],
     },
   });

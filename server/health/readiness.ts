@@ -40,7 +40,15 @@ export async function checkReadiness(database: AppDatabase, timeoutMs = READY_TI
  * the rotation, and put back by itself once the database is back).
  */
 export async function readinessRoutes(app: FastifyInstance, { database }: { database: AppDatabase }): Promise<void> {
-  app.get('/readyz', async (request, reply) => {
+  const schema = {
+    summary: 'Readiness: 200 while the database answers and its migrations are current, else HTTP 503 with the reason.',
+    tags: ['operations'],
+    response: {
+      200: { description: 'Ready: code 200 and the schema version.', type: 'object', properties: { code: { type: 'integer' }, msg: { type: 'string' }, schema_version: { type: 'integer' } } },
+      503: { description: 'Not ready: code 503 and the reason in `msg`.', type: 'object', properties: { code: { type: 'integer' }, msg: { type: 'string' } } },
+    },
+  };
+  app.get('/readyz', { schema }, async (request, reply) => {
     const state = await checkReadiness(database);
     reply.header('cache-control', 'no-store');
     if (state.ready) return success({ msg: 'ready', schema_version: state.schemaVersion });

@@ -99,6 +99,11 @@ export async function mediaRoutes(app: FastifyInstance, { store }: { store: Medi
   app.route<{ Params: { '*': string } }>({
     method: ['GET', 'HEAD'],
     url: '/media/*',
+    schema: {
+      summary: 'A media file (pictures, video, HLS segments, avatars), with tags, 304 and byte ranges.',
+      tags: ['web'],
+      response: { 200: { description: 'The file (206 for a range, 304 when unchanged, 404 when missing, 416 past the end).' } },
+    },
     handler: (request, reply) => serve(store, request, reply),
   });
 }

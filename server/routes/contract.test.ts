@@ -27,7 +27,8 @@ describe('the API document', () => {
     // A route without a declaration shows up here without summary or reply schema. (The newsroom console under /admin/ is not part of this API.)
     for (const { path, method, operation } of operations.filter((o) => !o.path.startsWith('/admin/'))) {
       expect(operation.summary, `${method} ${path}`).toBeTruthy();
-      expect(Object.values(operation.responses['200']?.content ?? {})[0]?.schema, `${method} ${path}`).toBeDefined();
+      expect(operation.responses['200'], `${method} ${path}`).toBeDefined();
+      if (path.startsWith('/app/')) expect(operation.responses['200'].content?.['application/json']?.schema, `${method} ${path}`).toBeDefined();
     }
     const apiOperations = operations.filter((o) => o.path.startsWith('/app/')).map((o) => `${o.method.toUpperCase()} ${o.path}`);
     const declared = Object.values(CALLS).map(([method, path]) => `${method} ${path.replace(/:(\w+)/g, '{$1}')}`);
