@@ -19,13 +19,16 @@ describe('the API document', () => {
     const reply = await t.app.inject('/openapi.json');
     expect(reply.statusCode).toBe(200);
     const document = reply.json() as { openapi: string; paths: Record<string, Record<string, Operation>> };
-    expect(await new Validator().validate(document as never)).toEqual({ valid: true });
+    const validator = new Validator();
+    const result = await validator.validate(document as never);
+    expect(result.errors ?? [], JSON.stringify(result.errors)).toEqual([]);
+    expect(result.valid).toBe(true);
 
     const operations = Object.entries(document.paths).flatMap(([path, methods]) =>
       Object.entries(methods).map(([method, operation]) => ({ path, method, operation })),
     );
-    // A route without a declaration shows up here without summary or reply schema. (The newsroom console under /admin/ is not part of this API.)
-    for (const { path, method, operation } of operations.filter((o) => !o.path.startsWith('/admin/'))) {
+    // A route without a declaration shows up here without summary or reply schema.
+    for (const { path, method, operation } of operations) {
       expect(operation.summary, `${method} ${path}`).toBeTruthy();
       expect(operation.responses['200'], `${method} ${path}`).toBeDefined();
       if (path.startsWith('/app/')) expect(operation.responses['200'].content?.['application/json']?.schema, `${method} ${path}`).toBeDefined();
