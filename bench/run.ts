@@ -4,6 +4,7 @@
  * bench/results.md. Every figure is measured in this run, beside its baseline.
  *
  *   npm run bench -- --only service,growth --duration 5 --sizes 1000,100000
+ *   BENCH_DATABASE_URL=postgres://postgres@127.0.0.1:54329/postgres npm run bench -- --only scale
  */
 import { execFileSync } from 'node:child_process';
 import { writeFileSync } from 'node:fs';
@@ -12,14 +13,17 @@ import { join, resolve } from 'node:path';
 import { parseArgs } from 'node:util';
 import { benchApp } from './app';
 import { toMarkdown, toText, type Row } from './report';
+import { benchScale } from './scale';
 import { benchGrowth, benchService } from './service';
 
-const PARTS = ['app', 'service', 'growth'] as const;
+const PARTS = ['app', 'service', 'growth', 'scale'] as const;
+/** The scale part needs a PostgreSQL server to make a scratch database on: it runs when one is named. */
+const scaleServer = process.env.BENCH_DATABASE_URL || '';
 type Part = (typeof PARTS)[number];
 
 const { values } = parseArgs({
   options: {
-    only: { type: 'string', default: PARTS.join(',') },
+    only: { type: 'string', default: PARTS.filter((p) => p !== 'scale' || scaleServer).join(',') },
     runs: { type: 'string', default: '5' },
     duration: { type: 'string', default: '10' },
     'warm-up': { type: 'string', default: '3' },
@@ -84,6 +88,12 @@ const runners: Record<Part, () => Promise<Row[]>> = {
       sizes: values.sizes.split(',').map(Number),
       cacheDir: join(import.meta.dirname, '.data'),
     }),
+  scale: async () => {
+    if (!scaleServer) {
+      return [{ section: 'Scale-out', figure: 'nginx in front of 1 and 3 processes', measured: 'set BENCH_DATABASE_URL to a PostgreSQL server', target: '', ratio: '', result: 'not measured' }];
+    }
+    return benchScale({ ...common, serverUrl: scaleServer, connections: Number(values.connections) });
+  },
 };
 let failed = false;
 for (const part of PARTS.filter((p) => parts.includes(p))) {
