@@ -1,6 +1,7 @@
 import type { FastifyBaseLogger, FastifyRequest } from 'fastify';
 import type { Clock } from '../auth/clock';
 import type { Config } from '../config';
+import type { MediaStore } from '../media/store';
 import type { Repositories } from '../repositories';
 
 /** What the console's routes work with. */
@@ -9,6 +10,8 @@ export interface ConsoleDeps {
   repos: Repositories;
   clock: Clock;
   mediaDir: string;
+  /** Where uploaded pictures go (`media.put`): the folder on SQLite, the database on PostgreSQL, so that every process serves them. */
+  media: MediaStore;
   log: FastifyBaseLogger;
 }
 
