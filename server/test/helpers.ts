@@ -96,7 +96,8 @@ export async function sharedTestDatabase(dataDir: string): Promise<SharedTestDat
   const url = new URL(postgresServer());
   url.searchParams.set('options', `-c search_path=${schema}`);
   return {
-    env: { DATA_DIR: dataDir, DATABASE_URL: url.toString() },
+    // Processes on one database with data folders of their own share the key of the SMS code hashes through this setting.
+    env: { DATA_DIR: dataDir, DATABASE_URL: url.toString(), SMS_CODE_SECRET: randomBytes(32).toString('hex') },
     open: () => openDatabase({ engine: 'postgres', url: postgresServer(), schema, maxConnections: 4 }),
     cleanup: () => dropSchema(schema),
   };
