@@ -21,6 +21,7 @@ import { prepareDataDir, smsCodeKey } from './data-dir';
 import { isDatabaseUnavailable, openDatabase, type AppDatabase } from './db';
 import { readinessRoutes } from './health/readiness';
 import { createProvinceLocator } from './geo/provinces';
+import { bodyDeadline, guardConnections, serverOptions } from './limits/connections';
 import { AccessLogController, createLogger } from './logging';
 import { mediaStoreOf } from './media';
 import { mediaRoutes } from './media/serve';
@@ -201,6 +202,7 @@ export async function buildApp({
     loggerInstance: createLogger(config.logLevel, logStream),
     logController: new AccessLogController(),
     bodyLimit: BODY_LIMIT,
+    ...serverOptions(config.connections),
     trustProxy: config.trustProxy,
     clientErrorHandler: answerClientError,
     // Schemas may carry the messages of their values; validation reads past them.
@@ -210,6 +212,10 @@ export async function buildApp({
       void (reply as FastifyReply).code(400).send(failure(Code.badRequest, '请求地址无效'));
     },
   });
+
+  guardConnections(app.server, config.connections, config.trustProxy || [], app.log);
+  // Uploads are the routes that take more than the common body limit.
+  app.addHook('onRequest', bodyDeadline(config.connections, (request) => (request.routeOptions.bodyLimit ?? 0) > BODY_LIMIT));
 
   let reads: ReadCounts | null = null;
   // Runs once the server has stopped and the requests under way are answered.

@@ -19,6 +19,14 @@ describe('loadConfig', () => {
       userTokenDays: 365,
       sms: { provider: 'outbox', codeSecret: null },
       wechat: { mode: 'off' },
+      connections: {
+        requestTimeoutMs: 30_000,
+        uploadTimeoutMs: 120_000,
+        keepAliveTimeoutMs: 5000,
+        maxRequestsPerSocket: 1000,
+        maxConnections: 4096,
+        maxConnectionsPerClient: 256,
+      },
       replyCache: { maxBytes: 64 * 1024 * 1024, postgresSeconds: 0 },
     });
   });
@@ -41,6 +49,12 @@ describe('loadConfig', () => {
       WECHAT_APP_ID: 'wx123',
       WECHAT_APP_SECRET: 'secret',
       SMS_CODE_SECRET: 'k'.repeat(40),
+      REQUEST_TIMEOUT_SECONDS: '10',
+      UPLOAD_TIMEOUT_SECONDS: '60',
+      KEEP_ALIVE_TIMEOUT_SECONDS: '4',
+      MAX_REQUESTS_PER_SOCKET: '0',
+      MAX_CONNECTIONS: '500',
+      MAX_CONNECTIONS_PER_CLIENT: '50',
       REPLY_CACHE_MB: '8',
       PG_REPLY_CACHE_SECONDS: '2',
     });
@@ -59,6 +73,14 @@ describe('loadConfig', () => {
       userTokenDays: 30,
       sms: { provider: 'outbox', codeSecret: 'k'.repeat(40) },
       wechat: { mode: 'official', appId: 'wx123', appSecret: 'secret' },
+      connections: {
+        requestTimeoutMs: 10_000,
+        uploadTimeoutMs: 60_000,
+        keepAliveTimeoutMs: 4000,
+        maxRequestsPerSocket: 0,
+        maxConnections: 500,
+        maxConnectionsPerClient: 50,
+      },
       replyCache: { maxBytes: 8 * 1024 * 1024, postgresSeconds: 2 },
     });
   });
@@ -103,6 +125,12 @@ describe('loadConfig', () => {
       'WECHAT_APP_ID',
       'WECHAT_APP_SECRET',
       'SMS_CODE_SECRET',
+      'REQUEST_TIMEOUT_SECONDS',
+      'UPLOAD_TIMEOUT_SECONDS',
+      'KEEP_ALIVE_TIMEOUT_SECONDS',
+      'MAX_REQUESTS_PER_SOCKET',
+      'MAX_CONNECTIONS',
+      'MAX_CONNECTIONS_PER_CLIENT',
       'REPLY_CACHE_MB',
       'PG_REPLY_CACHE_SECONDS',
     ]);
@@ -130,6 +158,8 @@ describe('loadConfig', () => {
     { name: 'TRUST_PROXY', value: '10.0.0.0/40', message: /TRUST_PROXY holds "10.0.0.0\/40"/ },
     { name: 'TRUST_PROXY', value: 'proxy.internal', message: /TRUST_PROXY holds "proxy.internal"/ },
     { name: 'SMS_CODE_SECRET', value: 'short', message: /SMS_CODE_SECRET must be at least 32/ },
+    { name: 'REQUEST_TIMEOUT_SECONDS', value: '0', message: /REQUEST_TIMEOUT_SECONDS must be a whole number of seconds/ },
+    { name: 'MAX_CONNECTIONS', value: 'many', message: /MAX_CONNECTIONS/ },
   ])('refuses $name=$value', ({ name, value, message }) => {
     expect(() => loadConfig({ [name]: value })).toThrow(ConfigError);
     expect(() => loadConfig({ [name]: value })).toThrow(message);

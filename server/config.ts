@@ -2,6 +2,7 @@ import { isIP } from 'node:net';
 import { join, resolve } from 'node:path';
 import { isPostgresUrl, type DatabaseLocation } from './db';
 import { isProvinceName } from './geo/provinces';
+import type { ConnectionLimits } from './limits/connections';
 
 /** File name of the SQLite database inside DATA_DIR. */
 export const DATABASE_FILE = 'qinglan.sqlite';
@@ -42,6 +43,8 @@ export interface Config {
   };
   /** How WeChat sign-in checks the authorisation code; `off` refuses WeChat sign-in. */
   wechat: WechatConfig;
+  /** Deadlines and caps of connections and requests. */
+  connections: ConnectionLimits;
   /** The cache of public replies. */
   replyCache: {
     /** Bytes it may take; 0 turns it off. */
@@ -139,6 +142,32 @@ export const settingsDoc: readonly SettingDoc[] = [
       'Key (at least 32 characters) of the hashes under which pending SMS codes are kept, so that a copy of the database alone does not give away a code. Unset, a random key is generated on first start into DATA_DIR/sms-code.key (mode 0600) and read from there afterwards. Processes that share a PostgreSQL database but not DATA_DIR must all be given the same value. A changed key voids the codes pending at that moment (they would expire within 5 minutes anyway).',
   },
   {
+    name: 'REQUEST_TIMEOUT_SECONDS',
+    default: '30',
+    description:
+      'Seconds a request\'s headers and body may take to arrive in full; a request still arriving after that is answered 408 (in the envelope) and its connection closed. Avatar uploads have UPLOAD_TIMEOUT_SECONDS for their body.',
+  },
+  { name: 'UPLOAD_TIMEOUT_SECONDS', default: '120', description: 'Seconds the body of an avatar upload (up to 16 MiB) may take to arrive; then as REQUEST_TIMEOUT_SECONDS.' },
+  {
+    name: 'KEEP_ALIVE_TIMEOUT_SECONDS',
+    default: '5',
+    description:
+      'Seconds an idle keep-alive connection stays open. Behind a proxy that keeps connections to the service, set the proxy\'s idle time below this (nginx: keepalive_timeout in the upstream block).',
+  },
+  { name: 'MAX_REQUESTS_PER_SOCKET', default: '1000', description: 'Requests served on one connection before the service closes it, so that long-lived connections spread over the processes behind a balancer; 0: no limit.' },
+  {
+    name: 'MAX_CONNECTIONS',
+    default: '4096',
+    description:
+      'Open connections in all; a connection beyond is closed at once. Lowered at start to three quarters of the open-file limit (ulimit -n), so that connections never take the file descriptors that the database and the files being served need.',
+  },
+  {
+    name: 'MAX_CONNECTIONS_PER_CLIENT',
+    default: '256',
+    description:
+      'Open connections from one client address (the proxies of TRUST_PROXY are not counted); one beyond is closed at once, so that one client cannot take the room of all others. A browser opens about 6; raise it where many readers share one address (a carrier\'s NAT) and no proxy stands in front; 0: no limit.',
+  },
+  {
     name: 'REPLY_CACHE_MB',
     default: '64',
     description:
@@ -223,6 +252,14 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     userTokenDays: parseDays(text(env, 'USER_TOKEN_DAYS', '365')),
     sms: { provider: parseSmsProvider(text(env, 'SMS_PROVIDER', 'outbox')), codeSecret: parseSecret(text(env, 'SMS_CODE_SECRET', '')) },
     wechat: parseWechat(env),
+    connections: {
+      requestTimeoutMs: parseSeconds('REQUEST_TIMEOUT_SECONDS', text(env, 'REQUEST_TIMEOUT_SECONDS', '30')),
+      uploadTimeoutMs: parseSeconds('UPLOAD_TIMEOUT_SECONDS', text(env, 'UPLOAD_TIMEOUT_SECONDS', '120')),
+      keepAliveTimeoutMs: parseSeconds('KEEP_ALIVE_TIMEOUT_SECONDS', text(env, 'KEEP_ALIVE_TIMEOUT_SECONDS', '5')),
+      maxRequestsPerSocket: parseWhole('MAX_REQUESTS_PER_SOCKET', text(env, 'MAX_REQUESTS_PER_SOCKET', '1000'), 1_000_000),
+      maxConnections: Math.max(1, parseWhole('MAX_CONNECTIONS', text(env, 'MAX_CONNECTIONS', '4096'), 1_000_000)),
+      maxConnectionsPerClient: parseWhole('MAX_CONNECTIONS_PER_CLIENT', text(env, 'MAX_CONNECTIONS_PER_CLIENT', '256'), 1_000_000),
+    },
     replyCache: {
       maxBytes: parseWhole('REPLY_CACHE_MB', text(env, 'REPLY_CACHE_MB', '64'), 65_536) * 1024 * 1024,
       postgresSeconds: parseWhole('PG_REPLY_CACHE_SECONDS', text(env, 'PG_REPLY_CACHE_SECONDS', '0'), 3600),
@@ -230,8 +267,14 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
   };
 }
 
+/** A whole number of seconds from 1 to an hour, in milliseconds. */
+function parseSeconds(name: string, value: string): number {
+  if (!/^\d{1,4}$/.test(value) || Number(value) < 1 || Number(value) > 3600) throw new ConfigError(`${name} must be a whole number of seconds from 1 to 3600, got "${value}"`);
+  return Number(value) * 1000;
+}
+
 function parseWhole(name: string, value: string, max: number): number {
-  if (!/^\d{1,6}$/.test(value) || Number(value) > max) throw new ConfigError(`${name} must be a whole number from 0 to ${max}, got "${value}"`);
+  if (!/^\d{1,7}$/.test(value) || Number(value) > max) throw new ConfigError(`${name} must be a whole number from 0 to ${max}, got "${value}"`);
   return Number(value);
 }
 

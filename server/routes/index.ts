@@ -1,9 +1,10 @@
-import type { FastifyInstance, FastifyPluginAsync, FastifyReply, FastifyRequest, RouteOptions } from 'fastify';
+import type { FastifyInstance, FastifyPluginAsync, FastifyReply, FastifyRequest, preParsingHookHandler, RouteOptions } from 'fastify';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { Type } from 'typebox';
 import { CALLS, SCHEMAS, type CallName } from '../../contract';
 import type { ReplyCache } from '../cache/replies';
 import type { Repositories } from '../repositories';
+import { uploadGate, userMayUpload } from '../limits/upload';
 import { createPageHandlers } from '../web/pages';
 import { createAccountHandlers, type AccountDeps } from './accounts';
 import { createBrandingHandlers } from './branding';
@@ -48,6 +49,8 @@ interface CallOptions {
   /** The call's reply depends on the token or carries one, so no cache keeps it. */
   personal?: boolean;
   bodyLimit?: number;
+  /** Looks at the body's start before it is read (the upload's token check). */
+  preParsing?: preParsingHookHandler;
   /** Another path the call answers on as well. */
   alias?: string;
 }
@@ -82,6 +85,7 @@ function declareCall(app: Area, tag: string, name: CallName, handler: Handler, o
     ...(options.personal || options.signIn ? { onRequest: personalReply } : {}),
     config: { declaredCall: true, ...(options.signIn ? { signIn: options.signIn } : {}) },
     ...(options.bodyLimit ? { bodyLimit: options.bodyLimit } : {}),
+    ...(options.preParsing ? { preParsing: options.preParsing } : {}),
   };
   app.route(route);
   if (options.alias) app.route({ ...route, url: options.alias.slice(app.prefix.length) });
@@ -168,7 +172,11 @@ const personal: FastifyPluginAsync<AreaOptions> = async (app, deps) => {
   const site = createSiteHandlers({ ...deps, repos: app.repos });
   const user = (token: 'token' | 'api_token'): CallOptions => ({ signIn: { as: 'user', token } });
   call('profile', profile.profile, { signIn: { as: 'user', answersRefusal: true }, alias: '/app/v1/userinfo/' });
-  call('uploadAvatar', profile.uploadAvatar, { ...user('token'), bodyLimit: UPLOAD_BODY_LIMIT });
+  call('uploadAvatar', profile.uploadAvatar, {
+    ...user('token'),
+    bodyLimit: UPLOAD_BODY_LIMIT,
+    preParsing: uploadGate({ bodyLimit: UPLOAD_BODY_LIMIT, check: userMayUpload(app.sessions) }),
+  });
   call('editProfile', profile.editProfile, user('api_token'));
   call('bindPhone', profile.bindPhone, user('api_token'));
   call('markedArticles', lists.markedArticles, acting);

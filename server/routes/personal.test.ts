@@ -31,6 +31,7 @@ beforeAll(async () => {
     seed: false,
     smsSender: sms,
     clock,
+    env: { WECHAT_SIMULATOR: '1' },
     onQuery: (sql) => queries.push(sql),
     prepare: async (database) => {
       await insertChannel(database, { id: 900, name: '要闻' });

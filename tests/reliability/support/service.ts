@@ -27,6 +27,8 @@ export interface ServiceProcessOptions {
   keepOutput?: boolean;
   /** How long to wait for the first answer (default 30 s). */
   startTimeout?: number;
+  /** A command that runs the service, such as prlimit with its options (the service's command follows them). */
+  wrapper?: string[];
 }
 
 export interface ServiceProcess {
@@ -49,7 +51,8 @@ export async function startServiceProcess(options: ServiceProcessOptions): Promi
   const port = options.port ?? (await freePort());
   const url = `http://127.0.0.1:${port}`;
   const keepOutput = options.keepOutput ?? true;
-  const child = spawn(process.execPath, ['--import', 'tsx', 'server/server.ts'], {
+  const command = [...(options.wrapper ?? []), process.execPath, '--import', 'tsx', 'server/server.ts'];
+  const child = spawn(command[0], command.slice(1), {
     cwd: root,
     env: {
       ...process.env,
