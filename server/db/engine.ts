@@ -23,9 +23,10 @@ export async function lockKeys(trx: Kysely<any>, keys: readonly string[]): Promi
     await sql`UPDATE schema_migrations SET version = version WHERE 0 = 1`.execute(trx);
     return;
   }
-  // Always in the same order, so that two transactions cannot wait for each other.
+  // Always in the same order, so that two transactions cannot wait for each other. The
+  // locks are the server's: the schema's name keeps sites in other schemas out of the turn.
   for (const key of [...new Set(keys)].sort()) {
-    await sql`SELECT pg_advisory_xact_lock(hashtextextended(${key}, 0))`.execute(trx);
+    await sql`SELECT pg_advisory_xact_lock(hashtextextended(current_schema() || ' ' || ${key}, 0))`.execute(trx);
   }
 }
 

@@ -225,9 +225,11 @@ describe('demo content', () => {
     };
     const scratch = tempDir();
     try {
+      let seeds = 0;
       const seedWith = async (pictureCache: PictureCache | null): Promise<Map<string, string>> => {
         const database = await openTestDatabase();
-        const dir = join(scratch.path, `media-${readdirSync(scratch.path).length}`);
+        // A folder of each seed's own, named before any of them is made (two start at once).
+        const dir = join(scratch.path, `media-${++seeds}`);
         try {
           await seedDemoContent(database.db, { mediaDir: dir, pictureCache, renderer });
           const photographs = [...(await mediaFiles(database, dir))].filter(([path]) => path.endsWith('.jpg'));
