@@ -199,6 +199,18 @@ describe('console writes', () => {
     ['operators.manage', 'PUT', '/admin/api/operators/2000000000', { role: 'editor' }],
     ['operators.manage', 'DELETE', '/admin/api/operators/2000000000'],
     ['audit.read', 'GET', '/admin/api/audit'],
+    ['articles.read', 'GET', '/admin/api/articles'],
+    ['articles.read', 'GET', '/admin/api/channels'],
+    ['articles.read', 'GET', '/admin/api/articles/2000000000'],
+    ['articles.read', 'GET', '/admin/api/articles/by-article/2000000000'],
+    ['articles.read', 'GET', '/admin/api/articles/2000000000/preview'],
+    ['articles.write', 'POST', '/admin/api/articles', { fields: { category: 1, title: '角色表', channel_id: 2_000_000_000 } }],
+    ['articles.write', 'PUT', '/admin/api/articles/2000000000', { fields: { category: 1, title: '角色表', channel_id: 2_000_000_000 } }],
+    ['articles.write', 'POST', '/admin/api/articles/2000000000/publish'],
+    ['articles.write', 'POST', '/admin/api/articles/2000000000/schedule', { at: 4_000_000_000 }],
+    ['articles.write', 'POST', '/admin/api/articles/2000000000/unschedule'],
+    ['articles.write', 'POST', '/admin/api/articles/2000000000/withdraw'],
+    ['media.upload', 'POST', '/admin/api/pictures', { not: 'a picture' }],
   ];
 
   it.each((['admin', 'editor', 'moderator'] as const).flatMap((role) => ROUTES.map(([action, method, url, payload]) => [role, action, method, url, payload] as [OperatorRole, Action, Route[1], string, unknown])))(

@@ -9,7 +9,6 @@ export interface ConsoleDeps {
   config: Config;
   repos: Repositories;
   clock: Clock;
-  mediaDir: string;
   /** Where uploaded pictures go (`media.put`): the folder on SQLite, the database on PostgreSQL, so that every process serves them. */
   media: MediaStore;
   log: FastifyBaseLogger;

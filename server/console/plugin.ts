@@ -4,10 +4,12 @@ import cookie from '@fastify/cookie';
 import fastifyStatic from '@fastify/static';
 import type { FastifyError, FastifyInstance } from 'fastify';
 import { Code, failure } from '../routes/envelope';
+import { registerArticleRoutes } from './article-routes';
 import { registerCommentRoutes } from './comment-routes';
 import type { ConsoleDeps } from './context';
 import { installGuard } from './guard';
 import { registerOperatorRoutes } from './operator-routes';
+import { createScheduler } from './scheduler';
 import { registerSessionRoutes } from './session-routes';
 
 export type { ConsoleDeps } from './context';
@@ -54,6 +56,11 @@ export async function consolePlugin(app: FastifyInstance, deps: ConsoleDeps): Pr
   registerSessionRoutes(app, deps);
   registerOperatorRoutes(app, deps);
   registerCommentRoutes(app, deps);
+  registerArticleRoutes(app, deps);
+
+  const scheduler = createScheduler({ editions: deps.repos.editions, operators: deps.repos.operators, clock: deps.clock, log: deps.log });
+  app.addHook('onReady', async () => scheduler.start());
+  app.addHook('onClose', async () => scheduler.stop());
 
   app.all('/api/*', { config: { access: 'public' } }, async (_request, reply) => reply.code(404).send(failure(Code.notFound, '接口不存在')));
 

@@ -36,6 +36,14 @@ export type LiveListRow = ArticleListRow & Pick<ArticleRow, 'live_start_at'>;
 /** The list columns of articles aliased `a`, for a select. */
 export const listColumnsOf = <const A extends string>(alias: A) => LIST_COLUMNS.map((column) => `${alias}.${column}` as `${A}.${(typeof LIST_COLUMNS)[number]}`);
 
+/** The fields of an article that the newsroom console edits. */
+export type EditorArticleFields = Pick<
+  NewArticle,
+  | 'category' | 'is_tabloid' | 'title' | 'short_title' | 'shoulder_title' | 'subtitle' | 'channel_id' | 'source' | 'author'
+  | 'executive_editor' | 'abstract' | 'cover' | 'video_url' | 'audio_url' | 'live_url' | 'is_live' | 'live_type' | 'content'
+  | 'keywords' | 'province' | 'published_at'
+> & { pictures: string[] };
+
 /** Articles and their lists, newest first. */
 export interface ArticlesRepository {
   /** The news list of a top-level channel: its own articles and those of its sub-channels. */
@@ -53,6 +61,15 @@ export interface ArticlesRepository {
   exists(id: number): Promise<boolean>;
   /** Adds reads to the articles' counts (article id → reads), in one transaction; an id that is gone is passed over. */
   addReads(reads: ReadonlyMap<number, number>): Promise<void>;
+  /**
+   * Writes one article as an editor made it: a new row (with `id` when given,
+   * else a new id), or the fields of the row with that id, counts kept. The
+   * search index takes it again (`indexed_at` back to NULL).
+   * @returns the article id
+   */
+  save(fields: EditorArticleFields, id: number | null, now: number): Promise<number>;
+  /** Takes an article off the app; its comments, likes and favourites go with it. @returns whether it was there */
+  remove(id: number): Promise<boolean>;
   /** Stores articles; `top_channel_id` is worked out from `channel_id` when left out. */
   insert(articles: ReadonlyArray<Omit<NewArticle, 'top_channel_id'> & { top_channel_id?: number }>): Promise<void>;
 }
@@ -129,6 +146,26 @@ export function createArticlesRepository(db: Kysely<Schema>): ArticlesRepository
           }
         }
       });
+    },
+
+    async save({ pictures, ...fields }, id, now) {
+      const parent = await db.selectFrom('channels').select(['id', 'parent_id']).where('id', '=', fields.channel_id).executeTakeFirst();
+      const row = { ...fields, pictures: JSON.stringify(pictures), top_channel_id: parent?.parent_id ?? fields.channel_id, updated_at: now, indexed_at: null };
+      if (id !== null) {
+        const updated = await db.updateTable('articles').set(row).where('id', '=', id).executeTakeFirst();
+        if (Number(updated.numUpdatedRows) > 0) return id;
+      }
+      const inserted = await db
+        .insertInto('articles')
+        .values({ ...row, ...(id === null ? {} : { id }) })
+        .returning('id')
+        .executeTakeFirstOrThrow();
+      return inserted.id;
+    },
+
+    async remove(id) {
+      const result = await db.deleteFrom('articles').where('id', '=', id).executeTakeFirst();
+      return Number(result.numDeletedRows) > 0;
     },
 
     async insert(articles) {

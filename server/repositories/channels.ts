@@ -20,6 +20,8 @@ export interface ChannelsRepository {
   tabBar(tab: Exclude<ChannelTab, 'home'>): Promise<ChannelRow[]>;
   /** The top-level channels of a tab that can be added, leaving out `excludeIds`. */
   addableOfTab(tab: ChannelTab, excludeIds: readonly number[]): Promise<ChannelRow[]>;
+  /** Every channel, by tab, then parent before its sub-channels, in order. */
+  listAll(): Promise<ChannelRow[]>;
 }
 
 export function createChannelsRepository(db: Kysely<Schema>): ChannelsRepository {
@@ -39,6 +41,18 @@ export function createChannelsRepository(db: Kysely<Schema>): ChannelsRepository
   };
 
   return {
+    async listAll() {
+      return db
+        .selectFrom('channels')
+        .selectAll()
+        .orderBy('tab')
+        .orderBy((eb) => eb.fn.coalesce('parent_id', 'id'))
+        .orderBy((eb) => eb.case().when('parent_id', 'is', null).then(0).else(1).end())
+        .orderBy('sort')
+        .orderBy('id')
+        .execute();
+    },
+
     async findById(id) {
       return (await db.selectFrom('channels').selectAll().where('id', '=', id).executeTakeFirst()) ?? null;
     },

@@ -11,6 +11,7 @@ import { createBrandingRepository, type BrandingRepository } from './branding';
 import { createChannelsRepository, type ChannelsRepository } from './channels';
 import { createPromotionsRepository, type PromotionsRepository } from './promotions';
 import { createOperatorsRepository, type OperatorsRepository } from './operators';
+import { createEditionsRepository, type EditionsRepository } from './editions';
 
 /** Every repository of the service, over one database. */
 export interface Repositories {
@@ -25,6 +26,7 @@ export interface Repositories {
   topics: TopicsRepository;
   personal: PersonalRepository;
   operators: OperatorsRepository;
+  editions: EditionsRepository;
 }
 
 export interface RepositoryOptions {
@@ -45,5 +47,6 @@ export function createRepositories(db: Kysely<Schema>, { smsCodeKey }: Repositor
     topics: createTopicsRepository(db),
     personal: createPersonalRepository(db),
     operators: createOperatorsRepository(db),
+    editions: createEditionsRepository(db),
   };
 }

@@ -93,14 +93,14 @@ function absolute(host: string, address: string): string {
 export function createPageHandlers({ config, repos, links }: PageDeps) {
   const policy = securityPolicy(config);
 
-  function send(reply: FastifyReply, status: number, html: string) {
+  function send(reply: FastifyReply, status: number, html: string, cacheControl?: string) {
     return reply
       .code(status)
       .header('content-type', 'text/html; charset=utf-8')
       .header('content-security-policy', policy)
       .header('x-content-type-options', 'nosniff')
       .header('referrer-policy', 'strict-origin-when-cross-origin')
-      .header('cache-control', status === 200 ? 'public, max-age=300' : 'no-store')
+      .header('cache-control', cacheControl ?? (status === 200 ? 'public, max-age=300' : 'no-store'))
       .send(html);
   }
 
@@ -147,6 +147,17 @@ export function createPageHandlers({ config, repos, links }: PageDeps) {
     return parts.join('\n');
   }
 
+  async function showArticle(article: ArticleWithChannel, request: FastifyRequest, reply: FastifyReply, cacheControl?: string) {
+    const host = webHostOf(config, request);
+    const image = article.cover ? absolute(host, links.media(article.cover)) : host + SHARE_PICTURE;
+    return send(
+      reply,
+      200,
+      page({ title: article.title, description: describe(article), image, url: `${host}/detail/${article.id}`, body: articleBody(article) }, await logo(host)),
+      cacheControl,
+    );
+  }
+
   return {
     /** GET /detail/<id>: the article as a web page; a special topic goes to its own page. */
     async articlePage(request: FastifyRequest<{ Params: { id: string } }>, reply: FastifyReply) {
@@ -155,12 +166,12 @@ export function createPageHandlers({ config, repos, links }: PageDeps) {
       const article = id ? await repos.articles.findById(id) : null;
       if (!article) return missing(reply, host, '文章');
       if (article.category === 6) return reply.redirect(`/special/${article.special_id ?? article.id}`, 302);
-      const image = article.cover ? absolute(host, links.media(article.cover)) : host + SHARE_PICTURE;
-      return send(
-        reply,
-        200,
-        page({ title: article.title, description: describe(article), image, url: `${host}/detail/${article.id}`, body: articleBody(article) }, await logo(host)),
-      );
+      return showArticle(article, request, reply);
+    },
+
+    /** The page of an article that is not (or not yet in this form) on the app: the console's preview of a draft. */
+    async previewPage(article: ArticleWithChannel, request: FastifyRequest, reply: FastifyReply) {
+      return showArticle(article, request, reply, 'no-store');
     },
 
     /** GET /special/<special_id>: the special topic as a web page, its columns as lists of links. */

@@ -1,0 +1,220 @@
+import sharp from 'sharp';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { createTestApp, get, manualClock, requestJson, type TestApp } from '../test/helpers';
+import { CSRF_HEADER, newSessionToken, SESSION_COOKIE, SESSION_SECONDS, sessionHash } from './guard';
+import { createRepositories, type Repositories } from '../repositories';
+import { createScheduler } from './scheduler';
+
+const clock = manualClock();
+let t: TestApp;
+let channelId: number;
+let editor: Awaited<ReturnType<typeof sessionOf>>['call'];
+let editorHeaders: Record<string, string>;
+let repos: Repositories;
+
+async function sessionOf(role: 'admin' | 'editor' | 'moderator') {
+  const operator = await t.database.db
+    .insertInto('operators')
+    .values({ name: `${role}-${Math.random().toString(36).slice(2, 8)}`, role, password_hash: 'x', created_at: 0, updated_at: 0 })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  const token = newSessionToken();
+  const csrf = newSessionToken();
+  await t.database.db
+    .insertInto('operator_sessions')
+    .values({ hash: sessionHash(token), operator_id: operator.id, csrf_token: csrf, created_at: clock.now(), last_seen_at: clock.now(), expires_at: clock.now() + 100 * SESSION_SECONDS })
+    .execute();
+  const headers = { cookie: `${SESSION_COOKIE}=${token}`, [CSRF_HEADER]: csrf };
+  const call = (method: 'GET' | 'POST' | 'PUT' | 'DELETE', url: string, payload?: unknown) =>
+    requestJson(t.app, { method, url, headers, ...(payload === undefined ? {} : { payload: payload as object }) });
+  return { call, headers };
+}
+
+const fields = (over: Record<string, unknown> = {}) => ({
+  category: 1,
+  title: '青岚新闻：编辑台写的稿子',
+  channel_id: channelId,
+  source: '青岚日报',
+  abstract: '摘要',
+  content: '<p>正文第一段</p><script>alert(1)</script><p onclick="x()">第二段<img src="/media/cover/1.jpg" onerror="y()"></p>',
+  ...over,
+});
+
+/** The first page of the channel's news in the app. */
+const channelNews = async () => (await get(t.app, '/app/v1/article_v3', { type: '1', id: String(channelId), page: '1', limit: '10' })).body.list as Array<{ id: number; title: string }>;
+const detail = async (id: number) => (await get(t.app, `/app/v1/detail/${id}`)).body;
+
+beforeAll(async () => {
+  t = await createTestApp({ clock });
+  const channel = await t.database.db.selectFrom('channels').select('id').where('tab', '=', 'home').where('parent_id', 'is', null).orderBy('sort').executeTakeFirstOrThrow();
+  channelId = channel.id;
+  // Demo articles are older than the test's clock, so that a publication now is first in its channel.
+  clock.set(2_000_000_000);
+  ({ call: editor, headers: editorHeaders } = await sessionOf('editor'));
+  repos = createRepositories(t.database.db);
+});
+afterAll(() => t.close());
+
+describe('console articles', () => {
+  it('keeps a draft off the app, shows it in the preview, and publishes it into the channel list and article screen at once', async () => {
+    const before = await channelNews();
+    const created = await editor('POST', '/admin/api/articles', { fields: fields() });
+    expect(created.status).toBe(200);
+    const edition = created.body.edition;
+    expect(edition).toMatchObject({ state: 'draft', article_id: null });
+    expect(edition.fields.content).toBe('<p>正文第一段</p><p>第二段<img src="/media/cover/1.jpg" /></p>');
+    expect(await channelNews()).toEqual(before);
+
+    expect((await t.app.inject({ url: `/admin/api/articles/${edition.id}/preview` })).statusCode).toBe(401);
+    const preview = await t.app.inject({ url: `/admin/api/articles/${edition.id}/preview`, headers: editorHeaders });
+    expect(preview.statusCode).toBe(200);
+    expect(preview.headers['content-type']).toMatch(/^text\/html/);
+    expect(preview.headers['cache-control']).toBe('no-store');
+    expect(preview.body).toContain('青岚新闻：编辑台写的稿子');
+    expect(preview.body).toContain('正文第一段');
+
+    const published = await editor('POST', `/admin/api/articles/${edition.id}/publish`);
+    expect(published.body.edition).toMatchObject({ state: 'published', article_id: expect.any(Number) });
+    const articleId: number = published.body.edition.article_id;
+    const news = await channelNews();
+    expect(news[0]).toMatchObject({ id: articleId, title: '青岚新闻：编辑台写的稿子' });
+    expect(await detail(articleId)).toMatchObject({ code: 200, data: { title: '青岚新闻：编辑台写的稿子', source: '青岚日报' } });
+    expect((await detail(articleId)).data.content).not.toMatch(/script|onclick|onerror/);
+    expect((await get(t.app, '/app/v1/search', { keywords: '编辑台' })).body.list.map((a: { id: number }) => a.id)).toContain(articleId);
+
+    // An edit after publication shows at once; the reply cache forgets the old list.
+    const edited = await editor('PUT', `/admin/api/articles/${edition.id}`, { fields: fields({ title: '青岚新闻：改过的标题' }) });
+    expect(edited.body.edition).toMatchObject({ state: 'published', article_id: articleId });
+    expect((await channelNews())[0]).toMatchObject({ id: articleId, title: '青岚新闻：改过的标题' });
+    expect((await detail(articleId)).data.title).toBe('青岚新闻：改过的标题');
+
+    // Withdrawn, it leaves the app; published again, it comes back under its id.
+    expect((await editor('POST', `/admin/api/articles/${edition.id}/withdraw`)).body.edition.state).toBe('withdrawn');
+    expect((await channelNews()).map((a) => a.id)).not.toContain(articleId);
+    expect((await detail(articleId)).code).toBe(404);
+    expect((await editor('POST', `/admin/api/articles/${edition.id}/publish`)).body.edition.article_id).toBe(articleId);
+    expect((await channelNews())[0].id).toBe(articleId);
+
+    const log = await t.database.db.selectFrom('audit_log').select(['action', 'before_json', 'after_json']).where('target_type', '=', 'edition').where('target_id', '=', String(edition.id)).orderBy('id').execute();
+    expect(log.map((r) => r.action)).toEqual(['article.create', 'article.publish', 'article.update', 'article.withdraw', 'article.publish']);
+    expect(JSON.parse(log[2].before_json!).fields.title).toBe('青岚新闻：编辑台写的稿子');
+    expect(JSON.parse(log[2].after_json!).fields.title).toBe('青岚新闻：改过的标题');
+  });
+
+  it('edits an imported article through an edition made from it', async () => {
+    const [first] = await channelNews();
+    const adopted = await editor('GET', `/admin/api/articles/by-article/${first.id}`);
+    expect(adopted.body.edition).toMatchObject({ state: 'published', article_id: first.id, fields: { title: first.title } });
+    const again = await editor('GET', `/admin/api/articles/by-article/${first.id}`);
+    expect(again.body.edition.id).toBe(adopted.body.edition.id);
+    const reads = (await t.database.db.selectFrom('articles').select('reading_count').where('id', '=', first.id).executeTakeFirstOrThrow()).reading_count;
+    await editor('PUT', `/admin/api/articles/${adopted.body.edition.id}`, { fields: { ...adopted.body.edition.fields, title: '错字已改' } });
+    expect((await detail(first.id)).data.title).toBe('错字已改');
+    const row = await t.database.db.selectFrom('articles').select(['reading_count', 'published_at']).where('id', '=', first.id).executeTakeFirstOrThrow();
+    expect(row.reading_count).toBeGreaterThanOrEqual(reads);
+  });
+
+  it.each([
+    [{ category: 3 }, '视频需要视频地址'],
+    [{ category: 2, is_tabloid: 1 }, '图集需要至少一张图片'],
+    [{ category: 5, live_url: '/media/live/demo.m3u8' }, '直播需要直播地址和直播状态'],
+  ])('refuses to publish %j without what it needs', async (over, msg) => {
+    const created = await editor('POST', '/admin/api/articles', { fields: fields(over) });
+    const published = await editor('POST', `/admin/api/articles/${created.body.edition.id}/publish`);
+    expect(published).toMatchObject({ status: 400, body: { msg } });
+    expect((await editor('GET', `/admin/api/articles/${created.body.edition.id}`)).body.edition.state).toBe('draft');
+  });
+
+  it.each([
+    ['an unknown channel', { channel_id: 999_999 }, '频道不存在'],
+    ['an unknown province', { province: '火星省' }, '省份名称无效'],
+    ['a script address', { cover: 'javascript:alert(1)' }, undefined],
+    ['an empty title', { title: '' }, undefined],
+  ])('refuses a draft with %s', async (_case, over, msg) => {
+    const reply = await editor('POST', '/admin/api/articles', { fields: fields(over) });
+    expect(reply.status).toBe(400);
+    if (msg) expect(reply.body.msg).toBe(msg);
+  });
+
+  it('lists public articles and editions with search, filters and pages', async () => {
+    const draft = await editor('POST', '/admin/api/articles', { fields: fields({ title: '只在草稿里的独特标题' }) });
+    const found = await editor('GET', '/admin/api/articles?q=独特标题');
+    expect(found.body).toMatchObject({ total: 1, list: [{ edition_id: draft.body.edition.id, article_id: null, state: 'draft', channel_id: channelId }] });
+    const drafts = await editor('GET', '/admin/api/articles?state=draft&limit=100');
+    expect(drafts.body.list.every((l: { state: string }) => l.state === 'draft')).toBe(true);
+    const published = await editor('GET', `/admin/api/articles?state=published&channel=${channelId}&limit=5&page=2`);
+    expect(published.body.list).toHaveLength(5);
+    expect(published.body.total).toBeGreaterThan(10);
+    const videos = await editor('GET', '/admin/api/articles?category=3&limit=100');
+    expect(videos.body.list.length).toBeGreaterThan(0);
+    expect(videos.body.list.every((l: { category: number }) => l.category === 3)).toBe(true);
+    const future = await editor('GET', `/admin/api/articles?from=${clock.now() + 10}`);
+    expect(future.body.total).toBe(0);
+    expect((await editor('GET', '/admin/api/articles?q=100%25')).body.total).toBe(0);
+  });
+});
+
+describe('scheduled publication', () => {
+  it('publishes at its time once, however many processes look', async () => {
+    const created = await editor('POST', '/admin/api/articles', { fields: fields({ title: '定时发布的稿子' }) });
+    const id = created.body.edition.id;
+    expect((await editor('POST', `/admin/api/articles/${id}/schedule`, { at: clock.now() - 1 })).status).toBe(400);
+    const at = clock.now() + 600;
+    expect((await editor('POST', `/admin/api/articles/${id}/schedule`, { at })).body.edition).toMatchObject({ state: 'scheduled', publish_at: at });
+    // Three processes, each with its own repositories over the one database.
+    const schedulers = [1, 2, 3].map(() => {
+      const own = createRepositories(t.database.db);
+      return createScheduler({ editions: own.editions, operators: own.operators, clock, log: t.app.log });
+    });
+
+    clock.advance(599);
+    expect(await schedulers[0].step()).toBe(0);
+    expect((await channelNews()).map((a) => a.title)).not.toContain('定时发布的稿子');
+
+    clock.advance(1);
+    const counts = await Promise.all(schedulers.map((s) => s.step()));
+    expect(counts.reduce((a, b) => a + b, 0)).toBe(1);
+    const edition = (await editor('GET', `/admin/api/articles/${id}`)).body.edition;
+    expect(edition).toMatchObject({ state: 'published', publish_at: null });
+    expect((await channelNews())[0]).toMatchObject({ id: edition.article_id, title: '定时发布的稿子' });
+    expect((await detail(edition.article_id)).data.created_at).toBe(new Date(at * 1000 + 8 * 3600_000).toISOString().slice(0, 16).replace('T', ' '));
+    expect(await schedulers[1].step()).toBe(0);
+  });
+
+  it('takes a scheduled article back to a draft, which the scheduler leaves alone', async () => {
+    const created = await editor('POST', '/admin/api/articles', { fields: fields({ title: '撤回定时' }) });
+    const id = created.body.edition.id;
+    await editor('POST', `/admin/api/articles/${id}/schedule`, { at: clock.now() + 60 });
+    expect((await editor('POST', `/admin/api/articles/${id}/unschedule`)).body.edition.state).toBe('draft');
+    clock.advance(120);
+    expect(await createScheduler({ editions: repos.editions, operators: repos.operators, clock, log: t.app.log }).step()).toBe(0);
+    expect((await editor('POST', `/admin/api/articles/${id}/unschedule`)).status).toBe(409);
+  });
+});
+
+describe('article pictures', () => {
+  const png = () => sharp({ create: { width: 2400, height: 1200, channels: 3, background: '#3366cc' } }).png().toBuffer();
+  const upload = (body: Buffer, type: string, headers = editorHeaders) =>
+    requestJson(t.app, { method: 'POST', url: '/admin/api/pictures', payload: body, headers: { ...headers, 'content-type': type } });
+
+  it('stores a picture checked by its content, re-encoded as JPEG at most 1920 wide, and serves it', async () => {
+    const reply = await upload(await png(), 'image/png');
+    expect(reply.body).toMatchObject({ code: 200, path: expect.stringMatching(/^\/media\/article\/\d{4}-\d{2}\/[\w-]{16}\.jpg$/), width: 1920, height: 960 });
+    const served = await t.app.inject({ url: reply.body.path });
+    expect(served.statusCode).toBe(200);
+    expect(served.rawPayload.subarray(0, 3)).toEqual(Buffer.from([0xff, 0xd8, 0xff]));
+  });
+
+  it.each([
+    ['text said to be a PNG', Buffer.from('<svg onload="x()"></svg>'), 'image/png', '只支持 PNG 或 JPEG 图片'],
+    ['a cut-off PNG', Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0]), 'image/png', '图片已损坏，无法读取'],
+  ])('refuses %s', async (_case, body, type, msg) => {
+    expect((await upload(body, type)).body).toMatchObject({ code: 400, msg });
+  });
+
+  it('refuses a type it does not take, and a moderator', async () => {
+    expect((await upload(Buffer.from('GIF89a'), 'image/gif')).status).toBe(415);
+    const moderator = await sessionOf('moderator');
+    expect((await upload(await png(), 'image/png', moderator.headers)).status).toBe(403);
+  });
+});
