@@ -45,6 +45,7 @@ export const SCHEMAS = {
   search: topics.search,
   hotKeywords: topics.hotKeywords,
   profile: personal.profile,
+  profileForEdit: personal.profile,
   uploadAvatar: personal.uploadAvatar,
   editProfile: personal.editProfile,
   bindPhone: personal.bindPhone,

@@ -34,6 +34,8 @@ export const CALLS = {
   search: ['GET', '/app/v1/search'],
   hotKeywords: ['GET', '/app/v1/hotsearch/'],
   profile: ['GET', '/app/v1/userinfo'],
+  /** The same call with a trailing slash, as the profile editor sends it. */
+  profileForEdit: ['GET', '/app/v1/userinfo/'],
   uploadAvatar: ['POST', '/app/v1/uploadHead'],
   editProfile: ['POST', '/app/v1/editInfo'],
   bindPhone: ['GET', '/app/v1/bindTel'],
@@ -46,3 +48,9 @@ export const CALLS = {
 } as const satisfies Record<string, readonly ['GET' | 'POST', `/app/v${1 | 2}/${string}`]>;
 
 export type CallName = keyof typeof CALLS;
+
+/**
+ * Calls whose values the app writes into the address itself, in the order it
+ * gives them, instead of handing them to the request as values.
+ */
+export const VALUES_IN_ADDRESS: ReadonlySet<CallName> = new Set<CallName>(['addableOfTab']);

@@ -35,7 +35,7 @@ describe('the API document', () => {
     }
     const apiOperations = operations.filter((o) => o.path.startsWith('/app/')).map((o) => `${o.method.toUpperCase()} ${o.path}`);
     const declared = Object.values(CALLS).map(([method, path]) => `${method} ${path.replace(/:(\w+)/g, '{$1}')}`);
-    expect(apiOperations.sort()).toEqual([...declared, 'GET /app/v1/userinfo/'].sort());
+    expect(apiOperations.sort()).toEqual(declared.sort());
   });
 
   it('is shown by a reference page that loads nothing from elsewhere', async () => {

@@ -51,8 +51,6 @@ interface CallOptions {
   bodyLimit?: number;
   /** Looks at the body's start before it is read (the upload's token check). */
   preParsing?: preParsingHookHandler;
-  /** Another path the call answers on as well. */
-  alias?: string;
 }
 
 /** The instance as the areas use it: checked values come with their types. */
@@ -88,7 +86,6 @@ function declareCall(app: Area, tag: string, name: CallName, handler: Handler, o
     ...(options.preParsing ? { preParsing: options.preParsing } : {}),
   };
   app.route(route);
-  if (options.alias) app.route({ ...route, url: options.alias.slice(app.prefix.length) });
 }
 
 const shared = { shared: true };
@@ -171,7 +168,7 @@ const personal: FastifyPluginAsync<AreaOptions> = async (app, deps) => {
   const lists = createReaderListHandlers({ ...deps, repos: app.repos });
   const site = createSiteHandlers({ ...deps, repos: app.repos });
   const user = (token: 'token' | 'api_token'): CallOptions => ({ signIn: { as: 'user', token } });
-  call('profile', profile.profile, { signIn: { as: 'user', answersRefusal: true }, alias: '/app/v1/userinfo/' });
+  for (const name of ['profile', 'profileForEdit'] as const) call(name, profile.profile, { signIn: { as: 'user', answersRefusal: true } });
   call('uploadAvatar', profile.uploadAvatar, {
     ...user('token'),
     bodyLimit: UPLOAD_BODY_LIMIT,

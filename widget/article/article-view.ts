@@ -24,6 +24,7 @@ import {
 } from './record';
 import type { SanitizeHtml } from './sanitize';
 import { shareOf, type ArticleShareHooks, type ShareIcon } from './share';
+import { requestOf } from '../api';
 
 export type ArticleVariant = 'detail' | 'audio';
 
@@ -128,7 +129,7 @@ export function createArticleView(deps: ArticleViewDeps, options: ArticleViewOpt
 
   /** The article's call, as `load` makes it now. */
   function call() {
-    return { address: `${settings.ajax_url}/detail/${encodeURIComponent(text(options.id))}`, values: { token: actingToken(shell) } };
+    return requestOf(settings, 'detail', { id: text(options.id), token: actingToken(shell) });
   }
 
   function load() {
@@ -180,7 +181,7 @@ export function createArticleView(deps: ArticleViewDeps, options: ArticleViewOpt
       state.fonts = readFontSizes(shell);
       load();
       // The first request above already went out without a token; the visitor token serves from the next one on.
-      ensureVisitor(shell, ajax, settings.ajax_url);
+      ensureVisitor(shell, ajax, settings);
     },
     load,
     /** ">>" + channel opens the channel's column (not in the audio player). */

@@ -6,6 +6,7 @@
 import type { PageContext } from '../script/context';
 import { actingToken, openLoginWindow } from '../session/session';
 import type { CommentRecord } from './record';
+import { createApi } from '../api';
 
 export const EMPTY_COMMENT = '请输入评论';
 export const COMMENT_SENT = '评论审核通过后会显示在文章底部';
@@ -32,7 +33,7 @@ export interface InteractionDeps extends Pick<PageContext, 'shell' | 'ajax' | 's
 }
 
 export function createReaderInteractions({ shell, ajax, settings, message, reload }: InteractionDeps, state: InteractionState) {
-  const api = settings.ajax_url;
+  const api = createApi(ajax, settings);
 
   /** The acting token, or null after sending a reader without identity to sign in. */
   function tokenOrLogin(): string | null {
@@ -48,7 +49,7 @@ export function createReaderInteractions({ shell, ajax, settings, message, reloa
       const token = tokenOrLogin();
       if (token === null) return;
       const liked = state.liked;
-      ajax(`${api}/${liked ? 'unlike' : 'like'}`, { token, id: state.record.id }, 'get', (reply) => {
+      api[liked ? 'unlike' : 'like']({ token, id: state.record.id }, (reply) => {
         if (reply.code !== 200) return;
         state.liked = !liked;
         state.likeCount += liked ? -1 : 1;
@@ -59,7 +60,7 @@ export function createReaderInteractions({ shell, ajax, settings, message, reloa
       const token = tokenOrLogin();
       if (token === null) return;
       const collected = state.collected;
-      ajax(`${api}/${collected ? 'uncollect' : 'collect'}`, { token, id: state.record.id }, 'get', (reply) => {
+      api[collected ? 'uncollect' : 'collect']({ token, id: state.record.id }, (reply) => {
         if (reply.code !== 200) return;
         state.collected = !collected;
       });
@@ -87,7 +88,7 @@ export function createReaderInteractions({ shell, ajax, settings, message, reloa
       const token = tokenOrLogin();
       if (token === null) return;
       const values = { token, id: state.record.id, content, comment_id: state.replyTarget ?? '' };
-      ajax(`${api}/comment`, values, 'post', (reply) => {
+      api.comment(values, (reply) => {
         if (reply.code !== 200) {
           message(COMMENT_FAILED);
           return;

@@ -9,6 +9,7 @@ import { reactive } from 'vue';
 import type { FrameGroupReport, SystemType } from '../../shell/types';
 import type { PageContext } from '../script/context';
 import type { AppSettings } from '../script/settings';
+import { createApi, requestOf } from '../api';
 
 /** An entry of the bar. */
 export interface ChannelRecord {
@@ -71,7 +72,7 @@ export const homeChannels: ChannelBarOptions = {
   framePage: 'index/main',
   event: 'select_index',
   selectionType: true,
-  channels: (settings, province) => ({ address: `${settings.ajax_url}/index_v3/1`, values: { province } }),
+  channels: (settings, province) => requestOf(settings, 'channelData', { province }),
   storageKey: 'channel',
   moreChannels: 'post-v2',
   openAfter: 'bar',
@@ -85,7 +86,7 @@ export const partyMediaChannels: ChannelBarOptions = {
   framePage: 'part/main',
   event: 'select_dangmei',
   selectionType: false,
-  channels: (settings) => ({ address: `${settings.ajax_url}/index/2`, values: {} }),
+  channels: (settings) => requestOf(settings, 'partyData', {}),
   storageKey: 'partChannel',
   moreChannels: 'get-query',
   openAfter: 'start',
@@ -99,7 +100,7 @@ export const audioChannels: ChannelBarOptions = {
   framePage: 'audio/main',
   event: 'select_audio',
   selectionType: false,
-  channels: (settings) => ({ address: `${settings.ajax_url}/index/3`, values: {} }),
+  channels: (settings) => requestOf(settings, 'audioData', {}),
   storageKey: null,
   moreChannels: null,
   openAfter: 'start',
@@ -131,6 +132,7 @@ function isRecord(value: unknown): value is Record<string, unknown> {
 }
 
 export function createChannelBarVm({ shell, ajax, early, settings }: PageContext, options: ChannelBarOptions) {
+  const api = createApi(ajax, settings);
   const state = reactive({
     bar: [] as ChannelRecord[],
     /** Length of the service's channel array of the last reply. */
@@ -257,16 +259,15 @@ export function createChannelBarVm({ shell, ajax, early, settings }: PageContext
   function getMoreChannel() {
     const bar = JSON.stringify(state.bar);
     if (options.moreChannels === 'post-v2') {
-      ajax(`${settings.v2_url}/channels`, { channel: bar }, 'post', (reply) => {
+      api.addableChannels({ channel: bar }, (reply) => {
         if (reply.code !== 200) return;
         state.more = addable(reply.allChannel);
         state.area = addable(reply.areaChannel);
       });
     } else if (options.moreChannels === 'get-query') {
-      // The bar's JSON text rides in the address; encoded, so that channel
-      // names with & # + % reach the service as they are.
-      const address = `${settings.ajax_url}/channels?channel=${encodeURIComponent(bar)}&position=2`;
-      ajax(address, {}, 'get', (reply) => {
+      // The bar's JSON text rides in the address (the client writes this call's
+      // values there, encoded, so that channel names with & # + % reach the service as they are).
+      api.addableOfTab({ channel: bar, position: 2 }, (reply) => {
         if (reply.code === 200) state.more = addable(reply.allChannel);
       });
     }

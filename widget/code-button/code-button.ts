@@ -5,6 +5,7 @@
  */
 import { reactive } from 'vue';
 import type { PageContext } from '../script/context';
+import { createApi } from '../api';
 
 /** Seconds the button waits after a code was sent. */
 export const COUNTDOWN_SECONDS = 300;
@@ -90,7 +91,7 @@ export function createCodeButton({ ajax, settings, message }: CodeButtonDeps): C
         message(problem);
         return;
       }
-      ajax(`${settings.ajax_url}/msg`, { mobile: phone }, 'get', (reply) => {
+      createApi(ajax, settings).sendCode({ mobile: phone }, (reply) => {
         if (reply.code === 200) {
           message(CODE_SENT);
           startCountdown();

@@ -8,6 +8,7 @@ import { reactive } from 'vue';
 import { createCardRouting, type ArticleRecord, type CardOptions, type RoutingOptions } from '../cards/cards';
 import type { PageContext } from '../script/context';
 import { createPagedList } from './paged-list';
+import { requestOf } from '../api';
 
 export interface ChannelArticleListOptions {
   /** App event that carries the selection. */
@@ -68,7 +69,7 @@ export function createChannelArticleList(context: PageContext, options: ChannelA
     keepEmptyEntries: options.keepEmptyEntries,
     // Before its selection a page has no channel: a pull-to-refresh then asks for nothing.
     request: (page, limit) =>
-      state.id === null ? null : { address: `${settings.ajax_url}/article`, values: { type: 1, id: state.id, page, limit } },
+      state.id === null ? null : requestOf(settings, 'channelArticles', { type: 1, id: state.id, page, limit }),
     onPage: (page) => {
       if (page === 1) routing.prepare();
     },

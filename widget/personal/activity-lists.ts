@@ -10,6 +10,7 @@ import { createPagedList } from '../lists/paged-list';
 import type { RequestValues } from '../script/request';
 import { actingToken } from '../session/session';
 import type { PersonalContext } from './context';
+import { requestOf } from '../api';
 
 export type ActivityListName = 'collect' | 'like' | 'comment' | 'reply' | 'notice';
 
@@ -17,8 +18,8 @@ export type ActivityListName = 'collect' | 'like' | 'comment' | 'reply' | 'notic
 export type ActivityEntryKind = 'card' | 'comment' | 'reply' | 'notice';
 
 export interface ActivityListDefinition {
-  /** Path of the call under the API base. */
-  path: string;
+  /** The service call of the list. */
+  call: 'markedArticles' | 'ownComments' | 'repliesToMe' | 'notices';
   /** Values sent before the token and the page. */
   values?: RequestValues;
   /** Sends the acting token as `token`. */
@@ -36,11 +37,11 @@ export interface ActivityListDefinition {
 const articleCards: CardOptions = { specialTopic: 'side', advertisements: 'none' };
 
 export const activityLists: Record<ActivityListName, ActivityListDefinition> = {
-  collect: { path: '/my_collect', token: true, limit: 6, progress: false, entry: 'card', cards: articleCards },
-  like: { path: '/my_collect', values: { type: 1 }, token: true, limit: 6, progress: false, entry: 'card', cards: { ...articleCards, specialReadingCount: false } },
-  comment: { path: '/my_comment', token: true, limit: 4, progress: false, entry: 'comment' },
-  reply: { path: '/reply', token: true, limit: 4, progress: true, entry: 'reply' },
-  notice: { path: '/notice', token: false, limit: 10, progress: true, entry: 'notice' },
+  collect: { call: 'markedArticles', token: true, limit: 6, progress: false, entry: 'card', cards: articleCards },
+  like: { call: 'markedArticles', values: { type: 1 }, token: true, limit: 6, progress: false, entry: 'card', cards: { ...articleCards, specialReadingCount: false } },
+  comment: { call: 'ownComments', token: true, limit: 4, progress: false, entry: 'comment' },
+  reply: { call: 'repliesToMe', token: true, limit: 4, progress: true, entry: 'reply' },
+  notice: { call: 'notices', token: false, limit: 10, progress: true, entry: 'notice' },
 };
 
 export const LIST_PROGRESS = { title: '加载中...', modal: false } as const;
@@ -75,7 +76,6 @@ export interface NoticeEntry {
 export function createActivityList(context: PersonalContext, name: ActivityListName) {
   const { shell, ajax, settings, onUnanswered } = context;
   const definition = activityLists[name];
-  const address = `${settings.ajax_url}${definition.path}`;
   // Every card opens the article, whatever its category.
   const routing = createCardRouting(context, { mode: 'plain' });
 
@@ -86,11 +86,9 @@ export function createActivityList(context: PersonalContext, name: ActivityListN
     guardStartsCleared: true,
     keepEmptyEntries: true,
     progress: definition.progress ? { ...LIST_PROGRESS } : undefined,
-    request: (page, limit) => ({
-      address,
-      // The acting token is read afresh for every page.
-      values: { ...definition.values, ...(definition.token ? { token: actingToken(shell) } : {}), page, limit },
-    }),
+    // The acting token is read afresh for every page.
+    request: (page, limit) =>
+      requestOf(settings, definition.call, { ...definition.values, ...(definition.token ? { token: actingToken(shell) } : {}), page, limit }),
   });
 
   let stopWatching: (() => void) | null = null;
@@ -103,7 +101,7 @@ export function createActivityList(context: PersonalContext, name: ActivityListN
       if (definition.progress) {
         // The list's progress dialog would wait for ever for a request the wrapper never answers.
         stopWatching = onUnanswered((request) => {
-          if (request.url === address) shell.hideProgress();
+          if (request.url === requestOf(settings, definition.call, {}).address) shell.hideProgress();
         });
       }
       list.load(1);

@@ -6,6 +6,7 @@
 import { computed, reactive } from 'vue';
 import type { PageContext } from '../script/context';
 import { LOGIN_EVENT, LOGOUT_EVENT, userToken } from '../session/session';
+import { createApi } from '../api';
 
 /** The `list` of a successful `/userinfo` reply. */
 export interface ProfileRecord {
@@ -59,7 +60,7 @@ export function createProfile({ shell, ajax, settings }: PageContext, options: P
   function load(withFoot: boolean) {
     const load = ++loads;
     state.token = userToken(shell);
-    ajax(`${settings.ajax_url}/userinfo`, { token: state.token }, 'get', (reply) => {
+    createApi(ajax, settings).profile({ token: state.token }, (reply) => {
       // Only the latest load speaks for the session: the refusal of an older
       // token must not sign out a reader who signed in meanwhile.
       if (load === loads) {

@@ -22,7 +22,7 @@ describe('getProvince (renewal)', () => {
     const { shell, context } = createTestPage({ onRequest: () => reply({ code: 200, data: '北京市' }) });
     for (const [key, value] of Object.entries(stored)) shell.setStorage(key, value);
     const then = vi.fn();
-    getProvince(shell, context.ajax, context.settings.ajax_url, then);
+    getProvince(shell, context.ajax, context.settings, then);
     await settle();
     expect(then).toHaveBeenCalledTimes(1);
     expect(shell.requests.length).toBe(renews ? 1 : 0);
@@ -41,7 +41,7 @@ describe('getProvince (renewal)', () => {
     shell.setStorage('province', '广东省');
     shell.setStorage('expire', NOW - 5);
     const then = vi.fn();
-    getProvince(shell, context.ajax, context.settings.ajax_url, then);
+    getProvince(shell, context.ajax, context.settings, then);
     await settle();
     expect(then).not.toHaveBeenCalled();
     expect(shell.getStorage('province')).toBe('广东省');

@@ -5,6 +5,7 @@
  */
 import type { Shell } from '../../shell/types';
 import type { Ajax } from './request';
+import { createApi, type ApiBase } from '../api';
 
 export const PROVINCE_LIFETIME_SECONDS = 300;
 
@@ -26,7 +27,7 @@ function isEmpty(value: unknown): boolean {
  * province is fresh; otherwise asks the service again, without a location,
  * and runs `then` only when that succeeded.
  */
-export function getProvince(shell: Shell, ajax: Ajax, apiBase: string, then: () => void): void {
+export function getProvince(shell: Shell, ajax: Ajax, base: ApiBase, then: () => void): void {
   const province = shell.getStorage('province');
   const expire = shell.getStorage('expire');
   const expired = isEmpty(province) || isEmpty(expire) || Number(expire) < nowSeconds();
@@ -34,7 +35,7 @@ export function getProvince(shell: Shell, ajax: Ajax, apiBase: string, then: () 
     then();
     return;
   }
-  ajax(`${apiBase}/get_province`, {}, 'get', (reply) => {
+  createApi(ajax, base).getProvince({}, (reply) => {
     if (reply.code !== 200) return;
     storeProvince(shell, reply.data);
     then();

@@ -8,6 +8,7 @@
 import type { Shell } from '../../shell/types';
 import type { Ajax } from '../script/request';
 import { headerWindows, openHeaderWindow } from '../script/windows';
+import { createApi, type ApiBase } from '../api';
 
 /** Storage key of the user token. */
 export const USER_KEY = 'user';
@@ -54,9 +55,9 @@ export function hasNoIdentity(shell: Shell): boolean {
  * all, and keeps it. Nothing is stored on a refusal; the next article
  * opening asks again.
  */
-export function ensureVisitor(shell: Shell, ajax: Ajax, apiBase: string): void {
+export function ensureVisitor(shell: Shell, ajax: Ajax, base: ApiBase): void {
   if (!hasNoIdentity(shell)) return;
-  ajax(`${apiBase}/visitor`, {}, 'post', (reply) => {
+  createApi(ajax, base).visitor({}, (reply) => {
     if (reply.code !== 200) return;
     shell.setStorage(VISITOR_KEY, reply.data);
   });

@@ -13,6 +13,7 @@ import type { PageContext } from '../script/context';
 import { openPosterWindow, type PosterPage } from '../script/windows';
 import { userToken } from '../session/session';
 import { copyLink, shareToWechat, type WebpageShare } from './share';
+import { createApi } from '../api';
 
 export type SheetPage = 'detail/share' | 'detail/mpshare' | 'detail/mpshare_by';
 
@@ -118,7 +119,7 @@ export function createShareSheetVm(context: PageContext, kind: SheetKind) {
       if (kind !== 'article') return;
       const id = encodeURIComponent(text(shell.pageParam.id));
       // The sheet shares for the signed-in reader or for nobody: the visitor token is not sent.
-      ajax(`${settings.ajax_url}/detail/${id}`, { token: userToken(shell) }, 'get', (reply) => {
+      createApi(ajax, settings).detail({ id, token: userToken(shell) }, (reply) => {
         if (reply.code !== 200) return;
         const record = (reply.data && typeof reply.data === 'object' ? reply.data : {}) as ArticleRecord;
         state.record = record;

@@ -5,6 +5,7 @@
  */
 import { reactive } from 'vue';
 import type { PageContext } from '../script/context';
+import { createApi } from '../api';
 
 export type TabName = 'index' | 'part' | 'live' | 'audio' | 'personal';
 
@@ -64,7 +65,7 @@ export function createTabWindowVm({ shell, ajax, app, settings }: PageContext, o
   }
 
   function loadLogo() {
-    ajax(`${settings.ajax_url}/app_logo`, {}, 'get', (reply) => {
+    createApi(ajax, settings).appLogo({}, (reply) => {
       if (reply.code === 200) state.logo = logoPicture(reply.data, '4');
     });
   }

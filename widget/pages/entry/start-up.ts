@@ -4,6 +4,7 @@
  */
 import type { PageContext } from '../../script/context';
 import { storeProvince } from '../../script/province';
+import { createApi } from '../../api';
 
 export const LOCATION_OFF_ALERT = '未开启定位功能！';
 
@@ -18,7 +19,7 @@ export function locationText(latitude?: number, longitude?: number): string {
 
 export function createStartUp({ shell, ajax, settings }: PageContext) {
   function askProvince(loca: string) {
-    ajax(`${settings.ajax_url}/get_province`, { loca }, 'get', (reply) => {
+    createApi(ajax, settings).getProvince({ loca }, (reply) => {
       if (reply.code !== 200) return;
       storeProvince(shell, reply.data);
       shell.openWin({

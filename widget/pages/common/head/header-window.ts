@@ -5,6 +5,7 @@
 import { reactive } from 'vue';
 import type { PageContext } from '../../../script/context';
 import { logoPicture } from '../../../tabs/tab-window';
+import { createApi } from '../../../api';
 
 export function createHeaderWindowVm({ shell, ajax, settings }: PageContext, options: { withLogo: boolean }) {
   const param = shell.pageParam;
@@ -28,7 +29,7 @@ export function createHeaderWindowVm({ shell, ajax, settings }: PageContext, opt
         bounces: false,
       });
       if (options.withLogo) {
-        ajax(`${settings.ajax_url}/app_logo`, {}, 'get', (reply) => {
+        createApi(ajax, settings).appLogo({}, (reply) => {
           if (reply.code === 200) state.logo = logoPicture(reply.data, '4');
         });
       }

@@ -5,6 +5,7 @@
 import { reactive } from 'vue';
 import type { PageContext } from '../../../script/context';
 import { logoPicture } from '../../../tabs/tab-window';
+import { createApi } from '../../../api';
 
 export interface DetailWindowOptions {
   /** The header's share button (the share sheet); without it the button does nothing. */
@@ -28,7 +29,7 @@ export function createDetailWindowVm({ shell, ajax, settings }: PageContext, opt
         bounces: false,
         reload: true,
       });
-      ajax(`${settings.ajax_url}/app_logo`, {}, 'get', (reply) => {
+      createApi(ajax, settings).appLogo({}, (reply) => {
         if (reply.code === 200) state.logo = logoPicture(reply.data, '4');
       });
     },

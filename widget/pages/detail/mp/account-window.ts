@@ -7,6 +7,7 @@ import { reactive } from 'vue';
 import type { PageContext } from '../../../script/context';
 import { ACCOUNT_SHARES, openShareSheet, type SheetPage } from '../../../sharing/sheet';
 import { logoPicture } from '../../../tabs/tab-window';
+import { createApi } from '../../../api';
 
 export type Account = 'mp' | 'mp_by';
 
@@ -28,7 +29,7 @@ export function createAccountWindowVm({ shell, ajax, settings }: PageContext, ac
         bounces: false,
         reload: true,
       });
-      ajax(`${settings.ajax_url}/app_logo`, {}, 'get', (reply) => {
+      createApi(ajax, settings).appLogo({}, (reply) => {
         if (reply.code === 200) state.logo = logoPicture(reply.data, '4');
       });
     },

@@ -10,6 +10,7 @@ import { text } from '../../../article/record';
 import type { SanitizeHtml } from '../../../article/sanitize';
 import type { PageContext } from '../../../script/context';
 import { photosAllowed } from '../../../sharing/album';
+import { createApi } from '../../../api';
 
 /** The element the poster image is rendered from. */
 export const POSTER_AREA = '[data-role="poster-area"]';
@@ -90,7 +91,7 @@ export function createPosterVm(deps: PosterDeps) {
     text,
     /** Runs when the page is ready: asks for the poster of the article in `par`. */
     start() {
-      ajax(`${settings.ajax_url}/article_poster`, { id: text(posterId(shell.pageParam.par)) }, 'get', (reply) => {
+      createApi(ajax, settings).poster({ id: text(posterId(shell.pageParam.par)) }, (reply) => {
         if (reply.code !== 200) return;
         const record = (reply.data && typeof reply.data === 'object' ? reply.data : {}) as PosterRecord;
         state.record = record;

@@ -15,6 +15,7 @@ import { getProvince } from '../../../script/province';
 import { pluginUnit } from '../../../script/root-size';
 import { openHeaderWindow, subchannelWindow } from '../../../script/windows';
 import bannerPlaceholder from '../../../assets/banner-placeholder.svg';
+import { createApi, requestOf } from '../../../api';
 
 /** A picture of the channel's banner. */
 export interface BannerEntry {
@@ -65,6 +66,7 @@ function notEmpty(value: unknown): boolean {
 
 export function createChannelListVm(context: PageContext, deps: ChannelListDeps = {}) {
   const { shell, ajax, early, settings } = context;
+  const api = createApi(ajax, settings);
   const afterRender = deps.afterRender ?? (() => nextTick());
   const routing = createCardRouting(context, { mode: 'category', webLinks: 'logo', advertisementTarget: 'link' });
 
@@ -88,7 +90,7 @@ export function createChannelListVm(context: PageContext, deps: ChannelListDeps 
     secondPageDelay: SECOND_PAGE_DELAY,
     ignoreFlaggedReplies: true,
     request: (page, limit) =>
-      state.id === null ? null : { address: `${settings.ajax_url}/article_v3`, values: { type: state.type, id: state.id, page, limit } },
+      state.id === null ? null : requestOf(settings, 'channelNews', { type: state.type, id: state.id, page, limit }),
     insertBefore: (page) => {
       const advertisement = state.advertisements[page - 1];
       return advertisement ? [advertisement] : [];
@@ -187,7 +189,7 @@ export function createChannelListVm(context: PageContext, deps: ChannelListDeps 
 
   /** Asks for the sub-channels of the selected provincial channel; `withStrip` opens the strip from the reply. */
   function loadSubchannels(withStrip: boolean) {
-    ajax(`${settings.ajax_url}/area_channel`, { id: state.id }, 'get', (reply) => {
+    api.areaChannels({ id: state.id }, (reply) => {
       if (reply.code !== 200) return;
       state.subchannels = (Array.isArray(reply.data) ? reply.data.filter(isRecord) : []) as unknown as SubChannel[];
       if (withStrip) void openStrip();
@@ -196,12 +198,12 @@ export function createChannelListVm(context: PageContext, deps: ChannelListDeps 
 
   /** Loads the channel data of the province, then page 1 (`setIndexData`). */
   function setIndexData(mode: 'first' | 'refresh') {
-    ajax(`${settings.ajax_url}/index_v3/1`, { province: shell.getStorage('province') }, 'get', (reply) => {
+    api.channelData({ province: shell.getStorage('province') }, (reply) => {
       if (reply.code !== 200) {
         dropFirst();
         return;
       }
-      const data = isRecord(reply.data) ? reply.data : {};
+      const data: Record<string, unknown> = isRecord(reply.data) ? reply.data : {};
       state.advertisements = (Array.isArray(data.advantage) ? data.advantage : []) as ArticleRecord[];
       state.banners = (Array.isArray(data.rotation) ? data.rotation.filter(isRecord) : []) as BannerEntry[];
       if (mode === 'first') {
@@ -222,7 +224,7 @@ export function createChannelListVm(context: PageContext, deps: ChannelListDeps 
     state.id = selection.id;
     state.type = selection.source === 'area' ? 2 : 1;
     list.rewind();
-    getProvince(shell, ajax, settings.ajax_url, () => setIndexData('first'));
+    getProvince(shell, ajax, settings, () => setIndexData('first'));
     if (state.type === 2) loadSubchannels(false);
     else state.subchannels = [];
   }

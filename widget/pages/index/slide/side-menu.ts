@@ -7,6 +7,7 @@ import type { Shell } from '../../../../shell/types';
 import type { PageContext } from '../../../script/context';
 import { isAppPage, isWebAddress, openAppPageWindow, openHeaderWindow, webPageWindow } from '../../../script/windows';
 import { logoPicture } from '../../../tabs/tab-window';
+import { createApi } from '../../../api';
 
 export const PANEL_WIDTH = 252;
 
@@ -70,7 +71,7 @@ export function createSlideVm({ shell, ajax, settings }: PageContext) {
   return {
     state,
     start() {
-      ajax(`${settings.ajax_url}/app_logo`, {}, 'get', (reply) => {
+      createApi(ajax, settings).appLogo({}, (reply) => {
         if (reply.code !== 200) return;
         state.background = logoPicture(reply.data, '5');
         state.links = visibleLinks(reply.data);

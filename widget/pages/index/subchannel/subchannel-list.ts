@@ -5,6 +5,7 @@
 import { createCardRouting, type ArticleRecord, type CardOptions } from '../../../cards/cards';
 import { createPagedList } from '../../../lists/paged-list';
 import type { PageContext } from '../../../script/context';
+import { requestOf } from '../../../api';
 
 export const PAGE_SIZE = 7;
 /** Cards of the sub-channel list: special topics at the side, no advertisements. */
@@ -27,10 +28,7 @@ export function createSubchannelListVm(context: PageContext) {
     ajax,
     limit: PAGE_SIZE,
     guardStartsCleared: true,
-    request: (page, limit) => ({
-      address: `${settings.ajax_url}/subchannel_list`,
-      values: { province, page, limit, channel_id: channelId },
-    }),
+    request: (page, limit) => requestOf(settings, 'subChannelNews', { province, page, limit, channel_id: channelId }),
   });
 
   return {

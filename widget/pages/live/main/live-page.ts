@@ -9,6 +9,7 @@ import type { ArticleRecord } from '../../../cards/cards';
 import { createPagedList } from '../../../lists/paged-list';
 import type { PageContext } from '../../../script/context';
 import { livePreviewWindow, openHeaderWindow, subchannelWindow } from '../../../script/windows';
+import { createApi, requestOf } from '../../../api';
 
 /** The live page's own channel: its strip entry reloads the page, and the review list pages with it. */
 export const LIVE_CHANNEL_ID = 148;
@@ -62,6 +63,7 @@ function entries<T>(value: unknown): T[] {
 }
 
 export function createLivePageVm({ shell, ajax, settings, app }: PageContext) {
+  const api = createApi(ajax, settings);
   const state = reactive({
     strip: [] as LiveChannel[],
     /** Empty at the start and after a failed reply, which hides the sections that depend on it. */
@@ -78,10 +80,7 @@ export function createLivePageVm({ shell, ajax, settings, app }: PageContext) {
     ajax,
     limit: REVIEW_PAGE_SIZE,
     keepEmptyEntries: true,
-    request: (page, limit) => ({
-      address: `${settings.ajax_url}/live_more`,
-      values: { id: LIVE_CHANNEL_ID, type: LIVE_KINDS.review, page, limit },
-    }),
+    request: (page, limit) => requestOf(settings, 'moreBroadcasts', { id: LIVE_CHANNEL_ID, type: LIVE_KINDS.review, page, limit }),
     onRefresh: () => loadStrip(),
   });
 
@@ -96,7 +95,7 @@ export function createLivePageVm({ shell, ajax, settings, app }: PageContext) {
   function getNews() {
     const id = firstChannelId();
     if (id === undefined || id === null) return;
-    ajax(`${settings.ajax_url}/live/${encodeURIComponent(String(id))}`, {}, 'get', (reply) => {
+    api.livePage({ id: String(id) }, (reply) => {
       if (reply.error === true) return;
       if (reply.code !== 200) {
         state.content = {};
@@ -123,9 +122,9 @@ export function createLivePageVm({ shell, ajax, settings, app }: PageContext) {
 
   /** Loads the strip, then the content. */
   function loadStrip() {
-    ajax(`${settings.ajax_url}/index/4`, {}, 'get', (reply) => {
+    api.liveData({}, (reply) => {
       if (reply.code !== 200) return;
-      const data = isRecord(reply.data) ? reply.data : {};
+      const data: Record<string, unknown> = isRecord(reply.data) ? reply.data : {};
       state.strip = entries<unknown>(data.channel).filter(isRecord) as LiveChannel[];
       getNews();
     });

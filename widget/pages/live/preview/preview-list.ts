@@ -6,6 +6,7 @@
 import type { ArticleRecord } from '../../../cards/cards';
 import { createPagedList } from '../../../lists/paged-list';
 import type { PageContext } from '../../../script/context';
+import { requestOf } from '../../../api';
 
 export const PREVIEW_PAGE_SIZE = 3;
 
@@ -38,7 +39,7 @@ export function createPreviewListVm({ shell, ajax, settings, app }: PageContext)
     ajax,
     limit: PREVIEW_PAGE_SIZE,
     keepEmptyEntries: true,
-    request: (page, limit) => ({ address: `${settings.ajax_url}/live_more`, values: { id, type, page, limit } }),
+    request: (page, limit) => requestOf(settings, 'moreBroadcasts', { id, type, page, limit }),
   });
 
   return {

@@ -8,6 +8,7 @@ import { reactive } from 'vue';
 import type { SanitizeHtml } from '../../../article/sanitize';
 import type { PageContext } from '../../../script/context';
 import { text } from '../../../personal/profile';
+import { createApi } from '../../../api';
 
 export interface AboutDeps extends Pick<PageContext, 'ajax' | 'settings'> {
   sanitize: SanitizeHtml;
@@ -19,7 +20,7 @@ export function createAboutVm({ ajax, settings, sanitize }: AboutDeps) {
     state,
     /** Runs when the page is ready. */
     start() {
-      ajax(`${settings.ajax_url}/abouts`, {}, 'get', (reply) => {
+      createApi(ajax, settings).about({}, (reply) => {
         const data = reply.data && typeof reply.data === 'object' ? (reply.data as Record<string, unknown>) : null;
         if (!data) return;
         state.html = sanitize(text(data.content));

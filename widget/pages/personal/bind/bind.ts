@@ -9,6 +9,7 @@ import type { PageContext } from '../../../script/context';
 import { text } from '../../../personal/profile';
 import { userToken } from '../../../session/session';
 import { MISSING_CODE } from '../login/login';
+import { createApi } from '../../../api';
 
 export const BOUND = '绑定成功';
 
@@ -40,7 +41,7 @@ export function createBindVm({ shell, ajax, settings, message }: BindDeps) {
         return;
       }
       const values = { api_token: userToken(shell), telphone: state.phone, code: state.code };
-      ajax(`${settings.ajax_url}/bindTel`, values, 'get', (reply) => {
+      createApi(ajax, settings).bindPhone(values, (reply) => {
         if (reply.code === 200) {
           shell.toast({ msg: BOUND, duration: 3000, location: 'bottom' });
           shell.closeWin();

@@ -9,6 +9,7 @@ import type { PermissionName } from '../../../../shell/types';
 import type { PersonalContext } from '../../../personal/context';
 import { profileOf, text } from '../../../personal/profile';
 import { LOGIN_EVENT, userToken } from '../../../session/session';
+import { createApi, requestOf } from '../../../api';
 
 export const GENDERS = ['保密', '男', '女'] as const;
 export const PICKER_TITLE = '选择性别';
@@ -37,7 +38,7 @@ export const SOURCES: Record<PictureSource, { permission: PermissionName; ask: s
 const GO_TO_SETTINGS = 2;
 
 export function createEditVm({ shell, ajax, settings, onUnanswered }: PersonalContext) {
-  const api = settings.ajax_url;
+  const api = createApi(ajax, settings);
   const state = reactive({
     /** The avatar reference sent when saving: the record's `avatar_url`, then the `img` of an upload. */
     avatarValue: '',
@@ -75,9 +76,9 @@ export function createEditVm({ shell, ajax, settings, onUnanswered }: PersonalCo
   }
 
   function upload(file: string) {
-    const address = `${api}/uploadHead`;
+    const { address } = requestOf(settings, 'uploadAvatar', {});
     showProgressFor(address, UPLOADING);
-    ajax(address, { token: userToken(shell), file }, 'post', (reply) => {
+    api.uploadAvatar({ token: userToken(shell), file }, (reply) => {
       hideProgressFor(address);
       if (reply.code !== 200) {
         shell.toast({ msg: UPLOAD_FAILED, duration: 3000, location: 'bottom' });
@@ -98,9 +99,9 @@ export function createEditVm({ shell, ajax, settings, onUnanswered }: PersonalCo
 
     /** Runs when the page is ready. */
     start() {
-      const address = `${api}/userinfo/`;
+      const { address } = requestOf(settings, 'profileForEdit', {});
       showProgressFor(address, LOADING);
-      ajax(address, { token: userToken(shell) }, 'get', (reply) => {
+      api.profileForEdit({ token: userToken(shell) }, (reply) => {
         hideProgressFor(address);
         if (reply.code !== 200) return;
         const record = profileOf(reply.list);
@@ -147,7 +148,7 @@ export function createEditVm({ shell, ajax, settings, onUnanswered }: PersonalCo
     /** "提交": sends the form as it stands, unchecked. */
     save() {
       const values = { api_token: userToken(shell), avatar_url: state.avatarValue, name: state.name, gender: state.gender };
-      ajax(`${api}/editInfo`, values, 'post', (reply) => {
+      api.editProfile(values, (reply) => {
         // A refusal ends the same way: the service's message says what happened.
         shell.sendEvent({ name: LOGIN_EVENT, extra: { msg: SAVED_EVENT_MSG } });
         const msg = text(reply.msg);

@@ -9,6 +9,7 @@ import { createCodeButton, phoneProblem } from '../../../code-button/code-button
 import type { PageContext } from '../../../script/context';
 import { headerWindows, openHeaderWindow } from '../../../script/windows';
 import { onSignOut, openUserWindow, signIn as keepUserToken, USER_KEY } from '../../../session/session';
+import { createApi } from '../../../api';
 
 export const AGREEMENT_NEEDED = '请先同意用户协议和隐私政策！';
 export const MISSING_CODE = '请输入验证码！';
@@ -23,7 +24,7 @@ export interface LoginDeps extends PageContext {
 
 export function createLoginVm(deps: LoginDeps) {
   const { shell, ajax, settings, message } = deps;
-  const api = settings.ajax_url;
+  const api = createApi(ajax, settings);
   const codeButton = createCodeButton({ ajax, settings, message });
   const state = reactive({
     phone: '',
@@ -55,7 +56,7 @@ export function createLoginVm(deps: LoginDeps) {
     /** Runs when the page is ready. */
     start() {
       onSignOut(shell, () => shell.removeStorage(USER_KEY));
-      ajax(`${api}/version`, {}, 'get', (reply) => {
+      api.version({}, (reply) => {
         if (reply.code === 200) state.version = reply.data;
       });
     },
@@ -80,7 +81,7 @@ export function createLoginVm(deps: LoginDeps) {
         message(MISSING_CODE);
         return;
       }
-      ajax(`${api}/login`, { tel: state.phone, code: state.code }, 'get', (reply) => {
+      api.login({ tel: state.phone, code: state.code }, (reply) => {
         if (reply.code !== 200) {
           message(WRONG_CODE);
           return;
@@ -115,7 +116,7 @@ export function createLoginVm(deps: LoginDeps) {
         // The service checks the openid against WeChat with this code; the app holds no app secret.
         wechat_code: auth.code,
       };
-      ajax(`${api}/bind`, values, 'post', (reply) => {
+      api.bind(values, (reply) => {
         if (reply.code !== 200) return;
         keepUserToken(shell, reply.data);
         message(SIGNED_IN);

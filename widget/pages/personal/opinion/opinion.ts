@@ -5,6 +5,7 @@
  */
 import { reactive } from 'vue';
 import type { PageContext } from '../../../script/context';
+import { createApi } from '../../../api';
 
 export const MISSING_FEEDBACK = '请输入您的反馈意见';
 export const FEEDBACK_SENT = '反馈信息已提交';
@@ -25,7 +26,7 @@ export function createOpinionVm({ ajax, settings, message }: OpinionDeps) {
         message(MISSING_FEEDBACK);
         return;
       }
-      ajax(`${settings.ajax_url}/option`, { content: state.content, qq: state.qq }, 'post', (reply) => {
+      createApi(ajax, settings).feedback({ content: state.content, qq: state.qq }, (reply) => {
         if (reply.code !== 200) {
           message(FEEDBACK_FAILED);
           return;

@@ -8,6 +8,7 @@ import { createCardRouting, type ArticleRecord, type CardOptions } from '../../.
 import { createPagedList } from '../../../lists/paged-list';
 import type { PageContext } from '../../../script/context';
 import { readHistory, withSearch, writeHistory } from './history';
+import { createApi, requestOf } from '../../../api';
 
 export const SEARCH_PAGE_SIZE = 6;
 export const SEARCH_PLACEHOLDER = '请输入您要搜索的内容';
@@ -47,7 +48,7 @@ export function createSearchVm(context: PageContext) {
     // Nothing to page until a first result page has arrived.
     guardStartsCleared: true,
     keepEmptyEntries: true,
-    request: (page, limit) => ({ address: `${settings.ajax_url}/search`, values: { keywords: state.keywords, page, limit } }),
+    request: (page, limit) => requestOf(settings, 'search', { keywords: state.keywords, page, limit }),
   });
 
   function search(text: string) {
@@ -64,7 +65,7 @@ export function createSearchVm(context: PageContext) {
     placeholder: SEARCH_PLACEHOLDER,
     /** Runs when the page is ready: hot keywords, the stored history, paging. */
     start() {
-      ajax(`${settings.ajax_url}/hotsearch/`, {}, 'get', (reply) => {
+      createApi(ajax, settings).hotKeywords({}, (reply) => {
         if (reply.code === 200) state.hot = hotKeywordsOf(reply.data);
       });
       state.history = readHistory(shell);

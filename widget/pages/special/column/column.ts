@@ -6,6 +6,7 @@
 import { createCardRouting, type ArticleRecord, type CardOptions } from '../../../cards/cards';
 import { createPagedList } from '../../../lists/paged-list';
 import type { PageContext } from '../../../script/context';
+import { requestOf } from '../../../api';
 
 /** Cards of a column list: special topics in the compact form, no advertisements, no category 8. */
 export const COLUMN_CARDS: CardOptions = { specialTopic: 'side', advertisements: 'none' };
@@ -21,7 +22,7 @@ export function createColumnVm(context: PageContext) {
     // The column list sends no `limit`: the service's page size applies.
     limit: 0,
     keepEmptyEntries: true,
-    request: (page) => ({ address: `${settings.ajax_url}/subchannel_list`, values: { title, page } }),
+    request: (page) => requestOf(settings, 'subChannelNews', { title, page }),
   });
 
   return {

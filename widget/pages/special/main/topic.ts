@@ -9,6 +9,7 @@ import { createCardRouting, type ArticleRecord, type CardOptions } from '../../.
 import type { PageContext } from '../../../script/context';
 import type { Envelope } from '../../../script/request';
 import { columnWindow, openHeaderWindow } from '../../../script/windows';
+import { createApi } from '../../../api';
 
 /** Cards of the topic page: special topics wide with their `cover`, every advertisement, category 8 as a wide cover. */
 export const TOPIC_CARDS: CardOptions = { specialTopic: 'wide', specialPicture: 'cover', advertisements: 'all', wideCover: true };
@@ -58,7 +59,7 @@ export function createTopicVm(context: PageContext) {
     topic: computed(() => (state.reply ? topicOf(state.reply) : null)),
     /** Runs when the page is ready: the topic, once per opening. */
     start() {
-      ajax(`${settings.ajax_url}/special_detail`, { id: textOf(shell.pageParam.id) }, 'get', (reply) => {
+      createApi(ajax, settings).specialDetail({ id: textOf(shell.pageParam.id) }, (reply) => {
         if (reply.code === 200) state.reply = reply;
       });
     },
