@@ -276,14 +276,17 @@ export async function buildApp({
 
     const media = mediaStoreOf(store, mediaDir, clock);
     const repos = createRepositories(store.db, { smsCodeKey: smsKey });
-    reads = createReadCounts({ articles: repos.articles, log: app.log });
-    // On PostgreSQL other processes write unseen: a reply is kept only as long as PG_REPLY_CACHE_SECONDS allows.
-    const sharedSeconds = store.changes.seesOtherWriters ? null : config.replyCache.postgresSeconds;
+    // On PostgreSQL the other processes' writes come as notifications; PG_REPLY_CACHE_SECONDS bounds a reply's age besides.
+    const postgresSeconds = store.engine === 'postgres' ? config.replyCache.postgresSeconds : null;
+    const cacheBytes = postgresSeconds === 0 ? 0 : config.replyCache.maxBytes;
     const cache = createReplyCache({
-      maxBytes: sharedSeconds === 0 ? 0 : config.replyCache.maxBytes,
+      maxBytes: cacheBytes,
       changes: store.changes,
-      maxAgeMs: sharedSeconds === null ? null : sharedSeconds * 1000,
+      maxAgeMs: postgresSeconds === null ? null : postgresSeconds * 1000,
+      loadCounts: (ids) => repos.articles.readingCounts(ids),
     });
+    if (cacheBytes > 0) store.follow(app.log);
+    reads = createReadCounts({ articles: repos.articles, log: app.log });
     const wechat = wechatVerifier === undefined ? createWechatVerifier(config.wechat) : wechatVerifier;
     if (config.wechat.mode === 'simulator' && wechatVerifier === undefined) {
       app.log.warn('WeChat simulator on: WeChat sign-in trusts the simulator\'s codes (set WECHAT_SIMULATOR=0 in production)');

@@ -27,7 +27,7 @@ describe('loadConfig', () => {
         maxConnections: 4096,
         maxConnectionsPerClient: 256,
       },
-      replyCache: { maxBytes: 64 * 1024 * 1024, postgresSeconds: 0 },
+      replyCache: { maxBytes: 64 * 1024 * 1024, postgresSeconds: 300 },
     });
   });
 

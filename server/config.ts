@@ -49,7 +49,7 @@ export interface Config {
   replyCache: {
     /** Bytes it may take; 0 turns it off. */
     maxBytes: number;
-    /** On PostgreSQL, seconds a reply may be served after it was built; 0 keeps no cache there. */
+    /** On PostgreSQL, the longest (seconds) a reply is served after it was built, for writes made beside the service; 0 keeps no cache there. */
     postgresSeconds: number;
   };
 }
@@ -175,9 +175,9 @@ export const settingsDoc: readonly SettingDoc[] = [
   },
   {
     name: 'PG_REPLY_CACHE_SECONDS',
-    default: '0',
+    default: '300',
     description:
-      'With DATABASE_URL: seconds a cached public reply may be served while other processes may have changed the content. 0 keeps no reply cache on PostgreSQL, so that every process answers what the database holds; e.g. 2 lets a write by another process show within 2 s (writes of the same process show at once).',
+      'With DATABASE_URL: the longest a cached public reply is served, a safety bound. The service processes tell each other every write through PostgreSQL notifications, so a write through any of them shows at once everywhere; the bound is for writes made beside the service (psql by hand), which show within it. 0 keeps no reply cache on PostgreSQL.',
   },
 ];
 
@@ -262,7 +262,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     },
     replyCache: {
       maxBytes: parseWhole('REPLY_CACHE_MB', text(env, 'REPLY_CACHE_MB', '64'), 65_536) * 1024 * 1024,
-      postgresSeconds: parseWhole('PG_REPLY_CACHE_SECONDS', text(env, 'PG_REPLY_CACHE_SECONDS', '0'), 3600),
+      postgresSeconds: parseWhole('PG_REPLY_CACHE_SECONDS', text(env, 'PG_REPLY_CACHE_SECONDS', '300'), 86_400),
     },
   };
 }

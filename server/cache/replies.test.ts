@@ -24,11 +24,19 @@ import {
   testEngine,
   type TestApp,
 } from '../test/helpers';
+import type { ChangeCounter } from '../db/changes';
 import { createReplyCache } from './replies';
 
-/** On PostgreSQL the cache is on only with a time bound; these tests turn it on there too, so that this process's writes are checked on both engines. */
-const CACHE_ON = { PG_REPLY_CACHE_SECONDS: '600' };
 const PROVINCE = '广东省';
+
+/** Waits until `check` holds (at most 10 s). */
+async function until(check: () => boolean | Promise<boolean>, what: string): Promise<void> {
+  const deadline = Date.now() + 10_000;
+  while (!(await check())) {
+    if (Date.now() > deadline) throw new Error(`${what}: not within 10 s`);
+    await new Promise((r) => setTimeout(r, 20));
+  }
+}
 
 const firstTitle = (body: Record<string, any>) => body.list[0]?.title as string;
 
@@ -37,7 +45,9 @@ describe('reply cache', () => {
   let t: TestApp;
   const sms = memorySms();
   beforeAll(async () => {
-    t = await createTestApp({ env: CACHE_ON, smsSender: sms, onQuery: () => queries++ });
+    t = await createTestApp({ smsSender: sms, onQuery: () => queries++ });
+    // On PostgreSQL the cache serves once the notification connection is up.
+    await until(() => t.database.changes.seesOtherWriters, 'change notifications');
   });
   afterAll(() => t.close());
 
@@ -76,6 +86,15 @@ describe('reply cache', () => {
       read: async () => (await get(t.app, '/app/v1/article_v3', { type: '1', id: '1' })).body,
       write: () => createRepositories(t.database.db).articles.insert([{ category: 1, title: '缓存测试：新文章', channel_id: 1, published_at: 1_900_000_000, updated_at: 1_900_000_000 }]),
       shows: (body) => firstTitle(body) === '缓存测试：新文章',
+    },
+    {
+      writer: 'an article title edited',
+      read: async () => (await get(t.app, '/app/v1/article_v3', { type: '1', id: '1' })).body,
+      write: async () => {
+        const [first] = (await get(t.app, '/app/v1/article_v3', { type: '1', id: '1' })).body.list as Array<{ id: number }>;
+        await t.database.db.updateTable('articles').set({ title: '缓存测试：改过的标题' }).where('id', '=', first.id).execute();
+      },
+      shows: (body) => firstTitle(body) === '缓存测试：改过的标题',
     },
     {
       writer: 'a channel renamed by a plain update',
@@ -159,6 +178,75 @@ describe('reply cache', () => {
   });
 });
 
+describe('reply cache beside counts that change on every read or like', () => {
+  let queries = 0;
+  let t: TestApp;
+  const list = '/app/v1/article_v3?type=1&id=1&page=1&limit=10';
+  beforeAll(async () => {
+    t = await createTestApp({ onQuery: () => queries++ });
+    await until(() => t.database.changes.seesOtherWriters, 'change notifications');
+  });
+  afterAll(() => t.close());
+
+  /** Statements that a warm list request runs. */
+  const warm = async () => {
+    queries = 0;
+    const reply = await t.app.inject(list);
+    return { queries, body: JSON.parse(reply.body) as Record<string, any> };
+  };
+  const volumeOf = (body: Record<string, any>, id: number) => (body.list as Array<{ id: number; reading_volume: string }>).find((a) => a.id === id)?.reading_volume;
+
+  it('sends the bytes of a reply built afresh, with the counts put in', async () => {
+    await t.app.inject(list);
+    await until(async () => (await warm()).queries === 0, 'a warm list');
+    const fresh = await createTestApp({ env: { REPLY_CACHE_MB: '0' } });
+    try {
+      for (const encoding of ['identity', 'br']) {
+        const request = { url: list, headers: { 'accept-encoding': encoding } };
+        expect((await t.app.inject(request)).rawPayload).toEqual((await fresh.app.inject(request)).rawPayload);
+      }
+    } finally {
+      await fresh.close();
+    }
+  });
+
+  it('answers a warm list without the database before and after a like, a new visitor and a read-count flush, with the new count', async () => {
+    await t.app.inject(list);
+    // The counts of a new list are learnt in the background; then nothing more is read.
+    await until(async () => (await warm()).queries === 0, 'a warm list');
+    const article = ((await warm()).body.list as Array<{ id: number; category: number }>).find((a) => a.category !== 7)!;
+    await t.database.db.updateTable('articles').set({ reading_count: 41 }).where('id', '=', article.id).execute();
+    await until(async () => volumeOf((await warm()).body, article.id) === '41', 'the count set by hand');
+
+    const token = await newVisitor(t.app);
+    expect(await warm()).toMatchObject({ queries: 0 });
+    expect((await get(t.app, '/app/v1/like', { token, id: String(article.id) })).body.code).toBe(200);
+    expect(await warm()).toMatchObject({ queries: 0 });
+
+    // A read counted, written within a second, and shown in the kept list.
+    expect((await get(t.app, '/app/v1/detail/' + article.id, { token })).body.data).toMatchObject({ reading_volume: '42', is_like: 1 });
+    await until(async () => volumeOf((await warm()).body, article.id) === '42', 'the flushed read count in the list');
+    expect(await warm()).toMatchObject({ queries: 0 });
+    expect(volumeOf((await warm()).body, article.id)).toBe('42');
+  });
+
+  it('puts the counts into the article screen per request, keeping its public part', async () => {
+    const [reader, other] = [await newVisitor(t.app), await newVisitor(t.app)];
+    const detail = async (token: string) => (await get(t.app, '/app/v1/detail/3', { token })).body.data as Record<string, any>;
+    const before = await detail(reader);
+    queries = 0;
+    await detail(reader);
+    // The counts and the reader's marks, in one statement.
+    expect(queries).toBe(1);
+    await get(t.app, '/app/v1/like', { token: other, id: '3' });
+    expect(await detail(reader)).toMatchObject({ like_volume: before.like_volume + 1, is_like: 0 });
+    queries = 0;
+    expect(await detail(other)).toMatchObject({ like_volume: before.like_volume + 1, is_like: 1 });
+    expect(queries).toBe(1);
+  });
+
+});
+
 describe.skipIf(testEngine !== 'sqlite')('reply cache on a SQLite file that others write', () => {
   const dir = tempDir();
   let database: AppDatabase;
@@ -214,31 +302,55 @@ describe('reply cache bounds', () => {
   let database: AppDatabase;
   beforeAll(async () => {
     database = await openTestDatabase();
+    database.changes.raise(['articles']);
   });
   afterAll(() => database.close());
+  const reads = { topics: new Set(['articles']), unknown: false };
+  // PostgreSQL serves from the cache only while it sees the other writers; these cases are about the bounds.
+  const seeing = () => (database.changes as ChangeCounter).setSeesOtherWriters(true);
 
-  it('serves a value no longer than the time bound allows where other processes write unseen', () => {
+  it('serves a value no longer than the time bound allows', () => {
+    seeing();
     let now = 1_000_000;
     const cache = createReplyCache({ maxBytes: 1 << 20, changes: database.changes, maxAgeMs: 2000, now: () => now });
-    cache.store('k', cache.snapshot(), 'reply', 5);
+    cache.store('k', cache.snapshot(), reads, 'reply', 5);
     now += 2000;
     expect(cache.read('k', cache.snapshot())).toBe('reply');
     now += 1;
     expect(cache.read('k', cache.snapshot())).toBeUndefined();
   });
 
+  it('keeps a value while its tables stay, not one that read what raises nothing', () => {
+    seeing();
+    const cache = createReplyCache({ maxBytes: 1 << 20, changes: database.changes, maxAgeMs: null });
+    cache.store('k', cache.snapshot(), reads, 'reply', 5);
+    cache.store('private', cache.snapshot(), { topics: new Set(['articles', 'tokens']), unknown: false }, 'reply', 5);
+    cache.store('unknown', cache.snapshot(), { topics: new Set(), unknown: true }, 'reply', 5);
+    database.changes.raise(['banners']);
+    expect(['k', 'private', 'unknown'].map((key) => cache.read(key, cache.snapshot()))).toEqual(['reply', undefined, undefined]);
+    database.changes.raise(['articles']);
+    expect(cache.read('k', cache.snapshot())).toBeUndefined();
+  });
+
   it('drops the least recently used values beyond its byte bound', () => {
+    seeing();
     const cache = createReplyCache({ maxBytes: 3100, changes: database.changes, maxAgeMs: null });
     const at = cache.snapshot();
-    for (const key of ['a', 'b', 'c']) cache.store(key, at, key, 1000);
+    for (const key of ['a', 'b', 'c']) cache.store(key, at, reads, key, 1000);
     expect(cache.read('a', at)).toBe('a');
-    cache.store('d', at, 'd', 1000);
+    cache.store('d', at, reads, 'd', 1000);
     expect(['a', 'b', 'c', 'd'].map((key) => cache.read(key, at))).toEqual(['a', undefined, 'c', 'd']);
   });
 
-  it('keeps nothing when turned off', () => {
-    const cache = createReplyCache({ maxBytes: 0, changes: database.changes, maxAgeMs: null });
-    cache.store('k', cache.snapshot(), 'reply', 5);
-    expect(cache.read('k', cache.snapshot())).toBeUndefined();
+  it('keeps nothing when turned off, or while it cannot see the other writers', () => {
+    const off = createReplyCache({ maxBytes: 0, changes: database.changes, maxAgeMs: null });
+    off.store('k', off.snapshot(), reads, 'reply', 5);
+    expect(off.read('k', off.snapshot())).toBeUndefined();
+    if (testEngine === 'postgres') {
+      const cache = createReplyCache({ maxBytes: 1 << 20, changes: database.changes, maxAgeMs: null });
+      cache.store('k', cache.snapshot(), reads, 'reply', 5);
+      (database.changes as ChangeCounter).setSeesOtherWriters(false);
+      expect(cache.read('k', cache.snapshot())).toBeUndefined();
+    }
   });
 });

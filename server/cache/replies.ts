@@ -1,6 +1,8 @@
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 import { LRUCache } from 'lru-cache';
 import type { ContentChanges } from '../db';
+import { UNSHARED_TABLES, type ReadSet, type Topic } from '../db/changes';
+import { createStoredCounts, type StoredCounts } from './counts';
 
 /** A public reply as sent: its JSON bytes and, once asked for, the same bytes compressed. */
 export interface CachedReply {
@@ -18,60 +20,79 @@ export interface ReplyCacheOptions {
   /** Bytes that the kept values may take (keys and compressed copies included); 0 keeps nothing. */
   maxBytes: number;
   changes: ContentChanges;
-  /**
-   * Milliseconds a value may be served after it was built, where `changes`
-   * cannot see the writes of other processes; null: as long as the content
-   * version stays the same.
-   */
+  /** Milliseconds a value may be served after it was built; null: as long as what it read stays the same. */
   maxAgeMs: number | null;
+  /** Stored read counts of articles (article id → count), for `counts`. */
+  loadCounts?: (ids: readonly number[]) => Promise<ReadonlyMap<number, number>>;
   /** Milliseconds since the epoch (Date.now when left out). */
   now?: () => number;
 }
 
-/** The content version and the time at which a value was begun: take it before reading what the value is built from. */
+/** The change count and the time at which a value was begun: take it before reading what the value is built from. */
 export interface Snapshot {
-  version: number;
+  since: number;
   at: number;
 }
 
 interface Entry {
-  version: number;
+  since: number;
+  topics: readonly Topic[];
   /** When reading for it began. */
   builtAt: number;
   value: unknown;
   size: number;
 }
 
+/** The topic that a write of read counts raises. */
+const READ_COUNTS = 'articles.reading_count';
+
 /** Brotli at quality 4, as the compression plugin sends it: quality 11 costs far more time than it saves bytes. */
 const BROTLI_OPTIONS = { params: { [constants.BROTLI_PARAM_QUALITY]: 4 } };
 
 /**
  * Values built from the content (serialised public replies, the public part
- * of the article screen), kept while the content version they were built at
- * holds, least recently used first to go when the byte bound is reached.
+ * of the article screen), each kept while none of the tables it read has
+ * changed, least recently used first to go when the byte bound is reached.
+ * Where the changes of other processes cannot be seen (PostgreSQL while the
+ * notification connection is down) nothing is served from it or kept.
  */
 export interface ReplyCache {
+  /** Whether values are kept at all now. */
   readonly enabled: boolean;
-  /** The content version now, and the time. */
+  /** The change count now, and the time. */
   snapshot(): Snapshot;
-  /** The value kept under `key` if it was built at the version of `now` (and, where a time bound applies, recently enough). */
+  /** The value kept under `key` if nothing it read changed since (and, where a time bound applies, it is recent enough). */
   read<T>(key: string, now: Snapshot): T | undefined;
-  /** Keeps `value`, built from what was read after `begun`. */
-  store(key: string, begun: Snapshot, value: unknown, size: number): void;
-  /** `reply` compressed with `encoding`; made once and then kept with it when it is the value kept under `key`. */
-  encoded(key: string | null, reply: CachedReply, encoding: ReplyEncoding): Buffer;
+  /** Runs `build`, noting the tables that its statements read. */
+  collect<T>(build: () => Promise<T>): Promise<{ value: T; reads: ReadSet }>;
+  /** Keeps `value`, built from `reads` after `begun`; passed over if it read what no cache may keep. */
+  store(key: string, begun: Snapshot, reads: ReadSet, value: unknown, size: number): void;
+  /** `reply` compressed with `encoding`; made once and then kept with it. */
+  encoded(reply: CachedReply, encoding: ReplyEncoding): Buffer;
+  /** The stored read counts that kept replies put in per request. */
+  readonly counts: StoredCounts;
   /** Values kept now. */
   readonly size: number;
 }
 
-export function createReplyCache({ maxBytes, changes, maxAgeMs, now = Date.now }: ReplyCacheOptions): ReplyCache {
+/** Whether a value built from `reads` may be kept: it read no table whose writes raise nothing. */
+export function keepable(reads: ReadSet): boolean {
+  if (reads.unknown) return false;
+  for (const topic of reads.topics) if (UNSHARED_TABLES.has(topic)) return false;
+  return true;
+}
+
+export function createReplyCache({ maxBytes, changes, maxAgeMs, loadCounts, now = Date.now }: ReplyCacheOptions): ReplyCache {
+  const counts = createStoredCounts({ load: loadCounts ?? (async () => new Map()), enabled: maxBytes > 0 && !!loadCounts });
   if (maxBytes <= 0) {
     return {
       enabled: false,
-      snapshot: () => ({ version: changes.version(), at: now() }),
+      snapshot: () => ({ since: changes.now(), at: now() }),
       read: () => undefined,
+      collect: (build) => changes.collectReads(build),
       store: () => undefined,
-      encoded: (_key, reply, encoding) => compress(reply.body, encoding),
+      encoded: (reply, encoding) => compress(reply.body, encoding),
+      counts,
       size: 0,
     };
   }
@@ -80,36 +101,46 @@ export function createReplyCache({ maxBytes, changes, maxAgeMs, now = Date.now }
     // A key is held as UTF-16 text.
     sizeCalculation: (entry, key) => entry.size + key.length * 2,
   });
+  changes.onChange((topics) => {
+    if (topics === null) {
+      // What is not known to be unchanged goes: the values (each checks its own tables when read) and the stored counts.
+      entries.clear();
+      counts.clear();
+    } else if (topics.has(READ_COUNTS)) {
+      // The counted reads written every second, another process's, a count set by hand: the counts held are read anew.
+      counts.refreshAll();
+    }
+  });
   const fresh = (entry: Entry | undefined, at: Snapshot): entry is Entry =>
-    !!entry && entry.version === at.version && (maxAgeMs === null || at.at - entry.builtAt <= maxAgeMs);
+    !!entry && changes.unchangedSince(entry.topics, entry.since) && (maxAgeMs === null || at.at - entry.builtAt <= maxAgeMs);
 
   return {
-    enabled: true,
+    get enabled() {
+      return changes.seesOtherWriters;
+    },
     // The time is read only where a time bound applies.
-    snapshot: () => ({ version: changes.version(), at: maxAgeMs === null ? 0 : now() }),
+    snapshot: () => ({ since: changes.now(), at: maxAgeMs === null ? 0 : now() }),
     read<T>(key: string, at: Snapshot): T | undefined {
+      if (!changes.seesOtherWriters) return undefined;
       const entry = entries.get(key);
       if (fresh(entry, at)) return entry.value as T;
       if (entry) entries.delete(key);
       return undefined;
     },
-    store(key, begun, value, size) {
-      // Kept under the version it was begun at: if a write came in meanwhile, the next read passes it over.
-      entries.set(key, { version: begun.version, builtAt: begun.at, value, size });
+    collect: (build) => changes.collectReads(build),
+    store(key, begun, reads, value, size) {
+      if (!changes.seesOtherWriters || !keepable(reads)) return;
+      // Kept as begun: if one of its tables changed meanwhile, the next read passes it over.
+      entries.set(key, { since: begun.since, topics: [...reads.topics], builtAt: begun.at, value, size });
     },
-    encoded(key, reply, encoding) {
+    encoded(reply, encoding) {
       const kept = reply[encoding];
       if (kept) return kept;
       const bytes = compress(reply.body, encoding);
       reply[encoding] = bytes;
-      const entry = key === null ? undefined : entries.peek(key);
-      if (key !== null && entry && entry.value === reply) {
-        entry.size += bytes.length;
-        // Setting again makes the cache count the bytes just added.
-        entries.set(key, entry);
-      }
       return bytes;
     },
+    counts,
     get size() {
       return entries.size;
     },

@@ -1,37 +1,97 @@
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
-import { sql } from 'kysely';
+import { DummyDriver, Kysely, SqliteAdapter, SqliteIntrospector, SqliteQueryCompiler, sql, type RootOperationNode } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { insertChannel, openTestDatabase, tempDir, testEngine } from '../test/helpers';
-import { changesPublicContent } from './changes';
+import { readsFrom, touchOf, writesTo } from './changes';
+import type { Schema } from './schema';
 import { openDatabase, type AppDatabase } from '.';
 
-describe('changesPublicContent', () => {
+describe('what a statement touches, from its operation node', () => {
+  // A Kysely instance that only compiles: the operation nodes are all that is looked at.
+  const db = new Kysely<Schema>({
+    dialect: {
+      createAdapter: () => new SqliteAdapter(),
+      createDriver: () => new DummyDriver(),
+      createIntrospector: (k) => new SqliteIntrospector(k),
+      createQueryCompiler: () => new SqliteQueryCompiler(),
+    },
+  });
+  const touched = (query: { toOperationNode(): unknown }) => {
+    const touch = touchOf(query.toOperationNode() as RootOperationNode);
+    return { reads: [...touch.reads].sort(), writes: touch.writes && [...touch.writes].sort() };
+  };
+
   it.each([
-    ['select "a"."id" from "articles" as "a" where "a"."id" = ?', false],
-    ['PRAGMA data_version', false],
-    ['with "x" as (select 1) select * from "x"', false],
-    ['insert into "tokens" ("hash", "account_id", "created_at", "expires_at") values (?, ?, ?, ?)', false],
-    ['delete from "likes" where "account_id" = ? and "article_id" = ?', false],
-    ['UPDATE schema_migrations SET version = version WHERE 0 = 1', false],
-    ['\n          INSERT INTO rate_events (bucket, subject, at)\n          SELECT 1', false],
-    ['insert into "accounts" ("kind", "nickname", "created_at") values (?, ?, ?) returning "id"', false],
-    ['insert into "comments" ("article_id", "account_id", "thread_id", "content", "created_at") values (?, ?, ?, ?, ?) returning "id"', false],
-    // A comment stored approved shows at once; a new account that overwrites an existing one changes what its comments show.
-    ['insert into "comments" ("article_id", "account_id", "content", "status", "created_at") values (?, ?, ?, ?, ?)', true],
-    ['insert into "accounts" ("mobile") values (?) on conflict ("mobile") do update set "nickname" = ?', true],
-    ['update "accounts" set "nickname" = ?, "updated_at" = ? where "id" = ?', true],
-    ['update "comments" set "status" = ?, "reviewed_at" = ? where "id" in (?)', true],
-    ['update "articles" set "like_count" = "like_count" + ? where "id" = ?', true],
-    ['INSERT OR REPLACE INTO article_search (rowid, title, body) VALUES (?, ?, ?)', true],
-    ['insert into "banners" ("name", "picture") values (?, ?)', true],
-    ['delete from "special_column_articles" where "column_id" = ?', true],
-    ['with "gone" as (delete from "notices" returning "id") select count(*) from "gone"', true],
-    // What is not plainly a read or a private write counts as a change.
-    ['CREATE TABLE later (id INTEGER)', true],
-    ['insert into "some_table_added_later" ("id") values (?)', true],
-  ])('%s → %s', (statement, changes) => {
-    expect(changesPublicContent(statement)).toBe(changes);
+    {
+      statement: 'a list with its channel names',
+      query: db.selectFrom('articles as a').innerJoin('channels as c', 'c.id', 'a.channel_id').select(['a.id', 'c.name']),
+      reads: ['articles', 'channels'],
+      writes: [],
+    },
+    { statement: 'a sign-in token', query: db.insertInto('tokens').values({ hash: 'h', account_id: 1, created_at: 1, expires_at: null }), reads: ['tokens'], writes: [] },
+    { statement: 'a like taken back', query: db.deleteFrom('likes').where('account_id', '=', 1), reads: ['likes'], writes: [] },
+    { statement: 'a new visitor', query: db.insertInto('accounts').values({ kind: 'visitor', mobile: null, wechat_openid: null, created_at: 1, updated_at: 1 }), reads: ['accounts'], writes: [] },
+    {
+      statement: 'an account that overwrites one on conflict',
+      query: db.insertInto('accounts').values({ kind: 'user', mobile: '1', wechat_openid: null, created_at: 1, updated_at: 1 }).onConflict((oc) => oc.column('mobile').doUpdateSet({ nickname: 'x' })),
+      reads: ['accounts'],
+      writes: ['accounts'],
+    },
+    {
+      statement: 'a comment stored pending',
+      query: db.insertInto('comments').values({ article_id: 1, account_id: 1, thread_id: null, content: 'c', created_at: 1 }),
+      reads: ['comments'],
+      writes: [],
+    },
+    {
+      statement: 'a comment stored approved',
+      query: db.insertInto('comments').values({ article_id: 1, account_id: 1, content: 'c', status: 'approved', created_at: 1 }),
+      reads: ['comments'],
+      writes: ['comments'],
+    },
+    { statement: 'a new nickname', query: db.updateTable('accounts').set({ nickname: 'n' }).where('id', '=', 1), reads: ['accounts'], writes: ['accounts'] },
+    {
+      statement: 'a like count',
+      query: db.updateTable('articles').set((eb) => ({ like_count: eb('like_count', '+', 1) })).where('id', '=', 1),
+      reads: ['articles'],
+      writes: ['articles.like_count'],
+    },
+    {
+      statement: 'a like count taken back in a raw expression',
+      query: db.updateTable('articles').set({ like_count: sql`CASE WHEN like_count > 0 THEN like_count - 1 ELSE 0 END` }),
+      reads: ['articles'],
+      writes: ['articles.like_count'],
+    },
+    {
+      statement: 'a read count with a title',
+      query: db.updateTable('articles').set({ reading_count: 3, title: 't' }),
+      reads: ['articles'],
+      writes: ['articles'],
+    },
+    {
+      statement: 'an article deleted (its search entries go by trigger)',
+      query: db.deleteFrom('articles').where('id', '=', 1),
+      reads: ['articles'],
+      writes: ['article_search', 'article_title_search', 'articles', 'search_keys'],
+    },
+    {
+      statement: 'an approval, reading another table',
+      query: db.updateTable('comments').set({ status: 'approved' }).where('article_id', 'in', db.selectFrom('articles').select('id')),
+      reads: ['articles', 'comments'],
+      writes: ['comments'],
+    },
+    {
+      statement: 'a delete inside a WITH',
+      query: db.with('gone', (d) => d.deleteFrom('notices').returning('id')).selectFrom('gone').selectAll(),
+      reads: ['gone', 'notices'],
+      writes: ['notices'],
+    },
+    { statement: 'a table added later', query: db.insertInto('later' as 'banners').values({} as never), reads: ['later'], writes: ['later'] },
+    { statement: 'a raw statement', query: sql`DELETE FROM banners`, reads: [], writes: null },
+    { statement: 'a table created', query: db.schema.createTable('later').addColumn('id', 'integer'), reads: [], writes: null },
+  ])('$statement', ({ query, reads, writes }) => {
+    expect(touched(query)).toEqual({ reads, writes });
   });
 });
 
@@ -41,33 +101,58 @@ describe('content version', () => {
     database = await openTestDatabase();
   });
   afterAll(() => database.close());
+  const unchanged = (topics: string[], since: number) => database.changes.unchangedSince(topics, since);
 
-  it('grows after a committed write, only once the transaction commits, and not for a rolled-back one', async () => {
-    const before = database.changes.version();
-    let inside = -1;
+  it('raises a table once the transaction that wrote it commits, and not for a rolled-back one', async () => {
+    const before = database.changes.now();
+    let inside = true;
     await database.db.transaction().execute(async (trx) => {
       await trx.insertInto('channels').values({ id: 1, name: '要闻', source: 'default', province: null, parent_id: null }).execute();
-      inside = database.changes.version();
+      inside = unchanged(['channels'], before);
     });
-    expect(inside).toBe(before);
-    const committed = database.changes.version();
-    expect(committed).toBeGreaterThan(before);
+    expect(inside).toBe(true);
+    expect(unchanged(['channels'], before)).toBe(false);
+    expect(unchanged(['articles', 'banners'], before)).toBe(true);
 
+    const committed = database.changes.now();
     await expect(
       database.db.transaction().execute(async (trx) => {
         await trx.updateTable('channels').set({ name: '不算' }).where('id', '=', 1).execute();
         throw new Error('rolled back');
       }),
     ).rejects.toThrow('rolled back');
-    expect(database.changes.version()).toBe(committed);
+    expect(unchanged(['channels'], committed)).toBe(true);
   });
 
-  it('stays as it is for reads and for writes no public reply shows', async () => {
-    const before = database.changes.version();
+  it('raises nothing for reads, for writes no public reply shows and for count columns but the count', async () => {
+    await insertChannel(database, { id: 2, name: '时政' });
+    const before = database.changes.now();
     await database.db.selectFrom('channels').selectAll().execute();
     await database.db.insertInto('feedback').values({ content: '意见', contact: '', client: '127.0.0.1', created_at: 1 }).execute();
-    await sql`SELECT 1`.execute(database.db);
-    expect(database.changes.version()).toBe(before);
+    await sql`SELECT 1`.withPlugin(readsFrom()).execute(database.db);
+    expect(database.changes.now()).toBe(before);
+    await database.db.updateTable('articles').set((eb) => ({ reading_count: eb('reading_count', '+', 1) })).execute();
+    expect(unchanged(['articles', 'channels'], before)).toBe(true);
+    expect(unchanged(['articles.reading_count'], before)).toBe(false);
+  });
+
+  it('raises what a raw write names, and everything for one that names nothing', async () => {
+    const before = database.changes.now();
+    await sql`DELETE FROM banners WHERE id = 0`.withPlugin(writesTo('banners')).execute(database.db);
+    expect(unchanged(['banners'], before)).toBe(false);
+    expect(unchanged(['articles'], before)).toBe(true);
+    await sql`DELETE FROM banners WHERE id = 0`.execute(database.db);
+    expect(unchanged(['articles'], before)).toBe(false);
+  });
+
+  it('notes the tables that a build read, raw ones by their names', async () => {
+    const { reads } = await database.changes.collectReads(async () => {
+      await database.db.selectFrom('channels').innerJoin('articles', 'articles.channel_id', 'channels.id').select('channels.id').execute();
+      await sql`SELECT 1 FROM hot_keywords`.withPlugin(readsFrom('hot_keywords')).execute(database.db);
+    });
+    expect({ topics: [...reads.topics].sort(), unknown: reads.unknown }).toEqual({ topics: ['articles', 'channels', 'hot_keywords'], unknown: false });
+    const raw = await database.changes.collectReads(() => sql`SELECT 1`.execute(database.db));
+    expect(raw.reads.unknown).toBe(true);
   });
 });
 
@@ -83,15 +168,15 @@ describe.skipIf(testEngine !== 'sqlite')('content version on a SQLite file', () 
     dir.cleanup();
   });
 
-  it('grows when another connection commits to the file, and not otherwise', () => {
-    const before = database.changes.version();
-    expect(database.changes.version()).toBe(before);
+  it('drops everything when another connection commits to the file, and not otherwise', () => {
+    const before = database.changes.now();
+    expect(database.changes.unchangedSince(['channels'], before)).toBe(true);
     const other = new Database(join(dir.path, 'shared.sqlite'));
     try {
       other.prepare("UPDATE channels SET name = '时政' WHERE id = 1").run();
     } finally {
       other.close();
     }
-    expect(database.changes.version()).toBeGreaterThan(before);
+    expect(database.changes.unchangedSince(['banners'], before)).toBe(false);
   });
 });

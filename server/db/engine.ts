@@ -1,4 +1,5 @@
 import { PostgresAdapter, sql, type Kysely } from 'kysely';
+import { readsFrom, writesTo } from './changes';
 
 /** The database engines the service runs on. */
 export type Engine = 'sqlite' | 'postgres';
@@ -20,13 +21,13 @@ export function engineOf(db: Kysely<any>): Engine {
 export async function lockKeys(trx: Kysely<any>, keys: readonly string[]): Promise<void> {
   if (engineOf(trx) !== 'postgres') {
     // A write that changes no row still takes the write lock.
-    await sql`UPDATE schema_migrations SET version = version WHERE 0 = 1`.execute(trx);
+    await sql`UPDATE schema_migrations SET version = version WHERE 0 = 1`.withPlugin(writesTo('schema_migrations')).execute(trx);
     return;
   }
   // Always in the same order, so that two transactions cannot wait for each other. The
   // locks are the server's: the schema's name keeps sites in other schemas out of the turn.
   for (const key of [...new Set(keys)].sort()) {
-    await sql`SELECT pg_advisory_xact_lock(hashtextextended(current_schema() || ' ' || ${key}, 0))`.execute(trx);
+    await sql`SELECT pg_advisory_xact_lock(hashtextextended(current_schema() || ' ' || ${key}, 0))`.withPlugin(readsFrom()).execute(trx);
   }
 }
 
@@ -46,6 +47,6 @@ export function isUniqueViolation(error: unknown, table: string, column: string)
 export async function advanceIds(db: Kysely<any>, tables: readonly string[]): Promise<void> {
   if (engineOf(db) !== 'postgres') return;
   for (const table of tables) {
-    await sql`SELECT setval(pg_get_serial_sequence(${table}, 'id'), (SELECT coalesce(max(id), 0) + 1 FROM ${sql.table(table)}), false)`.execute(db);
+    await sql`SELECT setval(pg_get_serial_sequence(${table}, 'id'), (SELECT coalesce(max(id), 0) + 1 FROM ${sql.table(table)}), false)`.withPlugin(readsFrom(table)).execute(db);
   }
 }

@@ -3,7 +3,8 @@ import { dirname } from 'node:path';
 import Database from 'better-sqlite3';
 import { Kysely, PostgresDialect, SqliteDialect, type KyselyConfig } from 'kysely';
 import pg from 'pg';
-import { createContentChanges, observeWrites, type ContentChanges } from './changes';
+import { createContentChanges, observeWrites, touchPlugin, type ContentChanges } from './changes';
+import { changeChannel, followChanges, notifierOf } from './listen';
 import { migrate, migratePostgres } from './migrate';
 import type { Schema } from './schema';
 import type { Engine } from './engine';
@@ -31,10 +32,22 @@ export interface AppDatabase {
   db: Kysely<Schema>;
   /** The SQLite handle beneath Kysely (query plans, bulk work of the benchmarks); null on PostgreSQL. */
   sqlite: Database.Database | null;
-  /** When what public replies show may have changed: every write through `db`, and on SQLite the commits of other processes. */
+  /** When what public replies show may have changed: every write through `db`, and the commits of other processes (see `follow`). */
   changes: ContentChanges;
+  /**
+   * On PostgreSQL: starts listening for the writes of other processes on a
+   * connection of its own, so that `changes` sees them (until `close`).
+   * Nothing to do on SQLite, which sees them through the file.
+   */
+  follow(log?: FollowLog): void;
   /** Closes Kysely and the connections beneath it. */
   close(): Promise<void>;
+}
+
+/** Where the notification connection reports that it went down or came back. */
+export interface FollowLog {
+  info(message: string): void;
+  warn(message: string): void;
 }
 
 export interface OpenDatabaseOptions {
@@ -175,12 +188,13 @@ function openSqlite(file: string, onQuery: OpenDatabaseOptions['onQuery']): AppD
   }
   const changes = createContentChanges(sqlite);
   const dialect = observeWrites(new SqliteDialect({ database: withStatementCache(sqlite) }), changes);
-  const db = new Kysely<Schema>({ dialect, log: kyselyLog(onQuery) });
+  const db = new Kysely<Schema>({ dialect, log: kyselyLog(onQuery), plugins: [touchPlugin] });
   return {
     engine: 'sqlite',
     db,
     sqlite,
     changes,
+    follow: () => undefined,
     // Kysely's SQLite driver closes the handle it was given.
     close: () => db.destroy(),
   };
@@ -212,8 +226,23 @@ async function openPostgres(
     throw error;
   }
   const changes = createContentChanges(null);
-  const db = new Kysely<Schema>({ dialect: observeWrites(new PostgresDialect({ pool }), changes), log: kyselyLog(onQuery) });
-  return { engine: 'postgres', db, sqlite: null, changes, close: () => db.destroy() };
+  const channel = changeChannel(location.schema);
+  changes.notifier = notifierOf(channel);
+  const db = new Kysely<Schema>({ dialect: observeWrites(new PostgresDialect({ pool }), changes), log: kyselyLog(onQuery), plugins: [touchPlugin] });
+  let listener: { close(): Promise<void> } | null = null;
+  return {
+    engine: 'postgres',
+    db,
+    sqlite: null,
+    changes,
+    follow(log) {
+      listener ??= followChanges({ url: location.url, channel, changes, log });
+    },
+    async close() {
+      await listener?.close();
+      await db.destroy();
+    },
+  };
 }
 
 /**

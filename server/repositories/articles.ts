@@ -59,6 +59,8 @@ export interface ArticlesRepository {
   findById(id: number): Promise<ArticleWithChannel | null>;
   /** Whether an article with this id exists. */
   exists(id: number): Promise<boolean>;
+  /** The stored read counts of these articles (article id → count); an id that is gone is left out. */
+  readingCounts(ids: readonly number[]): Promise<Map<number, number>>;
   /** Adds reads to the articles' counts (article id → reads), in one transaction; an id that is gone is passed over. */
   addReads(reads: ReadonlyMap<number, number>): Promise<void>;
   /**
@@ -124,6 +126,12 @@ export function createArticlesRepository(db: Kysely<Schema>): ArticlesRepository
 
     async exists(id) {
       return !!(await db.selectFrom('articles').select('id').where('id', '=', id).executeTakeFirst());
+    },
+
+    async readingCounts(ids) {
+      if (ids.length === 0) return new Map();
+      const rows = await db.selectFrom('articles').select(['id', 'reading_count']).where('id', 'in', ids).execute();
+      return new Map(rows.map((row) => [row.id, row.reading_count]));
     },
 
     async addReads(reads) {

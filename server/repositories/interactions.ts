@@ -1,4 +1,5 @@
 import { sql, type Kysely } from 'kysely';
+import { readsFrom } from '../db/changes';
 import type { CommentStatus, Schema } from '../db/schema';
 import { listColumnsOf, type ArticleListRow, type PageWindow } from './articles';
 
@@ -42,10 +43,12 @@ export interface InteractionsRepository {
   /** Takes the article out of the set; false when it was not there. */
   unmark(kind: MarkKind, accountId: number, articleId: number): Promise<boolean>;
   /**
-   * Whether the account of a token (by its hash, valid at `now`) liked the article
-   * and whether it keeps it, in one query; null when no valid token has this hash.
+   * What the article screen puts in per request, in one query: the article's
+   * stored like and read counts, and whether the account of a token (by its
+   * hash, valid at `now`; none when null or unknown) liked it and keeps it.
+   * Null when the article does not exist.
    */
-  marksForToken(tokenHash: string, now: number, articleId: number): Promise<{ liked: boolean; kept: boolean } | null>;
+  readerView(articleId: number, tokenHash: string | null, now: number): Promise<{ likes: number; reads: number; liked: boolean; kept: boolean } | null>;
   /** The marked articles of an account, most recently marked first. */
   listMarked(kind: MarkKind, accountId: number, page: PageWindow): Promise<ArticleListRow[]>;
   /** The comment `id` of article `articleId` when it is approved, or null. */
@@ -121,17 +124,23 @@ export function createInteractionsRepository(db: Kysely<Schema>): InteractionsRe
       });
     },
 
-    async marksForToken(tokenHash, now, articleId) {
+    async readerView(articleId, tokenHash, now) {
       // Written out: the article screen asks this on every request, and building it through the query builder costs more than running it.
-      const found = await sql<{ liked: number | boolean; kept: number | boolean }>`
+      const found = await sql<{ likes: number; reads: number; liked: number | boolean; kept: number | boolean }>`
         SELECT
-          EXISTS (SELECT 1 FROM likes l WHERE l.account_id = t.account_id AND l.article_id = ${articleId}) AS liked,
-          EXISTS (SELECT 1 FROM favourites f WHERE f.account_id = t.account_id AND f.article_id = ${articleId}) AS kept
-        FROM tokens t
-        WHERE t.hash = ${tokenHash} AND (t.expires_at IS NULL OR t.expires_at > ${now})`.execute(db);
+          a.like_count AS likes,
+          a.reading_count AS reads,
+          EXISTS (SELECT 1 FROM tokens t JOIN likes l ON l.account_id = t.account_id
+            WHERE t.hash = ${tokenHash} AND (t.expires_at IS NULL OR t.expires_at > ${now}) AND l.article_id = a.id) AS liked,
+          EXISTS (SELECT 1 FROM tokens t JOIN favourites f ON f.account_id = t.account_id
+            WHERE t.hash = ${tokenHash} AND (t.expires_at IS NULL OR t.expires_at > ${now}) AND f.article_id = a.id) AS kept
+        FROM articles a
+        WHERE a.id = ${articleId}`
+        .withPlugin(readsFrom('articles', 'tokens', 'likes', 'favourites'))
+        .execute(db);
       const row = found.rows[0];
       // SQLite answers 1 or 0, PostgreSQL true or false.
-      return row ? { liked: !!row.liked, kept: !!row.kept } : null;
+      return row ? { likes: Number(row.likes), reads: Number(row.reads), liked: !!row.liked, kept: !!row.kept } : null;
     },
 
     async listMarked(kind, accountId, { limit, offset }) {

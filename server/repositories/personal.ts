@@ -1,4 +1,5 @@
 import { sql, type Kysely } from 'kysely';
+import { writesTo } from '../db/changes';
 import { lockKeys } from '../db/engine';
 import type { Schema } from '../db/schema';
 import type { PageWindow } from './articles';
@@ -58,7 +59,9 @@ export function createPersonalRepository(db: Kysely<Schema>): PersonalRepository
         const inserted = await sql`
           INSERT INTO rate_events (bucket, subject, at)
           SELECT CAST(${bucket} AS TEXT), CAST(${subject} AS TEXT), CAST(${now} AS BIGINT)
-          WHERE (SELECT count(*) FROM rate_events WHERE bucket = ${bucket} AND subject = ${subject} AND at > ${since}) < ${max}`.execute(trx);
+          WHERE (SELECT count(*) FROM rate_events WHERE bucket = ${bucket} AND subject = ${subject} AND at > ${since}) < ${max}`
+          .withPlugin(writesTo('rate_events'))
+          .execute(trx);
         return (inserted.numAffectedRows ?? 0n) === 1n;
       });
     },

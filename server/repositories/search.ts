@@ -1,6 +1,7 @@
 import { sql, type Kysely, type RawBuilder } from 'kysely';
 import type { Schema } from '../db/schema';
 import { plainText } from '../web/html';
+import { readsFrom, writesTo } from '../db/changes';
 import { engineOf, lockKeys } from '../db/engine';
 import { indexText, matchQuery, tsqueryText, tsvectorText } from '../search/tokens';
 import type { ArticleWithChannel, PageWindow } from './articles';
@@ -33,6 +34,7 @@ interface Matches {
 
 /** Matches of an FTS5 query in one of the SQLite search tables. */
 function sqliteMatches(db: Kysely<Schema>, table: 'article_search' | 'article_title_search', query: string): Matches {
+  const reads = readsFrom(table, 'search_keys', 'articles', 'channels');
   // The FTS table leads and yields its rows in rowid order, newest first, so no sort is needed and
   // the walk stops at the page; articles of other categories are passed over on the way.
   const matches = sql`FROM ${sql.table(table)} s
@@ -43,11 +45,13 @@ function sqliteMatches(db: Kysely<Schema>, table: 'article_search' | 'article_ti
   return {
     async page(limit, offset) {
       const found = await sql<ArticleWithChannel>`SELECT a.*, c.name AS channel_name ${matches}
-        ORDER BY s.rowid DESC LIMIT ${limit} OFFSET ${offset}`.execute(db);
+        ORDER BY s.rowid DESC LIMIT ${limit} OFFSET ${offset}`
+        .withPlugin(reads)
+        .execute(db);
       return found.rows;
     },
     async count() {
-      const found = await sql<{ n: number }>`SELECT count(*) AS n ${matches}`.execute(db);
+      const found = await sql<{ n: number }>`SELECT count(*) AS n ${matches}`.withPlugin(reads).execute(db);
       return Number(found.rows[0].n);
     },
   };
@@ -59,6 +63,7 @@ function postgresMatches(db: Kysely<Schema>, condition: RawBuilder<unknown>): Ma
   // planner's guesses of how often a phrase or a prefix occurs are rough, and a walk for a word it
   // guessed common but that is rare would read every document.
   const matches = sql`FROM article_search s WHERE ${condition} AND s.category IN (${CATEGORIES})`;
+  const reads = readsFrom('article_search', 'articles', 'channels');
   return {
     async page(limit, offset) {
       const found = await sql<ArticleWithChannel>`SELECT a.*, c.name AS channel_name
@@ -69,11 +74,13 @@ function postgresMatches(db: Kysely<Schema>, condition: RawBuilder<unknown>): Ma
         ) m
         JOIN articles a ON a.id = m.article_id
         JOIN channels c ON c.id = a.channel_id
-        ORDER BY m.published_at DESC, m.article_id DESC`.execute(db);
+        ORDER BY m.published_at DESC, m.article_id DESC`
+        .withPlugin(reads)
+        .execute(db);
       return found.rows;
     },
     async count() {
-      const found = await sql<{ n: string | number }>`SELECT count(*) AS n ${matches}`.execute(db);
+      const found = await sql<{ n: string | number }>`SELECT count(*) AS n ${matches}`.withPlugin(reads).execute(db);
       return Number(found.rows[0].n);
     },
   };
@@ -143,7 +150,9 @@ export function createSearchRepository(db: Kysely<Schema>): SearchRepository {
               SELECT v.id, v.document, ts_filter(v.document, '{a}'), v.published_at, v.category
               FROM (VALUES ${sql.join(documents)}) v (id, document, published_at, category)
               ON CONFLICT (article_id) DO UPDATE SET document = excluded.document, title_document = excluded.title_document,
-                published_at = excluded.published_at, category = excluded.category`.execute(trx);
+                published_at = excluded.published_at, category = excluded.category`
+              .withPlugin(writesTo('article_search'))
+              .execute(trx);
           } else {
             await indexInSqlite(trx, texts);
           }
@@ -184,26 +193,32 @@ export function createSearchRepository(db: Kysely<Schema>): SearchRepository {
 async function indexInSqlite(trx: Kysely<Schema>, texts: ReadonlyArray<{ id: number; publishedAt: number; title: string; body: string }>): Promise<void> {
   const ids = sql.join(texts.map((t) => t.id));
   const oldKeys = sql`SELECT key FROM search_keys WHERE article_id IN (${ids})`;
-  await sql`DELETE FROM article_search WHERE rowid IN (${oldKeys})`.execute(trx);
-  await sql`DELETE FROM article_title_search WHERE rowid IN (${oldKeys})`.execute(trx);
-  await sql`DELETE FROM search_keys WHERE article_id IN (${ids})`.execute(trx);
+  await sql`DELETE FROM article_search WHERE rowid IN (${oldKeys})`.withPlugin(writesTo('article_search')).execute(trx);
+  await sql`DELETE FROM article_title_search WHERE rowid IN (${oldKeys})`.withPlugin(writesTo('article_title_search')).execute(trx);
+  await sql`DELETE FROM search_keys WHERE article_id IN (${ids})`.withPlugin(writesTo('search_keys')).execute(trx);
 
   const wanted = texts.map((t) => ({ ...t, key: searchKey(t.publishedAt, t.id) }));
   const taken = new Set(
-    (await sql<{ key: number }>`SELECT key FROM search_keys WHERE key IN (${sql.join(wanted.map((w) => w.key))})`.execute(trx)).rows.map((r) => r.key),
+    (await sql<{ key: number }>`SELECT key FROM search_keys WHERE key IN (${sql.join(wanted.map((w) => w.key))})`.withPlugin(readsFrom('search_keys')).execute(trx)).rows.map(
+      (r) => r.key,
+    ),
   );
   for (const entry of wanted) {
     // Another article of the same second whose id ends in the same 8 bits holds the key: take the next free one below.
     while (taken.has(entry.key)) {
       entry.key--;
-      if ((await sql`SELECT 1 FROM search_keys WHERE key = ${entry.key}`.execute(trx)).rows.length > 0) taken.add(entry.key);
+      if ((await sql`SELECT 1 FROM search_keys WHERE key = ${entry.key}`.withPlugin(readsFrom('search_keys')).execute(trx)).rows.length > 0) taken.add(entry.key);
     }
     taken.add(entry.key);
   }
   // In key order: FTS5 writes out the entries it holds whenever a rowid is not above the last one.
   const entries = wanted.sort((x, y) => x.key - y.key);
-  await sql`INSERT INTO search_keys (key, article_id) VALUES ${sql.join(entries.map((e) => sql`(${e.key}, ${e.id})`))}`.execute(trx);
+  await sql`INSERT INTO search_keys (key, article_id) VALUES ${sql.join(entries.map((e) => sql`(${e.key}, ${e.id})`))}`.withPlugin(writesTo('search_keys')).execute(trx);
   const tokens = entries.map((e) => ({ key: e.key, title: indexText(e.title), body: indexText(e.body) }));
-  await sql`INSERT INTO article_search (rowid, title, body) VALUES ${sql.join(tokens.map((t) => sql`(${t.key}, ${t.title}, ${t.body})`))}`.execute(trx);
-  await sql`INSERT INTO article_title_search (rowid, title) VALUES ${sql.join(tokens.map((t) => sql`(${t.key}, ${t.title})`))}`.execute(trx);
+  await sql`INSERT INTO article_search (rowid, title, body) VALUES ${sql.join(tokens.map((t) => sql`(${t.key}, ${t.title}, ${t.body})`))}`
+    .withPlugin(writesTo('article_search'))
+    .execute(trx);
+  await sql`INSERT INTO article_title_search (rowid, title) VALUES ${sql.join(tokens.map((t) => sql`(${t.key}, ${t.title})`))}`
+    .withPlugin(writesTo('article_title_search'))
+    .execute(trx);
 }

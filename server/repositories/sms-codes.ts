@@ -1,5 +1,6 @@
 import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
 import { sql, type Kysely } from 'kysely';
+import { writesTo } from '../db/changes';
 import { lockKeys } from '../db/engine';
 import type { Schema } from '../db/schema';
 
@@ -68,7 +69,9 @@ export function createSmsCodesRepository(db: Kysely<Schema>, key: Buffer = rando
           WHERE NOT EXISTS (SELECT 1 FROM sms_codes WHERE mobile = ${mobile} AND sent_at > ${now - rules.resendInterval})
             AND (SELECT count(*) FROM sms_codes WHERE mobile = ${mobile} AND sent_at > ${now - HOUR}) < ${rules.perNumberPerHour}
             AND (SELECT count(*) FROM sms_codes WHERE client = ${client} AND sent_at > ${now - HOUR}) < ${rules.perClientPerHour}
-          RETURNING id`.execute(trx);
+          RETURNING id`
+          .withPlugin(writesTo('sms_codes'))
+          .execute(trx);
         if (inserted.rows.length === 1) return { ok: true, id: inserted.rows[0].id } as const;
 
         const recent = await trx

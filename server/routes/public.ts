@@ -1,7 +1,9 @@
 import { Negotiator } from '@fastify/accept-negotiator';
 import type { FastifyReply, FastifyRequest } from 'fastify';
+import type { StoredCounts } from '../cache/counts';
 import { COMPRESS_THRESHOLD, type CachedReply, type ReplyCache, type ReplyEncoding } from '../cache/replies';
 import type { Envelope } from './envelope';
+import { COUNT_MARK_JSON, collectCountHoles, formatCount, type CountHoles } from './records';
 
 export const JSON_TYPE = 'application/json; charset=utf-8';
 
@@ -43,7 +45,7 @@ export function varyOnEncoding(reply: FastifyReply): void {
  * they reach COMPRESS_THRESHOLD (made once for a kept reply). A client that
  * accepts neither gets them as they are.
  */
-export function sendJson(request: FastifyRequest, reply: FastifyReply, cache: ReplyCache, key: string | null, cached: CachedReply): FastifyReply {
+export function sendJson(request: FastifyRequest, reply: FastifyReply, cache: ReplyCache, cached: CachedReply): FastifyReply {
   reply.header('content-type', JSON_TYPE);
   if (cached.body.length >= COMPRESS_THRESHOLD) {
     varyOnEncoding(reply);
@@ -51,7 +53,7 @@ export function sendJson(request: FastifyRequest, reply: FastifyReply, cache: Re
     const encoding = header ? encodings.negotiate(header) : null;
     if (encoding) {
       reply.header('content-encoding', encoding);
-      return reply.send(cache.encoded(key, cached, encoding));
+      return reply.send(cache.encoded(cached, encoding));
     }
   }
   return reply.send(cached.body);
@@ -65,9 +67,60 @@ export function sendJson(request: FastifyRequest, reply: FastifyReply, cache: Re
 export const PUBLIC_ROUTE = { compress: false, decompress: false } as const;
 
 /**
+ * A kept public reply: the JSON text around its read counts, the articles
+ * whose counts go in, the counts as built, and the bytes last sent with the
+ * counts they carried.
+ */
+interface PublicReply {
+  /** `parts[0]`, the count of `ids[0]`, `parts[1]` … `parts[ids.length]`. */
+  parts: string[];
+  ids: number[];
+  built: number[];
+  /** The bytes with the counts of `epoch`. */
+  sent: CachedReply;
+  shown: string[];
+  epoch: number;
+}
+
+function publicReply(text: string, holes: CountHoles, counts: StoredCounts): PublicReply {
+  const parts: string[] = [];
+  const ids: number[] = [];
+  const built: number[] = [];
+  let from = 0;
+  for (const match of text.matchAll(COUNT_MARK_JSON)) {
+    const index = Number(match[1]);
+    parts.push(text.slice(from, match.index));
+    ids.push(holes.ids[index]);
+    built.push(holes.counts[index]);
+    from = match.index + match[0].length;
+  }
+  parts.push(text.slice(from));
+  const shown = ids.map((id, i) => JSON.stringify(formatCount(counts.get(id) ?? built[i])));
+  return { parts, ids, built, shown, epoch: counts.epoch, sent: { body: Buffer.from(joinParts(parts, shown)) } };
+}
+
+function joinParts(parts: readonly string[], values: readonly string[]): string {
+  let text = parts[0];
+  for (let i = 0; i < values.length; i++) text += values[i] + parts[i + 1];
+  return text;
+}
+
+/** The bytes of `kept` with the counts known now: the last ones sent while no count changed. */
+function currentBytes(kept: PublicReply, counts: StoredCounts): CachedReply {
+  if (kept.epoch === counts.epoch || kept.ids.length === 0) return kept.sent;
+  const shown = kept.ids.map((id, i) => JSON.stringify(formatCount(counts.get(id) ?? kept.built[i])));
+  kept.epoch = counts.epoch;
+  if (shown.every((value, i) => value === kept.shown[i])) return kept.sent;
+  kept.shown = shown;
+  kept.sent = { body: Buffer.from(joinParts(kept.parts, shown)) };
+  return kept.sent;
+}
+
+/**
  * Serves public calls from the reply cache: the reply of a handler is kept,
- * serialised, under its key while the content stays as it was, so that the
- * next request with the same values is answered without the database.
+ * serialised, under its key while the tables it read stay as they were, so
+ * that the next request with the same values is answered without the
+ * database; the read counts in it are put in per request.
  */
 export function createPublicReplies(cache: ReplyCache) {
   return {
@@ -80,13 +133,19 @@ export function createPublicReplies(cache: ReplyCache) {
       return async (request: FastifyRequest<any>, reply: FastifyReply): Promise<FastifyReply> => {
         const key = cache.enabled ? replyKey(request, queryNames) : null;
         const begun = cache.snapshot();
-        const kept = key === null ? undefined : cache.read<CachedReply>(key, begun);
-        if (kept) return sendJson(request, reply, cache, key, kept);
-        const envelope = await handler(request);
-        const built: CachedReply = { body: Buffer.from(JSON.stringify(envelope)) };
+        const kept = key === null ? undefined : cache.read<PublicReply>(key, begun);
+        if (kept) return sendJson(request, reply, cache, currentBytes(kept, cache.counts));
+        const holes: CountHoles = { ids: [], counts: [] };
+        const { value: envelope, reads } = await cache.collect(() => collectCountHoles(holes, () => handler(request)));
+        const built = publicReply(JSON.stringify(envelope), holes, cache.counts);
         // A reply marked for no cache at all never goes into this one either.
-        if (key !== null && !/no-store/i.test(String(reply.getHeader('cache-control') ?? ''))) cache.store(key, begun, built, built.body.length);
-        return sendJson(request, reply, cache, key, built);
+        if (key !== null && !/no-store/i.test(String(reply.getHeader('cache-control') ?? ''))) {
+          const unknown = built.ids.filter((id) => cache.counts.get(id) === undefined);
+          if (unknown.length > 0) cache.counts.refresh(unknown);
+          // The text held twice (parts and bytes), and room for its compressed copies.
+          cache.store(key, begun, reads, built, built.sent.body.length * 3);
+        }
+        return sendJson(request, reply, cache, built.sent);
       };
     },
   };

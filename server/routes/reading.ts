@@ -27,7 +27,6 @@ export { COMMENT_MAX_LENGTH };
 export const COMMENTS_SHOWN = 200;
 
 const ARTICLE_MISSING = failure(Code.notFound, '文章不存在');
-const NO_MARKS = { liked: false, kept: false };
 
 /** What each set action says, and what it says when the set already is as asked. */
 const MARK_ACTIONS = {
@@ -39,18 +38,15 @@ const MARK_ACTIONS = {
 
 export type MarkAction = keyof typeof MARK_ACTIONS;
 
-/** What an article screen reply holds besides its public part. */
-type Hole = 'reading' | 'liked' | 'kept';
+/** What an article screen reply holds besides its public part: the counts and the reader's marks. */
+type Hole = 'reading' | 'likes' | 'liked' | 'kept';
+const HOLES: readonly Hole[] = ['reading', 'likes', 'liked', 'kept'];
 
-/**
- * The reply of the article screen with the values that differ per request
- * left out: the JSON text around them, and the stored read count.
- */
+/** The reply of the article screen with the values that differ per request left out: the JSON text around them. */
 interface DetailTemplate {
   /** `parts[0]`, the value of `holes[0]`, `parts[1]` … `parts[holes.length]`. */
   parts: string[];
   holes: Hole[];
-  readingCount: number;
 }
 
 /** Stands in for a per-request value while the public part is serialised; random, so no article text can hold it. */
@@ -60,11 +56,12 @@ function detailTemplate(article: ArticleWithChannel, threads: CommentThread[], l
   const data = {
     ...toDetailRecord(article, links, { liked: false, kept: false }),
     reading_volume: `${HOLE_MARK}reading`,
+    like_volume: `${HOLE_MARK}likes`,
     is_like: `${HOLE_MARK}liked`,
     is_collect: `${HOLE_MARK}kept`,
   };
   const text = JSON.stringify(success({ data, comment: threads.map((t) => toCommentRecord(t, links)) }));
-  const marks = (['reading', 'liked', 'kept'] as const)
+  const marks = HOLES
     .map((hole) => ({ hole, at: text.indexOf(JSON.stringify(`${HOLE_MARK}${hole}`)), length: JSON.stringify(`${HOLE_MARK}${hole}`).length }))
     .sort((a, b) => a.at - b.at);
   const parts: string[] = [];
@@ -74,7 +71,7 @@ function detailTemplate(article: ArticleWithChannel, threads: CommentThread[], l
     from = mark.at + mark.length;
   }
   parts.push(text.slice(from));
-  return { parts, holes: marks.map((m) => m.hole), readingCount: article.reading_count };
+  return { parts, holes: marks.map((m) => m.hole) };
 }
 
 function fillTemplate(template: DetailTemplate, values: Record<Hole, string>): string {
@@ -96,8 +93,8 @@ export function createReadingHandlers({ repos, links, clock, sessions, cache, re
     /**
      * GET /detail/<id>: the article, whether the acting token liked and keeps it,
      * and the approved comments with their answers. Counts one read. The public
-     * part comes from the reply cache while the content stays as it was; the
-     * read count and the reader's marks are put in for each request.
+     * part comes from the reply cache while what it read stays as it was; the
+     * counts and the reader's marks are read for each request, in one statement.
      */
     async detail(request: RequestOf<typeof detail>, reply: FastifyReply): Promise<Envelope | FastifyReply> {
       const { id } = request.params;
@@ -105,19 +102,23 @@ export function createReadingHandlers({ repos, links, clock, sessions, cache, re
       const begun = cache.snapshot();
       let template = cache.read<DetailTemplate>(key, begun);
       if (!template) {
-        const article = await repos.articles.findById(id);
-        if (!article) return ARTICLE_MISSING;
-        template = detailTemplate(article, await repos.interactions.approvedThreads(article.id, COMMENTS_SHOWN), links);
-        cache.store(key, begun, template, template.parts.reduce((size, part) => size + part.length * 2, 0));
+        const { value: built, reads } = await cache.collect(async () => {
+          const article = await repos.articles.findById(id);
+          return article && detailTemplate(article, await repos.interactions.approvedThreads(article.id, COMMENTS_SHOWN), links);
+        });
+        if (!built) return ARTICLE_MISSING;
+        template = built;
+        cache.store(key, begun, reads, template, template.parts.reduce((size, part) => size + part.length * 2, 0));
       }
       // An unknown or expired token reads as nobody's.
-      const tokenHash = sessions.hashOf(request.query.token);
-      const marks = (tokenHash && (await repos.interactions.marksForToken(tokenHash, clock.now(), id))) || NO_MARKS;
+      const view = await repos.interactions.readerView(id, sessions.hashOf(request.query.token), clock.now());
+      if (!view) return ARTICLE_MISSING;
       reads.count(id);
       const text = fillTemplate(template, {
-        reading: JSON.stringify(formatCount(template.readingCount + reads.unstored(id))),
-        liked: marks.liked ? '1' : '0',
-        kept: marks.kept ? '1' : '0',
+        reading: JSON.stringify(formatCount(view.reads + reads.unstored(id))),
+        likes: String(view.likes),
+        liked: view.liked ? '1' : '0',
+        kept: view.kept ? '1' : '0',
       });
       return reply.header('content-type', JSON_TYPE).send(text);
     },

@@ -1,3 +1,5 @@
+import { AsyncLocalStorage } from 'node:async_hooks';
+import { randomBytes } from 'node:crypto';
 import type { AdvertisementRow, BannerRow, ChannelRow } from '../db/schema';
 import type { ArticleListRow, ArticleWithChannel } from '../repositories/articles';
 import type { CommentThread, CommentView } from '../repositories/interactions';
@@ -35,6 +37,37 @@ export function formatCount(count: number): string {
   const [unit, size] = count < 100_000_000 ? ['万', 10_000] : ['亿', 100_000_000];
   const tenths = Math.floor((count * 10) / size) / 10;
   return `${Number.isInteger(tenths) ? tenths : tenths.toFixed(1)}${unit}`;
+}
+
+/** The read counts met while a public reply is built: each stands in the reply as a mark with its index. */
+export interface CountHoles {
+  ids: number[];
+  counts: number[];
+}
+const building = new AsyncLocalStorage<CountHoles>();
+
+/** Stands in for a read count while a public reply is serialised; random, so no article text can hold it. */
+const COUNT_MARK = `\u0001${randomBytes(12).toString('hex')}#`;
+/** The mark as JSON writes it, with its index: `"\u0001…#12"`. */
+export const COUNT_MARK_JSON = new RegExp(`${JSON.stringify(COUNT_MARK).slice(0, -1).replace(/[\\^$.*+?()[\]{}|]/g, '\\$&')}(\\d+)"`, 'g');
+
+/** Runs `build` (the handler of a public reply), noting in `holes` the read counts its records carry. */
+export function collectCountHoles<T>(holes: CountHoles, build: () => Promise<T>): Promise<T> {
+  return building.run(holes, build);
+}
+
+/**
+ * The read count of an article as a list record shows it. Inside the build of
+ * a public reply it is a mark that the kept reply fills per request with the
+ * article's stored count as this process knows it now, so that a new count
+ * (the reads written every second, another process's) does not drop the reply.
+ */
+export function readingVolume(articleId: number, storedCount: number): string {
+  const holes = building.getStore();
+  if (!holes) return formatCount(storedCount);
+  holes.ids.push(articleId);
+  holes.counts.push(storedCount);
+  return `${COUNT_MARK}${holes.ids.length - 1}`;
 }
 
 /** Time text of the article screen and the comments: "2025-06-18 08:00". */
@@ -128,7 +161,7 @@ export function toArticleRecord(row: ArticleListRow, links: Links) {
     is_tabloid: row.is_tabloid,
     source: row.source,
     created_at: formatMonthDay(row.published_at),
-    reading_volume: formatCount(row.reading_count),
+    reading_volume: readingVolume(row.id, row.reading_count),
     cover: links.media(row.cover),
     picture: pictures,
     video_url: links.media(row.video_url),

@@ -1,0 +1,143 @@
+import { randomBytes } from 'node:crypto';
+import pg from 'pg';
+import { notifyStatement, type ChangeCounter, type Notify, type Topic } from './changes';
+
+/**
+ * How the service processes on one PostgreSQL database tell each other what
+ * they wrote: each committed write sends NOTIFY on the service's own channel
+ * (one per schema) with the topics it raised; every process LISTENs on a
+ * connection of its own and raises what the others sent. While that
+ * connection is down a process cannot know what the others write, so it
+ * drops everything and serves without its reply cache until it is back.
+ */
+
+/** This process among the writers, so that it passes over its own notifications (it raised them at commit). */
+const INSTANCE = randomBytes(6).toString('hex');
+/** In a payload: everything changed. */
+const EVERYTHING = '*';
+/** Longest a channel name may be (PostgreSQL's identifier length). */
+const NAME_MAX = 63;
+
+/** The notification channel of the service on the tables of `schema` (the search path's when left out). */
+export function changeChannel(schema?: string): string {
+  return schema ? `qinglan_changes_${schema}`.slice(0, NAME_MAX) : 'qinglan_changes';
+}
+
+/** `instance topic,topic…`, or `instance *`. */
+export function changePayload(instance: string, topics: ReadonlySet<Topic> | null): string {
+  return `${instance} ${topics === null ? EVERYTHING : [...topics].join(',')}`;
+}
+
+/** Sends the topics of a transaction on `channel`, inside it: PostgreSQL delivers them only if it commits. */
+export function notifierOf(channel: string, instance = INSTANCE): Notify {
+  return async (connection, topics) => {
+    await connection.executeQuery(notifyStatement(channel, changePayload(instance, topics)));
+  };
+}
+
+export interface FollowOptions {
+  url: string;
+  channel: string;
+  changes: ChangeCounter;
+  log?: { info(message: string): void; warn(message: string): void };
+  /** This process's name in payloads (its own are passed over). */
+  instance?: string;
+  /** Milliseconds between a check that the connection still answers; a lost one is seen at once, a silent one by this. */
+  heartbeatMs?: number;
+  /** Milliseconds before a new connection is tried, doubled up to `retryMaxMs`. */
+  retryMs?: number;
+  retryMaxMs?: number;
+}
+
+/** Checks of a live connection, and the longest wait for their answer. */
+const HEARTBEAT_MS = 5000;
+const RETRY_MS = 200;
+const RETRY_MAX_MS = 5000;
+
+/** Listens on `channel` until `close`, reconnecting after any loss. */
+export function followChanges({
+  url,
+  channel,
+  changes,
+  log,
+  instance = INSTANCE,
+  heartbeatMs = HEARTBEAT_MS,
+  retryMs = RETRY_MS,
+  retryMaxMs = RETRY_MAX_MS,
+}: FollowOptions): { close(): Promise<void> } {
+  let client: pg.Client | null = null;
+  let closed = false;
+  let wait = retryMs;
+  let retry: NodeJS.Timeout | null = null;
+  let wasUp = false;
+
+  const down = (current: pg.Client, reason: string) => {
+    if (client !== current) return;
+    client = null;
+    changes.setSeesOtherWriters(false);
+    changes.dropAll('remote');
+    current.end().catch(() => undefined);
+    if (closed) return;
+    if (wasUp) log?.warn(`change notifications lost (${reason}); replies are built afresh until they are back`);
+    wasUp = false;
+    schedule();
+  };
+
+  const schedule = () => {
+    if (closed || retry) return;
+    retry = setTimeout(() => {
+      retry = null;
+      void connect();
+    }, wait);
+    retry.unref();
+    wait = Math.min(wait * 2, retryMaxMs);
+  };
+
+  const connect = async () => {
+    const current = new pg.Client({ connectionString: url, keepAlive: true, query_timeout: heartbeatMs });
+    client = current;
+    current.on('error', (error) => down(current, error.message));
+    current.on('end', () => down(current, 'connection ended'));
+    current.on('notification', (message) => {
+      if (message.channel !== channel || !message.payload) return;
+      const space = message.payload.indexOf(' ');
+      if (space < 0 || message.payload.slice(0, space) === instance) return;
+      const topics = message.payload.slice(space + 1);
+      if (topics === EVERYTHING) changes.dropAll('remote');
+      else changes.raise(topics.split(','), 'remote');
+    });
+    try {
+      await current.connect();
+      await current.query(`LISTEN "${channel}"`);
+    } catch (error) {
+      down(current, error instanceof Error ? error.message : String(error));
+      return;
+    }
+    if (client !== current || closed) return;
+    // What the others wrote while nobody listened is not known.
+    changes.dropAll('remote');
+    changes.setSeesOtherWriters(true);
+    wait = retryMs;
+    wasUp = true;
+    log?.info('change notifications up');
+  };
+
+  const heartbeat = setInterval(() => {
+    const current = client;
+    if (current && wasUp) current.query('SELECT 1').catch((error: Error) => down(current, error.message));
+  }, heartbeatMs);
+  heartbeat.unref();
+
+  void connect();
+  return {
+    async close() {
+      closed = true;
+      clearInterval(heartbeat);
+      if (retry) clearTimeout(retry);
+      const current = client;
+      client = null;
+      changes.setSeesOtherWriters(false);
+      await current?.end().catch(() => undefined);
+    },
+  };
+}
