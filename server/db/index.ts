@@ -4,7 +4,7 @@ import Database from 'better-sqlite3';
 import { Kysely, PostgresDialect, SqliteDialect, type KyselyConfig } from 'kysely';
 import pg from 'pg';
 import { createContentChanges, observeWrites, touchPlugin, type ContentChanges } from './changes';
-import { changeChannel, followChanges, notifierOf } from './listen';
+import { changeChannel, followChanges, notifierOf, shareInProcess } from './listen';
 import { migrate, migratePostgres } from './migrate';
 import type { Schema } from './schema';
 import type { Engine } from './engine';
@@ -218,16 +218,20 @@ async function openPostgres(
   });
   // An idle connection that the server drops must not bring the process down.
   pool.on('error', () => undefined);
+  let schema: string;
   try {
     if (location.schema) await pool.query(`CREATE SCHEMA IF NOT EXISTS ${location.schema}`);
     await migratePostgres(pool);
+    // The schema that holds the tables, however it was chosen (the location, options in the address, the role's search path).
+    schema = (await pool.query<{ schema: string | null }>('SELECT current_schema() AS schema')).rows[0].schema ?? 'public';
   } catch (error) {
     await pool.end();
     throw error;
   }
   const changes = createContentChanges(null);
-  const channel = changeChannel(location.schema);
+  const channel = changeChannel(schema);
   changes.notifier = notifierOf(channel);
+  const leave = shareInProcess(channel, changes);
   const db = new Kysely<Schema>({ dialect: observeWrites(new PostgresDialect({ pool }), changes), log: kyselyLog(onQuery), plugins: [touchPlugin] });
   let listener: { close(): Promise<void> } | null = null;
   return {
@@ -239,6 +243,7 @@ async function openPostgres(
       listener ??= followChanges({ url: location.url, channel, changes, log });
     },
     async close() {
+      leave();
       await listener?.close();
       await db.destroy();
     },

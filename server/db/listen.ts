@@ -11,16 +11,47 @@ import { notifyStatement, type ChangeCounter, type Notify, type Topic } from './
  * drops everything and serves without its reply cache until it is back.
  */
 
-/** This process among the writers, so that it passes over its own notifications (it raised them at commit). */
+/**
+ * This process among the writers, so that it passes over its own
+ * notifications: its databases on one channel tell each other at commit
+ * (see `shareInProcess`), before any notification could arrive.
+ */
 const INSTANCE = randomBytes(6).toString('hex');
+
+/** The counters of this process, by channel (the service's and the operator command's when run in one process, tests). */
+const inProcess = new Map<string, Set<ChangeCounter>>();
+
+/**
+ * Passes what `counter` raises for its own writes to the other counters of
+ * this process on `channel` at once, as a change of another writer. Returns
+ * the way out, for close.
+ */
+export function shareInProcess(channel: string, counter: ChangeCounter): () => void {
+  const peers = inProcess.get(channel) ?? new Set();
+  inProcess.set(channel, peers);
+  peers.add(counter);
+  const stop = counter.onChange((topics, origin) => {
+    if (origin !== 'local') return;
+    for (const peer of peers) {
+      if (peer === counter) continue;
+      if (topics === null) peer.dropAll('remote');
+      else peer.raise(topics, 'remote');
+    }
+  });
+  return () => {
+    stop();
+    peers.delete(counter);
+    if (peers.size === 0) inProcess.delete(channel);
+  };
+}
 /** In a payload: everything changed. */
 const EVERYTHING = '*';
 /** Longest a channel name may be (PostgreSQL's identifier length). */
 const NAME_MAX = 63;
 
-/** The notification channel of the service on the tables of `schema` (the search path's when left out). */
-export function changeChannel(schema?: string): string {
-  return schema ? `qinglan_changes_${schema}`.slice(0, NAME_MAX) : 'qinglan_changes';
+/** The notification channel of the service on the tables of `schema`: the processes on one schema share it. */
+export function changeChannel(schema: string): string {
+  return schema === 'public' ? 'qinglan_changes' : `qinglan_changes_${schema}`.slice(0, NAME_MAX);
 }
 
 /** `instance topic,topic…`, or `instance *`. */
@@ -48,6 +79,9 @@ export interface FollowOptions {
   retryMs?: number;
   retryMaxMs?: number;
 }
+
+/** The listening connection's application_name, with the process id after it (for the operator's and the tests' eyes). */
+export const LISTENER_NAME = 'qinglan changes';
 
 /** Checks of a live connection, and the longest wait for their answer. */
 const HEARTBEAT_MS = 5000;
@@ -94,7 +128,7 @@ export function followChanges({
   };
 
   const connect = async () => {
-    const current = new pg.Client({ connectionString: url, keepAlive: true, query_timeout: heartbeatMs });
+    const current = new pg.Client({ connectionString: url, keepAlive: true, query_timeout: heartbeatMs, application_name: `${LISTENER_NAME} ${process.pid}` });
     client = current;
     current.on('error', (error) => down(current, error.message));
     current.on('end', () => down(current, 'connection ended'));
@@ -108,7 +142,7 @@ export function followChanges({
     });
     try {
       await current.connect();
-      await current.query(`LISTEN "${channel}"`);
+      await current.query(`LISTEN ${current.escapeIdentifier(channel)}`);
     } catch (error) {
       down(current, error instanceof Error ? error.message : String(error));
       return;

@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { sql } from 'kysely';
 import type { AppDatabase } from '../db';
+import { readsFrom } from '../db/changes';
 import { latestMigration } from '../db/migrate';
 import { Code, failure, success } from '../routes/envelope';
 
@@ -18,7 +19,9 @@ export async function checkReadiness(database: AppDatabase, timeoutMs = READY_TI
   });
   const check = (async (): Promise<Readiness> => {
     try {
-      const row = await sql<{ version: number | null }>`SELECT max(version) AS version FROM schema_migrations`.execute(database.db);
+      const row = await sql<{ version: number | null }>`SELECT max(version) AS version FROM schema_migrations`
+        .withPlugin(readsFrom('schema_migrations'))
+        .execute(database.db);
       const version = Number(row.rows[0]?.version ?? 0);
       if (version < wanted) return { ready: false, reason: `the database is at schema version ${version}, this build needs ${wanted}` };
       return { ready: true, schemaVersion: version };
