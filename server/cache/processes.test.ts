@@ -51,6 +51,9 @@ describe.skipIf(testEngine !== 'postgres')('reply cache across two service proce
   beforeAll(async () => {
     shared = await sharedTestDatabase(join(dir.path, 'a'));
     database = await shared.open();
+    // The test's own writes are answered, as a process's, once their notification came back.
+    database.follow();
+    await until(() => database.changes.seesOtherWriters, 'the test listening');
     await seedDemoContent(database.db, { mediaDir: join(dir.path, 'media') });
     const url = new URL(shared.env.DATABASE_URL);
     beside = new pg.Client({ connectionString: url.toString() });

@@ -275,8 +275,12 @@ interface Collecting {
 }
 const collecting = new AsyncLocalStorage<Collecting>();
 
-/** Sends a notification of `topics` (null: everything) in the transaction of `connection`, before its commit. */
-export type Notify = (connection: DatabaseConnection, topics: ReadonlySet<Topic> | null) => Promise<void>;
+/**
+ * Sends a notification of `topics` (null: everything) in the transaction of
+ * `connection`, before its commit; resolves with a wait for it to come back
+ * to this process's own listener, for after the commit.
+ */
+export type Notify = (connection: DatabaseConnection, topics: ReadonlySet<Topic> | null) => Promise<() => Promise<void>>;
 
 /** A counter of changes per topic. */
 export interface ChangeCounter extends ContentChanges {
@@ -416,9 +420,10 @@ export function observeWrites(dialect: Dialect, changes: ChangeCounter): Dialect
             // A lone write on PostgreSQL: in a transaction of its own, with its notification.
             await driver.beginTransaction(inner, {});
             let result: QueryResult<R>;
+            let heard: () => Promise<void>;
             try {
               result = await inner.executeQuery<R>(query);
-              await changes.notifier(inner, writes);
+              heard = await changes.notifier(inner, writes);
             } catch (error) {
               await driver.rollbackTransaction(inner).catch(() => undefined);
               throw error;
@@ -428,6 +433,7 @@ export function observeWrites(dialect: Dialect, changes: ChangeCounter): Dialect
             } finally {
               raise(writes);
             }
+            await heard();
             return result;
           },
           streamQuery<R>(query: CompiledQuery, chunkSize?: number) {
@@ -452,8 +458,9 @@ export function observeWrites(dialect: Dialect, changes: ChangeCounter): Dialect
           const observedConnection = connection as ObservedConnection;
           const written = observedConnection.written;
           const writesSomething = written === null || written.size > 0;
+          let heard: (() => Promise<void>) | null = null;
           try {
-            if (writesSomething && changes.notifier) await changes.notifier(innerOf(connection), written);
+            if (writesSomething && changes.notifier) heard = await changes.notifier(innerOf(connection), written);
             await driver.commitTransaction(innerOf(connection));
           } finally {
             // A failed commit may still have committed (or half-done work may be visible): counting a change costs only a rebuilt reply.
@@ -461,6 +468,7 @@ export function observeWrites(dialect: Dialect, changes: ChangeCounter): Dialect
             observedConnection.inTransaction = false;
             observedConnection.written = new Set();
           }
+          await heard?.();
         },
         async rollbackTransaction(connection: DatabaseConnection) {
           const observedConnection = connection as ObservedConnection;

@@ -4,7 +4,7 @@ import Database from 'better-sqlite3';
 import { Kysely, PostgresDialect, SqliteDialect, type KyselyConfig } from 'kysely';
 import pg from 'pg';
 import { createContentChanges, observeWrites, touchPlugin, type ContentChanges } from './changes';
-import { changeChannel, followChanges, notifierOf, shareInProcess } from './listen';
+import { changeChannel, createEchoes, followChanges, notifierOf, shareInProcess } from './listen';
 import { migrate, migratePostgres } from './migrate';
 import type { Schema } from './schema';
 import type { Engine } from './engine';
@@ -230,7 +230,8 @@ async function openPostgres(
   }
   const changes = createContentChanges(null);
   const channel = changeChannel(schema);
-  changes.notifier = notifierOf(channel);
+  const echoes = createEchoes();
+  changes.notifier = notifierOf(channel, echoes);
   const leave = shareInProcess(channel, changes);
   const db = new Kysely<Schema>({ dialect: observeWrites(new PostgresDialect({ pool }), changes), log: kyselyLog(onQuery), plugins: [touchPlugin] });
   let listener: { close(): Promise<void> } | null = null;
@@ -240,7 +241,7 @@ async function openPostgres(
     sqlite: null,
     changes,
     follow(log) {
-      listener ??= followChanges({ url: location.url, channel, changes, log });
+      listener ??= followChanges({ url: location.url, channel, changes, echoes, log });
     },
     async close() {
       leave();

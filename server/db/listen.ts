@@ -54,15 +54,70 @@ export function changeChannel(schema: string): string {
   return schema === 'public' ? 'qinglan_changes' : `qinglan_changes_${schema}`.slice(0, NAME_MAX);
 }
 
-/** `instance topic,topic…`, or `instance *`. */
-export function changePayload(instance: string, topics: ReadonlySet<Topic> | null): string {
-  return `${instance} ${topics === null ? EVERYTHING : [...topics].join(',')}`;
+/** `process.database:number topic,topic…`, or `… *`. */
+export function changePayload(sender: string, number: number, topics: ReadonlySet<Topic> | null): string {
+  return `${sender}:${number} ${topics === null ? EVERYTHING : [...topics].join(',')}`;
+}
+
+/** Longest wait for a notification of this database to come back to its own listener. */
+export const ECHO_WAIT_MS = 1000;
+
+/**
+ * The notifications that one database of this process sent, and those that
+ * came back to its own listener. A write is answered once its notification
+ * came back: PostgreSQL hands a notification to every listener at the same
+ * commit, so by then the other processes have it too, and their next
+ * request after the answer (as a reader reloading a page) shows the write.
+ */
+export interface Echoes {
+  /** `process.database`, the sender in payloads. */
+  readonly sender: string;
+  /** Numbers the next notification. */
+  next(): number;
+  /** A notification came back. */
+  heard(number: number): void;
+  /** Waits (at most ECHO_WAIT_MS) for notification `number`, while a listener is up. */
+  wait(number: number): Promise<void>;
+  /** Whether the listener is up (nothing comes back otherwise). */
+  listening: boolean;
+}
+
+let databases = 0;
+
+export function createEchoes(waitMs = ECHO_WAIT_MS): Echoes {
+  let sent = 0;
+  let heardUpTo = 0;
+  const waiting = new Map<number, () => void>();
+  const echoes: Echoes = {
+    sender: `${INSTANCE}.${++databases}`,
+    listening: false,
+    next: () => ++sent,
+    heard(number) {
+      heardUpTo = Math.max(heardUpTo, number);
+      for (const [waited, done] of waiting) if (waited <= heardUpTo) done();
+    },
+    wait(number) {
+      if (!echoes.listening || number <= heardUpTo) return Promise.resolve();
+      return new Promise((resolve) => {
+        const done = () => {
+          clearTimeout(timer);
+          waiting.delete(number);
+          resolve();
+        };
+        const timer = setTimeout(done, waitMs);
+        waiting.set(number, done);
+      });
+    },
+  };
+  return echoes;
 }
 
 /** Sends the topics of a transaction on `channel`, inside it: PostgreSQL delivers them only if it commits. */
-export function notifierOf(channel: string, instance = INSTANCE): Notify {
+export function notifierOf(channel: string, echoes: Echoes): Notify {
   return async (connection, topics) => {
-    await connection.executeQuery(notifyStatement(channel, changePayload(instance, topics)));
+    const number = echoes.next();
+    await connection.executeQuery(notifyStatement(channel, changePayload(echoes.sender, number, topics)));
+    return () => echoes.wait(number);
   };
 }
 
@@ -70,9 +125,8 @@ export interface FollowOptions {
   url: string;
   channel: string;
   changes: ChangeCounter;
+  echoes: Echoes;
   log?: { info(message: string): void; warn(message: string): void };
-  /** This process's name in payloads (its own are passed over). */
-  instance?: string;
   /** Milliseconds between a check that the connection still answers; a lost one is seen at once, a silent one by this. */
   heartbeatMs?: number;
   /** Milliseconds before a new connection is tried, doubled up to `retryMaxMs`. */
@@ -94,7 +148,7 @@ export function followChanges({
   channel,
   changes,
   log,
-  instance = INSTANCE,
+  echoes,
   heartbeatMs = HEARTBEAT_MS,
   retryMs = RETRY_MS,
   retryMaxMs = RETRY_MAX_MS,
@@ -108,6 +162,7 @@ export function followChanges({
   const down = (current: pg.Client, reason: string) => {
     if (client !== current) return;
     client = null;
+    echoes.listening = false;
     changes.setSeesOtherWriters(false);
     changes.dropAll('remote');
     current.end().catch(() => undefined);
@@ -135,7 +190,12 @@ export function followChanges({
     current.on('notification', (message) => {
       if (message.channel !== channel || !message.payload) return;
       const space = message.payload.indexOf(' ');
-      if (space < 0 || message.payload.slice(0, space) === instance) return;
+      const colon = message.payload.lastIndexOf(':', space);
+      if (space < 0 || colon < 0) return;
+      const sender = message.payload.slice(0, colon);
+      if (sender === echoes.sender) echoes.heard(Number(message.payload.slice(colon + 1, space)));
+      // This process's own writes were passed on at commit.
+      if (sender.startsWith(`${INSTANCE}.`)) return;
       const topics = message.payload.slice(space + 1);
       if (topics === EVERYTHING) changes.dropAll('remote');
       else changes.raise(topics.split(','), 'remote');
@@ -151,6 +211,7 @@ export function followChanges({
     // What the others wrote while nobody listened is not known.
     changes.dropAll('remote');
     changes.setSeesOtherWriters(true);
+    echoes.listening = true;
     wait = retryMs;
     wasUp = true;
     log?.info('change notifications up');
@@ -170,6 +231,7 @@ export function followChanges({
       if (retry) clearTimeout(retry);
       const current = client;
       client = null;
+      echoes.listening = false;
       changes.setSeesOtherWriters(false);
       await current?.end().catch(() => undefined);
     },
