@@ -85,6 +85,12 @@ export function isHashedAsset(appDir: string, path: string): boolean {
   return inside.length === 2 && inside[0] === 'assets' && /-[A-Za-z0-9_-]{8}\.[a-z0-9]+$/.test(inside[1]);
 }
 
+/** A write refused for want of room: the disk (ENOSPC), the user's quota (EDQUOT) or SQLite's file (SQLITE_FULL). */
+function isDiskFull(error: unknown): boolean {
+  const code = (error as { code?: unknown })?.code;
+  return code === 'ENOSPC' || code === 'EDQUOT' || code === 'SQLITE_FULL';
+}
+
 function isApiPath(url: string): boolean {
   return url.startsWith('/app/');
 }
@@ -230,6 +236,10 @@ export async function buildApp({
 
   try {
     if (tightened) app.log.warn({ dataDir: config.dataDir }, 'the data folder was readable by other users: its mode is now 0700');
+    // HTTP/1.1 requires a Host; pages and links are built from it, so a request without one is refused in the envelope.
+    app.addHook('onRequest', async (request, reply) => {
+      if (request.raw.httpVersion === '1.1' && !request.headers.host) return reply.code(400).send(failure(Code.badRequest, '请求无效'));
+    });
     app.setErrorHandler((error: FastifyError, request, reply) => {
       // Values that fail their call's schema: the envelope with the message of the first fault.
       const refused = error.validation ? validationFailure(error, request) : null;
@@ -250,6 +260,11 @@ export async function buildApp({
         // The database is restarting or out of reach: the process stays up and reconnects by itself.
         request.log.warn({ err: error, req: request }, 'database unavailable');
         return reply.code(503).header('retry-after', '1').send(failure(Code.unavailable, '服务暂不可用，请稍后再试'));
+      }
+      if (isDiskFull(error)) {
+        // The write was undone (media files are written whole or not at all); the reader may try again later.
+        request.log.error({ err: error, req: request }, 'disk full');
+        return reply.code(isApiPath(request.url) ? 200 : 503).send(failure(Code.unavailable, '服务器存储空间不足，请稍后再试'));
       }
       request.log.error({ err: error, req: request }, 'request failed');
       return reply.code(500).send(failure(Code.internal, '服务器内部错误'));

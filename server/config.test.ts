@@ -19,6 +19,7 @@ describe('loadConfig', () => {
       userTokenDays: 365,
       sms: { provider: 'outbox', codeSecret: null },
       wechat: { mode: 'off' },
+      integrityCheckMs: 10_000,
       connections: {
         requestTimeoutMs: 30_000,
         uploadTimeoutMs: 120_000,
@@ -49,6 +50,7 @@ describe('loadConfig', () => {
       WECHAT_APP_ID: 'wx123',
       WECHAT_APP_SECRET: 'secret',
       SMS_CODE_SECRET: 'k'.repeat(40),
+      INTEGRITY_CHECK_SECONDS: '0',
       REQUEST_TIMEOUT_SECONDS: '10',
       UPLOAD_TIMEOUT_SECONDS: '60',
       KEEP_ALIVE_TIMEOUT_SECONDS: '4',
@@ -73,6 +75,7 @@ describe('loadConfig', () => {
       userTokenDays: 30,
       sms: { provider: 'outbox', codeSecret: 'k'.repeat(40) },
       wechat: { mode: 'official', appId: 'wx123', appSecret: 'secret' },
+      integrityCheckMs: 0,
       connections: {
         requestTimeoutMs: 10_000,
         uploadTimeoutMs: 60_000,
@@ -125,6 +128,7 @@ describe('loadConfig', () => {
       'WECHAT_APP_ID',
       'WECHAT_APP_SECRET',
       'SMS_CODE_SECRET',
+      'INTEGRITY_CHECK_SECONDS',
       'REQUEST_TIMEOUT_SECONDS',
       'UPLOAD_TIMEOUT_SECONDS',
       'KEEP_ALIVE_TIMEOUT_SECONDS',

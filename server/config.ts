@@ -43,6 +43,8 @@ export interface Config {
   };
   /** How WeChat sign-in checks the authorisation code; `off` refuses WeChat sign-in. */
   wechat: WechatConfig;
+  /** Longest time of the start-up integrity check of a SQLite file; 0 skips it. */
+  integrityCheckMs: number;
   /** Deadlines and caps of connections and requests. */
   connections: ConnectionLimits;
   /** The cache of public replies. */
@@ -140,6 +142,12 @@ export const settingsDoc: readonly SettingDoc[] = [
     default: '(generated)',
     description:
       'Key (at least 32 characters) of the hashes under which pending SMS codes are kept, so that a copy of the database alone does not give away a code. Unset, a random key is generated on first start into DATA_DIR/sms-code.key (mode 0600) and read from there afterwards. Processes that share a PostgreSQL database but not DATA_DIR must all be given the same value. A changed key voids the codes pending at that moment (they would expire within 5 minutes anyway).',
+  },
+  {
+    name: 'INTEGRITY_CHECK_SECONDS',
+    default: '10',
+    description:
+      'Without DATABASE_URL: longest time of the check of the SQLite file at start (PRAGMA quick_check, on a thread of its own; a damaged file is refused with a message naming it). A file too large to check in that time starts unchecked, with a warning; 0 skips the check.',
   },
   {
     name: 'REQUEST_TIMEOUT_SECONDS',
@@ -252,6 +260,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     userTokenDays: parseDays(text(env, 'USER_TOKEN_DAYS', '365')),
     sms: { provider: parseSmsProvider(text(env, 'SMS_PROVIDER', 'outbox')), codeSecret: parseSecret(text(env, 'SMS_CODE_SECRET', '')) },
     wechat: parseWechat(env),
+    integrityCheckMs: parseWhole('INTEGRITY_CHECK_SECONDS', text(env, 'INTEGRITY_CHECK_SECONDS', '10'), 3600) * 1000,
     connections: {
       requestTimeoutMs: parseSeconds('REQUEST_TIMEOUT_SECONDS', text(env, 'REQUEST_TIMEOUT_SECONDS', '30')),
       uploadTimeoutMs: parseSeconds('UPLOAD_TIMEOUT_SECONDS', text(env, 'UPLOAD_TIMEOUT_SECONDS', '120')),

@@ -4,6 +4,7 @@ import { buildApp, mediaDirOf } from './app';
 import { systemClock } from './auth/clock';
 import { loadConfig, type Config } from './config';
 import { openDatabase, type AppDatabase } from './db';
+import { damagedMessage, quickCheck } from './db/integrity';
 import { prepareDataDir } from './data-dir';
 import { createLogger } from './logging';
 import { createSearchRepository } from './repositories/search';
@@ -28,6 +29,11 @@ export async function openService(config: Config): Promise<FastifyInstance> {
   const log = createLogger(config.logLevel);
   const { tightened } = prepareDataDir(config.dataDir);
   if (tightened) log.warn({ dataDir: config.dataDir }, 'the data folder was readable by other users: its mode is now 0700');
+  if (config.database.engine === 'sqlite' && config.integrityCheckMs > 0) {
+    const integrity = await quickCheck(config.database.file, config.integrityCheckMs);
+    if (integrity.state === 'damaged') throw new Error(damagedMessage(config.database.file, integrity.problems));
+    if (integrity.state === 'unfinished') log.warn({ ms: integrity.ms }, 'the integrity check of the database did not finish within INTEGRITY_CHECK_SECONDS: the service starts without it');
+  }
   const database = await openDatabase(config.database);
   try {
     await prepareDatabase(config, database, log);

@@ -1,4 +1,4 @@
-import { chmodSync, closeSync, existsSync, mkdirSync, openSync, statSync } from 'node:fs';
+import { accessSync, chmodSync, closeSync, constants, existsSync, mkdirSync, openSync, statSync } from 'node:fs';
 import { dirname } from 'node:path';
 import Database from 'better-sqlite3';
 import { Kysely, PostgresDialect, SqliteDialect, type KyselyConfig } from 'kysely';
@@ -166,13 +166,37 @@ function makePrivate(file: string): void {
   mkdirSync(dirname(file), { recursive: true, mode: 0o700 });
   if (!existsSync(file)) closeSync(openSync(file, 'a', 0o600));
   for (const path of [file, `${file}-wal`, `${file}-shm`]) {
-    if (existsSync(path) && statSync(path).mode & 0o077) chmodSync(path, 0o600);
+    if (!existsSync(path)) continue;
+    if (statSync(path).mode & 0o077) chmodSync(path, 0o600);
+    // SQLite would quietly open a file it may not write read-only, and fail at the first write.
+    accessSync(path, constants.W_OK);
   }
 }
 
+/** A refusal of the file system or of SQLite to use `file`, as a message that names the file and the fix. */
+function unusableFile(error: unknown, file: string): Error {
+  const code = String((error as { code?: unknown })?.code ?? '');
+  if (['EACCES', 'EPERM', 'EROFS', 'SQLITE_READONLY', 'SQLITE_CANTOPEN', 'SQLITE_READONLY_DIRECTORY'].includes(code) || code.startsWith('SQLITE_CANTOPEN') || code.startsWith('SQLITE_READONLY')) {
+    return new Error(
+      `the database ${file} cannot be opened for writing (${code}): the service writes to it and to ${file}-wal and ${file}-shm beside it. ` +
+        'Give the service\'s user write access to the file and its folder (or mount the folder read-write), or point DATA_DIR at a writable folder.',
+    );
+  }
+  if (code === 'SQLITE_NOTADB' || code.startsWith('SQLITE_CORRUPT')) {
+    return new Error(`the database ${file} is damaged or is no SQLite database (${code}): restore it from a backup, or move it aside to start with an empty database.`);
+  }
+  if (code === 'ENOSPC' || code === 'SQLITE_FULL') return new Error(`the database ${file} cannot be written: the disk is full. Free some space and start again.`);
+  return error instanceof Error ? error : new Error(String(error));
+}
+
 function openSqlite(file: string, onQuery: OpenDatabaseOptions['onQuery']): AppDatabase {
-  if (file !== ':memory:') makePrivate(file);
-  const sqlite = new Database(file);
+  let sqlite: Database.Database;
+  try {
+    if (file !== ':memory:') makePrivate(file);
+    sqlite = new Database(file);
+  } catch (error) {
+    throw unusableFile(error, file);
+  }
   try {
     // First, so that processes opening a new file together wait for each other instead of failing.
     sqlite.pragma('busy_timeout = 5000');
@@ -184,7 +208,7 @@ function openSqlite(file: string, onQuery: OpenDatabaseOptions['onQuery']): AppD
     migrate(sqlite);
   } catch (error) {
     sqlite.close();
-    throw error;
+    throw unusableFile(error, file);
   }
   const changes = createContentChanges(sqlite);
   const dialect = observeWrites(new SqliteDialect({ database: withStatementCache(sqlite) }), changes);

@@ -62,6 +62,8 @@ export function serverOptions(limits: ConnectionLimits) {
       headersTimeout: limits.requestTimeoutMs,
       // How often Node looks for requests past their deadline (its default is 30 s).
       connectionsCheckingInterval: 1000,
+      // Node would answer a missing Host with a bare 400; the service answers it in the envelope.
+      requireHostHeader: false,
     },
   };
 }

@@ -100,7 +100,8 @@ export function createPageHandlers({ config, repos, links }: PageDeps) {
       .header('content-security-policy', policy)
       .header('x-content-type-options', 'nosniff')
       .header('referrer-policy', 'strict-origin-when-cross-origin')
-      .header('cache-control', cacheControl ?? (status === 200 ? 'public, max-age=300' : 'no-store'))
+      // Built from the Host of the request unless PUBLIC_URL fixes the address: only then may shared caches keep it.
+      .header('cache-control', cacheControl ?? (status !== 200 ? 'no-store' : config.publicUrl ? 'public, max-age=300' : 'private, max-age=300'))
       .send(html);
   }
 
