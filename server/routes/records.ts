@@ -3,7 +3,7 @@ import { randomBytes } from 'node:crypto';
 import type { AdvertisementRow, BannerRow, ChannelRow } from '../db/schema';
 import type { ArticleListRow, ArticleWithChannel } from '../repositories/articles';
 import type { CommentThread, CommentView } from '../repositories/interactions';
-import { withAbsoluteMedia } from '../web/html';
+import { withAbsoluteMedia, type Links } from '../web/html';
 
 /** Display times are those of China Standard Time, which has no daylight saving. */
 const CHINA_OFFSET_MS = 8 * 3600 * 1000;
@@ -75,13 +75,7 @@ export function formatMinute(unixSeconds: number): string {
   return formatDateTime(unixSeconds).slice(0, 16);
 }
 
-/** Turns stored media paths into the addresses sent to clients. */
-export interface Links {
-  /** A path on the web host ("/media/...") with the public address in front when one is set; other values unchanged. */
-  media(path: string): string;
-  /** An article body with the media addresses inside it treated as `media` does. */
-  body(html: string): string;
-}
+export type { Links };
 
 export function createLinks(publicUrl: string | null): Links {
   const links: Links = {
