@@ -36,6 +36,9 @@ async function load(url: string, requests: Request[], connections: number, durat
   return { rps: result.requests.average, p50: result.latency.p50, p99: result.latency.p99, faults: result.errors + result.timeouts + result.non2xx };
 }
 
+/** Measured runs of each setup, taken in turns. */
+const ROUNDS = 3;
+
 const SECTION = 'Scale-out: nginx in front of 1 and 3 processes on one PostgreSQL database';
 
 export async function benchScale(options: ScaleBenchOptions): Promise<Row[]> {
@@ -84,21 +87,29 @@ export async function benchScale(options: ScaleBenchOptions): Promise<Row[]> {
     };
 
     for (const [name, { label, requests }] of Object.entries(calls)) {
-      const measured: Record<'one' | 'three', Figures> = {} as never;
-      for (const [setup, url] of [
-        ['one', single.url],
-        ['three', site.url],
-      ] as const) {
-        options.log(`scale: ${name} through nginx, ${setup === 'one' ? '1 process' : '3 processes'}`);
-        await load(url, requests, options.connections, options.warmUp);
-        measured[setup] = await load(url, requests, options.connections, options.duration);
+      const runs: Record<'one' | 'three', Figures[]> = { one: [], three: [] };
+      const targets = { one: single.url, three: site.url } as const;
+      for (const setup of ['one', 'three'] as const) await load(targets[setup], requests, options.connections, options.warmUp);
+      // One and three processes take turns, so that what else the machine does falls on both alike; medians are quoted.
+      for (let round = 1; round <= ROUNDS; round++) {
+        for (const setup of ['one', 'three'] as const) {
+          options.log(`scale: ${name} through nginx, ${setup === 'one' ? '1 process' : '3 processes'}, round ${round} of ${ROUNDS}`);
+          runs[setup].push(await load(targets[setup], requests, options.connections, options.duration));
+        }
       }
+      const middle = (list: Figures[]): Figures => ({
+        rps: median(list.map((f) => f.rps)),
+        p50: median(list.map((f) => f.p50)),
+        p99: median(list.map((f) => f.p99)),
+        faults: list.reduce((sum, f) => sum + f.faults, 0),
+      });
+      const measured = { one: middle(runs.one), three: middle(runs.three) };
       const { one, three } = measured;
       const ratio = three.rps / one.rps;
       const faults = one.faults + three.faults ? ` (${one.faults + three.faults} errors, time-outs or non-2xx)` : '';
       rows.push({
         section: SECTION,
-        figure: `${label}: requests/s, 3 processes / 1`,
+        figure: `${label}: requests/s, 3 processes / 1 (median of ${ROUNDS} runs each, in turns)`,
         measured: `${formatCount(three.rps)} / ${formatCount(one.rps)}${faults}`,
         target: '≥ 2.5×',
         ratio: formatRatio(ratio),
