@@ -37,8 +37,13 @@ export function Text(maxLength: number, description: string, messages?: ValueMes
   return Type.String({ maxLength, default: '', description, ...(messages ? { [MESSAGES_KEYWORD]: messages } : {}) });
 }
 
-/** A token the service issued; a missing or unknown one is refused by the calls that need one. */
-export const Token = Type.Optional(Type.String({ description: 'The token the service issued (visitor or user).' }));
+/**
+ * A token the service issued (a text). Read before the other values, by the
+ * token's own rule: a missing, unknown or repeated one is refused by the calls
+ * that need one and reads as nobody's where a reader is optional, so it is
+ * not checked as a value.
+ */
+export const Token = Type.Optional(Type.Unknown({ description: 'The token the service issued (visitor or user), as text.' }));
 
 /** No list page holds more than this many entries, whatever `limit` asks for. */
 export const MAX_PAGE_SIZE = 50;

@@ -30,7 +30,7 @@ export const profile = {
 
 export const uploadAvatar = {
   summary: 'An avatar as base64 text; only a real PNG or JPEG is taken, re-encoded under a name the service makes.',
-  body: Values({ token: Token, file: Type.Optional(Type.String({ description: 'The picture as base64 text (a data address too).' })) }),
+  body: Values({ token: Token, file: Type.Optional(Type.Unknown({ description: 'The picture as base64 text (a data address too); anything else is answered "请选择图片".' })) }),
   reply: Envelope({ img: Type.String({ description: 'The reference /editInfo takes.' }), url: Type.String() }),
 } satisfies CallSchema;
 

@@ -97,6 +97,11 @@ describe('values as the clients spell them', () => {
     expect(reply.body).toMatchObject(want);
   });
 
+  it('reads a repeated token by the token rule, not as a faulty value', async () => {
+    expect((await get(t.app, `/app/v1/detail/1?token=${visitor}&token=${visitor}`)).body.code).toBe(200);
+    expect((await get(t.app, `/app/v1/userinfo?token=a&token=b`)).body).toMatchObject({ code: 403, msg: '请先登录', version: expect.any(String) });
+  });
+
   it('reads the token before the other values', async () => {
     expect((await get(t.app, '/app/v1/like', { id: 'x' })).body).toEqual({ code: 403, msg: '请先登录' });
     expect((await requestJson(t.app, { method: 'POST', url: '/app/v1/comment', payload: [1, 2] })).body).toEqual({ code: 403, msg: '请先登录' });
