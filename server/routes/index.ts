@@ -70,7 +70,8 @@ function declareCall(app: Area, tag: string, name: CallName, handler: Handler, o
     ...('description' in declared ? { description: declared.description } : {}),
     tags: [tag],
     ...('querystring' in declared ? { querystring: declared.querystring } : {}),
-    ...('body' in declared ? { body: declared.body } : {}),
+    // The app posts forms; a JSON body is read the same way.
+    ...('body' in declared ? { body: declared.body, consumes: ['application/x-www-form-urlencoded', 'application/json'] } : {}),
     ...('params' in declared ? { params: declared.params } : {}),
     response: { 200: declared.reply },
   };
