@@ -100,7 +100,8 @@ const KINDS: Record<string, Kind> = {
 };
 
 describe(`the ${testEngine} database as migrated`, () => {
-  it('has exactly the tables, columns, kinds and nullability of schema.ts', async () => {
+  // Reading schema.ts through the TypeScript checker takes a few seconds of CPU on a busy machine.
+  it('has exactly the tables, columns, kinds and nullability of schema.ts', { timeout: 60_000 }, async () => {
     const database = await freshDatabase();
     try {
       const actual: Tables = {};
