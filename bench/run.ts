@@ -3,7 +3,7 @@
  * the service over growing databases. Prints the table and writes it to
  * bench/results.md. Every figure is measured in this run, beside its baseline.
  *
- *   npm run bench -- --only service,growth --duration 5 --sizes 1000,100000
+ *   npm run bench -- --only service,mix,growth --duration 5 --sizes 1000,100000 --generators 4
  *   BENCH_DATABASE_URL=postgres://postgres@127.0.0.1:54329/postgres npm run bench -- --only scale
  */
 import { execFileSync } from 'node:child_process';
@@ -14,9 +14,9 @@ import { parseArgs } from 'node:util';
 import { benchApp } from './app';
 import { toMarkdown, toText, type Row } from './report';
 import { benchScale } from './scale';
-import { benchGrowth, benchService } from './service';
+import { benchGrowth, benchMix, benchService } from './service';
 
-const PARTS = ['app', 'service', 'growth', 'scale'] as const;
+const PARTS = ['app', 'service', 'mix', 'growth', 'scale'] as const;
 /** The scale part needs a PostgreSQL server to make a scratch database on: it runs when one is named. */
 const scaleServer = process.env.BENCH_DATABASE_URL || '';
 type Part = (typeof PARTS)[number];
@@ -28,6 +28,7 @@ const { values } = parseArgs({
     duration: { type: 'string', default: '10' },
     'warm-up': { type: 'string', default: '3' },
     connections: { type: 'string', default: '100' },
+    generators: { type: 'string', default: '4' },
     'growth-connections': { type: 'string', default: '10' },
     sizes: { type: 'string', default: '1000,100000,1000000' },
     'log-level': { type: 'string', default: 'info' },
@@ -45,6 +46,7 @@ for (const part of parts) {
 }
 const log = (line: string) => console.log(`[bench] ${line}`);
 const common = {
+  generators: Number(values.generators),
   duration: Number(values.duration),
   warmUp: Number(values['warm-up']),
   logLevel: values['log-level'],
@@ -81,6 +83,7 @@ const save = (final: boolean) => {
 const runners: Record<Part, () => Promise<Row[]>> = {
   app: () => benchApp({ runs: Number(values.runs), build: !values['no-build'], log }),
   service: () => benchService({ ...common, connections: Number(values.connections) }),
+  mix: () => benchMix({ ...common, connections: Number(values.connections) }),
   growth: () =>
     benchGrowth({
       ...common,

@@ -11,11 +11,14 @@ import { ORDINARY_CHANNELS } from '../server/seed/texts';
 import { startServiceProcess } from '../tests/reliability/support/service';
 import { CALL_LABELS, resolveCalls, type CallName, type CallTargets, type ResolvedCall } from './endpoints';
 import { cachedContent } from './generate';
-import { runLoad, warmUp, type LoadFigures } from './load';
+import { runLoad, runSpread, warmUp, type LoadFigures, type PlannedRequest, type SpreadFigures } from './load';
+import { captureReplies, MIX, PAGE_WEIGHTS, READERS, readerMix } from './mix';
 import { formatCount, formatMs, formatRatio, type Row } from './report';
 
 export interface ServiceBenchOptions {
   connections: number;
+  /** autocannon processes that share the connections, so that the generators are not what limits the server. */
+  generators: number;
   /** Seconds of each measured run. */
   duration: number;
   warmUp: number;
@@ -37,13 +40,26 @@ function withoutToken(path: string): string {
 /** Demo content: the first ordinary channel, a word its headlines carry. */
 const DEMO_TARGETS: CallTargets = { channelId: ORDINARY_CHANNELS[0].id, keywords: '民生' };
 
-/** The bare server of bench/bare-server.ts, answering `body` to every request. */
-async function startBareServer(body: Buffer, contentType: string): Promise<{ url: string; stop(): Promise<void>; cleanup(): void }> {
+interface BareServer {
+  url: string;
+  pid: number;
+  stop(): Promise<void>;
+  cleanup(): void;
+}
+
+/** The bare server of bench/bare-server.ts, answering `body` to every request, or each address its reply of `map`. */
+async function startBareServer(answers: { body: Buffer; contentType: string } | { map: string }): Promise<BareServer> {
   const dir = mkdtempSync(join(tmpdir(), 'qinglan-bare-'));
-  const file = join(dir, 'reply');
-  writeFileSync(file, body);
+  let env: Record<string, string>;
+  if ('map' in answers) {
+    env = { BARE_MAP: answers.map };
+  } else {
+    const file = join(dir, 'reply');
+    writeFileSync(file, answers.body);
+    env = { BARE_BODY: file, BARE_CONTENT_TYPE: answers.contentType };
+  }
   const child = spawn(process.execPath, ['--import', 'tsx', join(import.meta.dirname, 'bare-server.ts')], {
-    env: { ...process.env, BARE_BODY: file, BARE_CONTENT_TYPE: contentType, PORT: '0' },
+    env: { ...process.env, ...env, PORT: '0' },
     stdio: ['ignore', 'pipe', 'inherit'],
   });
   const port = await new Promise<number>((resolvePort, reject) => {
@@ -58,6 +74,7 @@ async function startBareServer(body: Buffer, contentType: string): Promise<{ url
   const exited = new Promise((r) => child.once('exit', r));
   return {
     url: `http://127.0.0.1:${port}`,
+    pid: child.pid!,
     async stop() {
       child.kill('SIGTERM');
       await exited;
@@ -66,10 +83,24 @@ async function startBareServer(body: Buffer, contentType: string): Promise<{ url
   };
 }
 
+/** A warm-up and a measured run of `requests` against a server, spread over the option's generator processes. */
+async function measureSpread(url: string, requests: PlannedRequest[], serverPid: number, options: ServiceBenchOptions): Promise<SpreadFigures> {
+  const load = { url, connections: options.connections, requests, generators: options.generators, serverPid };
+  await runSpread({ ...load, duration: options.warmUp });
+  return runSpread({ ...load, duration: options.duration });
+}
+
 async function measure(url: string, options: ServiceBenchOptions, connections = options.connections): Promise<LoadFigures> {
   const load = { url, connections, duration: options.duration };
   await warmUp(load, options.warmUp);
   return runLoad(load);
+}
+
+const share = (cpu: number | null) => (cpu === null ? '?' : `${Math.round(cpu * 100)} %`);
+
+/** The CPU of the server and of each generator over a run, as shares of one core. */
+function cpuText(figures: SpreadFigures): string {
+  return `server ${share(figures.serverCpu)}, ${figures.generators} generators ${figures.generatorCpu.map(share).join(' / ')}`;
 }
 
 function faults(figures: LoadFigures): string {
@@ -100,11 +131,12 @@ export async function benchService(options: ServiceBenchOptions): Promise<Row[]>
         continue;
       }
       options.log(`service: ${call.name} ${withoutToken(call.path)}`);
-      const own = await measure(service.url + call.path, options);
-      const bare = await startBareServer(call.body, call.contentType);
-      let base: LoadFigures;
+      const requests: PlannedRequest[] = [{ method: 'GET', path: call.path }];
+      const own = await measureSpread(service.url, requests, service.child.pid!, options);
+      const bare = await startBareServer({ body: call.body, contentType: call.contentType });
+      let base: SpreadFigures;
       try {
-        base = await measure(bare.url + call.path, options);
+        base = await measureSpread(bare.url, requests, bare.pid, options);
       } finally {
         await bare.stop();
         bare.cleanup();
@@ -127,10 +159,64 @@ export async function benchService(options: ServiceBenchOptions): Promise<Row[]>
         ratio: '',
         result: isList ? (own.p99 < 25 ? 'met' : 'not met') : '',
       });
+      rows.push({ section, figure: `${CALL_LABELS[call.name]}: CPU, share of one core`, measured: `service run: ${cpuText(own)}; bare run: ${cpuText(base)}`, target: '', ratio: '', result: '' });
     }
   } finally {
     await service.stop();
     rmSync(dataDir, { recursive: true, force: true });
+  }
+  return rows;
+}
+
+/**
+ * The reader-like mix (see mix.ts) against the service and against the bare
+ * server answering each address the bytes the service sent for it.
+ */
+export async function benchMix(options: ServiceBenchOptions): Promise<Row[]> {
+  const section = 'Reader-like mix vs bare `node:http`';
+  const dataDir = mkdtempSync(join(tmpdir(), 'qinglan-bench-'));
+  const repliesDir = mkdtempSync(join(tmpdir(), 'qinglan-mix-'));
+  const service = await startServiceProcess({ dataDir, env: { LOG_LEVEL: options.logLevel }, keepOutput: false });
+  const rows: Row[] = [];
+  try {
+    const mix = await readerMix(service.url, ORDINARY_CHANNELS.map((c) => c.id));
+    const label =
+      `${Math.round(MIX.list * 100)} % list pages over ${mix.channels} channels (pages 1–3 at ${PAGE_WEIGHTS.map((w) => Math.round(w * 100)).join('/')} %), ` +
+      `${Math.round(MIX.detail * 100)} % articles (${mix.articles}) by ${READERS} readers, ${(MIX.like * 100).toFixed(1)} % likes and unlikes, ${(MIX.comment * 100).toFixed(1)} % comments, brotli accepted`;
+    options.log(`mix: ${label}`);
+    const own = await measureSpread(service.url, mix.requests, service.child.pid!, options);
+    const { map, meanBytes } = await captureReplies(service.url, mix, repliesDir);
+    const bare = await startBareServer({ map });
+    let base: SpreadFigures;
+    try {
+      base = await measureSpread(bare.url, mix.requests, bare.pid, options);
+    } finally {
+      await bare.stop();
+    }
+    const ratio = own.rps / base.rps;
+    rows.push(
+      {
+        section,
+        figure: `Mix (${label}): requests/s, service / bare (${Math.round(meanBytes)} B a reply on average, as sent)`,
+        measured: `${formatCount(own.rps)} / ${formatCount(base.rps)}${faults(own)}`,
+        target: '≥ 0.5× bare',
+        ratio: formatRatio(ratio),
+        result: ratio >= 0.5 ? 'met' : 'not met',
+      },
+      {
+        section,
+        figure: `Mix: latency p50 / p99 at ${options.connections} connections, service (bare); p99 the highest of the generators'`,
+        measured: `${formatMs(own.p50)} / ${formatMs(own.p99)} (${formatMs(base.p50)} / ${formatMs(base.p99)})`,
+        target: 'p99 < 25 ms',
+        ratio: '',
+        result: own.p99 < 25 ? 'met' : 'not met',
+      },
+      { section, figure: 'Mix: CPU, share of one core', measured: `service run: ${cpuText(own)}; bare run: ${cpuText(base)}`, target: '', ratio: '', result: '' },
+    );
+  } finally {
+    await service.stop();
+    rmSync(dataDir, { recursive: true, force: true });
+    rmSync(repliesDir, { recursive: true, force: true });
   }
   return rows;
 }

@@ -177,6 +177,7 @@ describe.skipIf(testEngine !== 'sqlite')('content version on a SQLite file', () 
     } finally {
       other.close();
     }
+    database.changes.now();
     expect(database.changes.unchangedSince(['banners'], before)).toBe(false);
   });
 });

@@ -35,7 +35,7 @@ export type ChangeOrigin = 'local' | 'remote';
 export interface ContentChanges {
   /** The change count now; take it before reading what a value is built from. */
   now(): number;
-  /** Whether none of `topics` (and nothing at all unplaced) changed after `since`. */
+  /** Whether none of `topics` (and nothing at all unplaced) changed after `since`, as of the last `now()`. */
   unchangedSince(topics: readonly Topic[], since: number): boolean;
   /**
    * Whether this counter sees every writer of the database: true on SQLite,
@@ -322,7 +322,8 @@ export function createContentChanges(sqlite: Database.Database | null): ChangeCo
   const counter: ChangeCounter = {
     now,
     unchangedSince(topics, since) {
-      if (now() === since) return true;
+      // `now()` (taken for the request) has already looked at data_version.
+      if (count === since) return true;
       if (droppedAt > since) return false;
       for (const topic of topics) if ((raisedAt.get(topic) ?? 0) > since) return false;
       return true;

@@ -3,13 +3,13 @@ import type { FastifyReply } from 'fastify';
 import { COMMENT_MAX_LENGTH, comment, detail, like } from '../../contract/reading';
 import type { Clock } from '../auth/clock';
 import type { ReadCounts } from '../cache/read-counts';
-import type { ReplyCache } from '../cache/replies';
+import type { CachedReply, ReplyCache } from '../cache/replies';
 import type { Repositories } from '../repositories';
 import type { ArticleWithChannel } from '../repositories/articles';
 import type { CommentThread, MarkKind } from '../repositories/interactions';
 import type { RequestOf } from './contract';
 import { Code, failure, success, type Envelope } from './envelope';
-import { JSON_TYPE } from './public';
+import { sendJson } from './public';
 import { formatCount, toCommentRecord, toDetailRecord, type Links } from './records';
 import { readerOf, type Sessions } from './session';
 
@@ -47,7 +47,16 @@ interface DetailTemplate {
   /** `parts[0]`, the value of `holes[0]`, `parts[1]` … `parts[holes.length]`. */
   parts: string[];
   holes: Hole[];
+  /**
+   * The replies last sent, by the values put in, with their compressed forms:
+   * a count shown as 万 changes once in a thousand reads, so most requests
+   * send bytes compressed before.
+   */
+  sent: Map<string, CachedReply>;
 }
+
+/** Replies kept per article screen (the reader's marks and the counts shown make the difference). */
+const SENT_KEPT = 8;
 
 /** Stands in for a per-request value while the public part is serialised; random, so no article text can hold it. */
 const HOLE_MARK = `\u0001${randomBytes(12).toString('hex')}:`;
@@ -71,7 +80,7 @@ function detailTemplate(article: ArticleWithChannel, threads: CommentThread[], l
     from = mark.at + mark.length;
   }
   parts.push(text.slice(from));
-  return { parts, holes: marks.map((m) => m.hole) };
+  return { parts, holes: marks.map((m) => m.hole), sent: new Map() };
 }
 
 function fillTemplate(template: DetailTemplate, values: Record<Hole, string>): string {
@@ -108,19 +117,28 @@ export function createReadingHandlers({ repos, links, clock, sessions, cache, re
         });
         if (!built) return ARTICLE_MISSING;
         template = built;
-        cache.store(key, begun, reads, template, template.parts.reduce((size, part) => size + part.length * 2, 0));
+        // The text as UTF-16, and room for the replies sent (each with its compressed forms).
+        const length = template.parts.reduce((size, part) => size + part.length, 0);
+        cache.store(key, begun, reads, template, length * 2 + length * 2 * SENT_KEPT);
       }
       // An unknown or expired token reads as nobody's.
       const view = await repos.interactions.readerView(id, sessions.hashOf(request.query.token), clock.now());
       if (!view) return ARTICLE_MISSING;
       reads.count(id);
-      const text = fillTemplate(template, {
+      const values: Record<Hole, string> = {
         reading: JSON.stringify(formatCount(view.reads + reads.unstored(id))),
         likes: String(view.likes),
         liked: view.liked ? '1' : '0',
         kept: view.kept ? '1' : '0',
-      });
-      return reply.header('content-type', JSON_TYPE).send(text);
+      };
+      const variant = `${values.reading}|${values.likes}|${values.liked}|${values.kept}`;
+      let filled = template.sent.get(variant);
+      if (!filled) {
+        filled = { body: Buffer.from(fillTemplate(template, values)) };
+        if (template.sent.size >= SENT_KEPT) template.sent.delete(template.sent.keys().next().value!);
+        template.sent.set(variant, filled);
+      }
+      return sendJson(request, reply, cache, filled);
     },
 
     /** GET /like, /unlike, /collect, /uncollect: the acting token's likes and favourites are sets. */
