@@ -1,14 +1,18 @@
 import { Validator } from '@seriousme/openapi-schema-validator';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { CALLS } from '../../contract';
+import { Value } from 'typebox/value';
+import { CALLS, SCHEMAS, type CallName } from '../../contract';
 import { buildApp } from '../app';
-import { createTestApp, get, newVisitor, openTestDatabase, requestJson, tempDir, testConfig, type TestApp } from '../test/helpers';
+import { createTestApp, get, memorySms, newVisitor, openTestDatabase, postForm, requestJson, signInByPhone, tempDir, testConfig, type TestApp } from '../test/helpers';
 
 let t: TestApp;
 let visitor: string;
+let user: string;
 beforeAll(async () => {
-  t = await createTestApp();
+  const sms = memorySms();
+  t = await createTestApp({ smsSender: sms });
   visitor = await newVisitor(t.app);
+  user = await signInByPhone(t.app, sms, '13800000001');
 });
 afterAll(() => t?.close());
 
@@ -106,5 +110,56 @@ describe('values as the clients spell them', () => {
     expect((await get(t.app, '/app/v1/like', { id: 'x' })).body).toEqual({ code: 403, msg: '请先登录' });
     expect((await requestJson(t.app, { method: 'POST', url: '/app/v1/comment', payload: [1, 2] })).body).toEqual({ code: 403, msg: '请先登录' });
     expect((await get(t.app, '/app/v1/like', { token: visitor, id: 'x' })).body).toEqual({ code: 400, msg: '参数 id 必须是整数' });
+  });
+});
+
+describe('the replies as declared', () => {
+  // One successful request per call that the demo content can answer; each reply must match its call's reply schema.
+  const cases: Array<{ name: CallName; url: string; form?: Record<string, string> }> = [
+    { name: 'getProvince', url: '/app/v1/get_province?loca=23.13,113.26' },
+    { name: 'appLogo', url: '/app/v1/app_logo' },
+    { name: 'channelData', url: '/app/v1/index_v3/1?province=广东省' },
+    { name: 'addableChannels', url: '/app/v2/channels', form: { channel: '[{"id":1}]' } },
+    { name: 'areaChannels', url: '/app/v1/area_channel?id=101' },
+    { name: 'channelNews', url: '/app/v1/article_v3?type=1&id=1&page=1&limit=5' },
+    { name: 'subChannelNews', url: '/app/v1/subchannel_list?channel_id=1011&page=1&limit=5' },
+    { name: 'detail', url: '/app/v1/detail/1' },
+    { name: 'version', url: '/app/v1/version' },
+    { name: 'partyData', url: '/app/v1/index/2' },
+    { name: 'addableOfTab', url: '/app/v1/channels?channel=[]&position=2' },
+    { name: 'channelArticles', url: '/app/v1/article?type=1&id=1&page=1&limit=6' },
+    { name: 'audioData', url: '/app/v1/index/3' },
+    { name: 'liveData', url: '/app/v1/index/4' },
+    { name: 'livePage', url: '/app/v1/live/148' },
+    { name: 'moreBroadcasts', url: '/app/v1/live_more?id=148&type=4&page=1&limit=5' },
+    { name: 'poster', url: '/app/v1/article_poster?id=1' },
+    { name: 'specialDetail', url: '/app/v1/special_detail?id=SPECIAL' },
+    { name: 'search', url: '/app/v1/search?keywords=民生' },
+    { name: 'hotKeywords', url: '/app/v1/hotsearch/' },
+    { name: 'notices', url: '/app/v1/notice' },
+    { name: 'about', url: '/app/v1/abouts' },
+  ];
+
+  it.each(cases)('$name', async ({ name, url, form }) => {
+    let address = url;
+    if (name === 'specialDetail') {
+      const topic = await t.database.db.selectFrom('articles').select('id').where('category', '=', 6).orderBy('id').executeTakeFirstOrThrow();
+      address = url.replace('SPECIAL', String(topic.id));
+    }
+    const reply = form ? await postForm(t.app, address, form) : await get(t.app, address);
+    expect(reply.body.code, JSON.stringify(reply.body).slice(0, 200)).toBe(200);
+    const faults = [...Value.Errors(SCHEMAS[name].reply, reply.body)].slice(0, 5).map((e) => `${e.instancePath} ${e.message}`);
+    expect(faults).toEqual([]);
+  });
+
+  it.each([
+    { name: 'profile' as const, url: '/app/v1/userinfo', token: () => user },
+    { name: 'markedArticles' as const, url: '/app/v1/my_collect', token: () => user },
+    { name: 'ownComments' as const, url: '/app/v1/my_comment', token: () => user },
+    { name: 'repliesToMe' as const, url: '/app/v1/reply', token: () => user },
+  ])('$name (signed in)', async ({ name, url, token }) => {
+    const reply = await get(t.app, url, { token: token() });
+    expect(reply.body.code).toBe(200);
+    expect([...Value.Errors(SCHEMAS[name].reply, reply.body)].slice(0, 5).map((e) => `${e.instancePath} ${e.message}`)).toEqual([]);
   });
 });
