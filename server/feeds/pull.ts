@@ -2,7 +2,8 @@ import type { Kysely } from 'kysely';
 import type { FeedRow, Schema } from '../db/schema';
 import { createFeedsRepository, type FeedArticle } from '../repositories/feeds';
 import { createSearchRepository } from '../repositories/search';
-import { plainText, sanitizeStoredHtml } from '../web/html';
+import { plainText } from '../text/plain-text';
+import { sanitizeStoredHtml } from '../web/html';
 import { parseFeed, type FeedItem } from './parse';
 
 /** What one pull of a feed did. */
@@ -22,7 +23,7 @@ const TITLE_MAX = 200;
 const ABSTRACT_MAX = 120;
 
 async function readLimited(response: Response, limit: number): Promise<string> {
-  const reader = response.body?.getReader();
+  const reader = (response.body as ReadableStream<Uint8Array> | null)?.getReader();
   if (!reader) return '';
   const chunks: Uint8Array[] = [];
   let size = 0;

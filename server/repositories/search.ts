@@ -1,6 +1,6 @@
 import { sql, type Kysely, type RawBuilder } from 'kysely';
 import type { Schema } from '../db/schema';
-import { plainText } from '../web/html';
+import { plainText } from '../text/plain-text';
 import { readsFrom, writesTo } from '../db/changes';
 import { engineOf, lockKeys } from '../db/engine';
 import { indexText, matchQuery, tsqueryText, tsvectorText } from '../search/tokens';

@@ -3,7 +3,8 @@ import { KEYWORDS_MAX_LENGTH, poster, search, specialDetail } from '../../contra
 import type { Config } from '../config';
 import type { Repositories } from '../repositories';
 import { LOGO_POSITION } from '../repositories/branding';
-import { escapeHtml, plainText } from '../web/html';
+import { plainText } from '../text/plain-text';
+import { escapeHtml } from '../web/html';
 import type { RequestOf } from './contract';
 import { Code, failure, success, type Envelope } from './envelope';
 import { PAST_END, windowOf } from './paging';

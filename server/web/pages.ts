@@ -6,7 +6,8 @@ import type { ArticleWithChannel } from '../repositories/articles';
 import { LOGO_POSITION } from '../repositories/branding';
 import { formatMinute, formatMonthDay, type Links } from '../routes/records';
 import { webHostOf } from '../routes/topics';
-import { escapeHtml, plainText, sanitizeBody } from './html';
+import { plainText } from '../text/plain-text';
+import { escapeHtml, sanitizeBody } from './html';
 
 export interface PageDeps {
   config: Config;

@@ -3,7 +3,7 @@ import type { HttpRequest } from '../../shell/types';
 import { cardFor } from '../cards/cards';
 import { reply, settle, transportFailure } from '../test/context';
 import { activityLists, createActivityList, LIST_PROGRESS, type ActivityListName } from './activity-lists';
-import { createPersonalTestPage } from './testing';
+import { createPersonalTestPage } from '../test/personal';
 
 function openList(name: ActivityListName, options: { answer?: (request: HttpRequest) => ReturnType<typeof reply> | undefined; stored?: Record<string, unknown> } = {}) {
   const page = createPersonalTestPage({ onRequest: options.answer });

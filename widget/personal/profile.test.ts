@@ -4,7 +4,7 @@ import { createCentreVm } from '../pages/personal/main/centre';
 import { createSettingVm } from '../pages/personal/setting/setting';
 import { reply, settle } from '../test/context';
 import type { Profile } from './profile';
-import { answersByPath, createPersonalTestPage } from './testing';
+import { answersByPath, createPersonalTestPage } from '../test/personal';
 
 const PROFILE = { name: '读者甲', avatar: 'http://news.test/a.png', avatar_url: 'a.png', gender: '女' };
 const FOOT = { version: 'v2', logo: 'http://news.test/logo.png' };

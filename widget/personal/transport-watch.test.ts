@@ -1,11 +1,11 @@
 import { describe, expect, it, vi } from 'vitest';
 import { reply, settle, transportFailure } from '../test/context';
-import { createPersonalTestPage } from './testing';
+import { createPersonalTestPage } from '../test/personal';
 
 describe('requests the wrapper leaves unanswered', () => {
   it.each([
     { case: 'transport failure', answer: transportFailure, unanswered: true },
-    { case: 'no reply at all', answer: { reply: null } as never, unanswered: true },
+    { case: 'no reply at all', answer: { reply: null }, unanswered: true },
     { case: 'code 401, dropped by the wrapper', answer: reply({ code: 401 }), unanswered: true },
     { case: 'code 200', answer: reply({ code: 200 }), unanswered: false },
     { case: 'a refusal', answer: reply({ code: 500 }), unanswered: false },

@@ -2,7 +2,7 @@ import { JSDOM } from 'jsdom';
 import { describe, expect, it } from 'vitest';
 import type { HttpAnswer } from '../../../../shell/types';
 import { createArticleSanitizer } from '../../../article/sanitize';
-import { answersByPath, createPersonalTestPage } from '../../../personal/testing';
+import { answersByPath, createPersonalTestPage } from '../../../test/personal';
 import { reply, settle, transportFailure } from '../../../test/context';
 import { createAboutVm } from './about';
 

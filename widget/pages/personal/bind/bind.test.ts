@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { INVALID_PHONE, MISSING_PHONE } from '../../../code-button/code-button';
-import { answersByPath, createPersonalTestPage } from '../../../personal/testing';
+import { answersByPath, createPersonalTestPage } from '../../../test/personal';
 import type { HttpAnswer } from '../../../../shell/types';
 import { reply, settle, transportFailure } from '../../../test/context';
 import { MISSING_CODE } from '../login/login';

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { createMemoryPicture, TINY_PICTURE_BASE64 } from '../../../../shell/plugins/picture/memory';
 import type { MemoryShellOptions } from '../../../../shell/memory';
 import type { HttpAnswer, HttpRequest, PermissionName } from '../../../../shell/types';
-import { answersByPath, createPersonalTestPage } from '../../../personal/testing';
+import { answersByPath, createPersonalTestPage } from '../../../test/personal';
 import { reply, settle, transportFailure } from '../../../test/context';
 import { createEditVm, LOADING, NO_PICTURE, UPLOAD_FAILED, UPLOADING } from './edit';
 
@@ -20,7 +20,8 @@ interface EditOptions {
   permissions?: Partial<Record<PermissionName, boolean>>;
   /** What a permission request grants. */
   grants?: boolean;
-  picks?: Array<string | 'cancelled' | 'failed'>;
+  /** Base64 bytes, or `cancelled` / `failed`. */
+  picks?: string[];
   plugin?: boolean;
 }
 

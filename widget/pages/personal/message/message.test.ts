@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { createPersonalTestPage } from '../../../personal/testing';
+import { createPersonalTestPage } from '../../../test/personal';
 import { createMessageVm } from './message';
 
 describe('messages screen', () => {

@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import type { HttpAnswer } from '../../../../shell/types';
-import { answersByPath, createPersonalTestPage } from '../../../personal/testing';
+import { answersByPath, createPersonalTestPage } from '../../../test/personal';
 import { reply, settle, transportFailure } from '../../../test/context';
 import { createOpinionVm, FEEDBACK_FAILED, FEEDBACK_SENT, MISSING_FEEDBACK } from './opinion';
 

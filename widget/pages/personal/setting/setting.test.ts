@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { answersByPath, createPersonalTestPage } from '../../../personal/testing';
+import { answersByPath, createPersonalTestPage } from '../../../test/personal';
 import { reply, settle } from '../../../test/context';
 import { createSettingVm } from './setting';
 

@@ -1,8 +1,8 @@
 /** Test helpers of the personal-centre pages: a watched page context on the memory shell, and replies by path. */
 import type { MemoryShellOptions } from '../../shell/memory';
 import type { HttpAnswer, HttpRequest } from '../../shell/types';
-import { createTestPage, type TestPage } from '../test/context';
-import { createPersonalContext, type PersonalContext } from './context';
+import { createTestPage, type TestPage } from './context';
+import { createPersonalContext, type PersonalContext } from '../personal/context';
 
 export interface PersonalTestPage extends Omit<TestPage, 'context'> {
   context: PersonalContext;

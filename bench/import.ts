@@ -4,7 +4,7 @@
  * fresh database, then imports it again (which must change nothing), and
  * prints both times.
  *
- *   node --import tsx server/bench/import.ts [--articles 20000] [--postgres postgres://…]
+ *   node --import tsx bench/import.ts [--articles 20000] [--postgres postgres://…]
  *
  * With --postgres the database is a scratch schema of that server (dropped at the end).
  */
@@ -13,11 +13,11 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { parseArgs } from 'node:util';
 import { sql } from 'kysely';
-import { DATABASE_FILE } from '../config';
-import { openDatabase } from '../db';
-import { importBundle } from '../import/import';
-import { createRandom } from '../seed/random';
-import { BODY_SENTENCES, ORDINARY_CHANNELS } from '../seed/texts';
+import { DATABASE_FILE } from '../server/config';
+import { openDatabase } from '../server/db';
+import { importBundle } from '../server/import/import';
+import { createRandom } from '../server/seed/random';
+import { BODY_SENTENCES, ORDINARY_CHANNELS } from '../server/seed/texts';
 
 const { values } = parseArgs({ options: { articles: { type: 'string', default: '20000' }, postgres: { type: 'string' } } });
 const count = Number(values.articles);

@@ -3,8 +3,8 @@
  * in a scratch folder, indexes it, and times /search queries of several kinds
  * through the service (inject). Prints one line per query kind.
  *
- *   node --import tsx server/bench/search.ts [--articles 100000] [--runs 30] [--postgres postgres://…]
- *   node --import tsx server/bench/search.ts --data bench/.data/articles-1000000-<hash>
+ *   node --import tsx bench/search.ts [--articles 100000] [--runs 30] [--postgres postgres://…]
+ *   node --import tsx bench/search.ts --data bench/.data/articles-1000000-<hash>
  *
  * With --postgres the database is a scratch schema of that PostgreSQL server
  * (dropped at the end) instead of a SQLite file. With --data the queries run
@@ -16,13 +16,13 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { parseArgs } from 'node:util';
-import { buildApp, DATABASE_FILE } from '../app';
-import { loadConfig } from '../config';
+import { buildApp, DATABASE_FILE } from '../server/app';
+import { loadConfig } from '../server/config';
 import { sql } from 'kysely';
-import { openDatabase, type AppDatabase } from '../db';
-import { createSearchRepository } from '../repositories/search';
-import { createRandom } from '../seed/random';
-import { BODY_SENTENCES, LOCAL_TOPICS, ORDINARY_CHANNELS } from '../seed/texts';
+import { openDatabase, type AppDatabase } from '../server/db';
+import { createSearchRepository } from '../server/repositories/search';
+import { createRandom } from '../server/seed/random';
+import { BODY_SENTENCES, LOCAL_TOPICS, ORDINARY_CHANNELS } from '../server/seed/texts';
 
 const { values } = parseArgs({
   options: { articles: { type: 'string', default: '100000' }, runs: { type: 'string', default: '30' }, postgres: { type: 'string' }, data: { type: 'string' } },

@@ -1,0 +1,109 @@
+/**
+ * The import rules of the tree, checked by `npm run deps` (and by `npm test`).
+ *
+ * App:     pages → features → app helpers (widget/script) → the shell's
+ *          interface (shell/index.ts, shell/types.ts) and plugin definitions.
+ * Service: routes and the web host → repositories → db.
+ * Neither side imports the other; test helpers stay in tests; no loops.
+ */
+const TESTS = '(\\.test\\.ts$|/test/|^tests/)';
+/** Where the app's features live: everything of widget/ but its pages, helpers, tests and assets. */
+const FEATURES = '^widget/(?!pages/|script/|test/|styles/|assets/)[^/]+/';
+
+/** @type {import('dependency-cruiser').IConfiguration} */
+module.exports = {
+  forbidden: [
+    {
+      name: 'no-import-loop',
+      comment: 'Modules import each other in a loop: move what both need into a third module.',
+      severity: 'error',
+      from: {},
+      to: { circular: true },
+    },
+    {
+      name: 'app-imports-service',
+      comment: 'The app and the shell talk to the service over HTTP only: nothing of server/ in widget/ or shell/.',
+      severity: 'error',
+      from: { path: '^(widget|shell)/' },
+      to: { path: '^server/' },
+    },
+    {
+      name: 'service-imports-app',
+      comment: 'The service does not import the app or the shell.',
+      severity: 'error',
+      from: { path: '^server/' },
+      to: { path: '^(widget|shell)/' },
+    },
+    {
+      name: 'code-imports-test-helper',
+      comment: 'Test helpers (test folders, the shell\'s memory double) are for tests only: move the helper next to the tests or the code into a module of its own.',
+      severity: 'error',
+      from: { path: '^(widget|shell|server)/', pathNot: TESTS + '|^shell/memory/|^shell/plugins/[^/]+/memory\\.ts$' },
+      to: { path: '(/test/|^shell/memory/|^shell/plugins/[^/]+/memory\\.ts$)' },
+    },
+    {
+      name: 'below-pages-imports-page',
+      comment: 'Features and app helpers sit below the pages: a page imports them, never the other way round.',
+      severity: 'error',
+      from: { path: '^widget/(?!pages/)', pathNot: TESTS },
+      to: { path: '^widget/pages/' },
+    },
+    {
+      name: 'app-helper-imports-feature',
+      comment: 'widget/script holds the helpers every page and feature builds on; it imports no feature.',
+      severity: 'error',
+      from: { path: '^widget/script/', pathNot: TESTS },
+      to: { path: FEATURES },
+    },
+    {
+      name: 'app-imports-shell-internals',
+      comment: 'The app sees the shell through shell/index.ts, shell/types.ts and plugins\' definitions.ts only.',
+      severity: 'error',
+      from: { path: '^widget/', pathNot: TESTS },
+      to: {
+        path: '^shell/',
+        pathNot: [
+          '^shell/(index|types)\\.ts$',
+          '^shell/plugins/[^/]+/definitions\\.ts$',
+          // Known exception until the carousel timer moves out of shell/web (live page's scrollers).
+          '^shell/web/turning\\.ts$',
+        ],
+      },
+    },
+    {
+      name: 'plugin-imports-shell-web',
+      comment: 'A plugin builds on the shell\'s interface, not on the web shell\'s internals.',
+      severity: 'error',
+      from: { path: '^shell/plugins/', pathNot: TESTS },
+      to: {
+        path: '^shell/web/',
+        pathNot: [
+          // Known exceptions until the shell's own rework: the banner's timer and the map's position lookup.
+          '^shell/web/turning\\.ts$',
+          '^shell/web/permissions\\.ts$',
+        ],
+      },
+    },
+    {
+      name: 'storage-imports-upward',
+      comment: 'Repositories and db sit below the routes and the web host: they import neither.',
+      severity: 'error',
+      from: { path: '^server/(repositories|db)/' },
+      to: { path: '^server/(routes|web)/' },
+    },
+    {
+      name: 'db-imports-repository',
+      comment: 'db is the lowest layer of the service: it imports no repository.',
+      severity: 'error',
+      from: { path: '^server/db/' },
+      to: { path: '^server/repositories/' },
+    },
+  ],
+  options: {
+    doNotFollow: { path: 'node_modules' },
+    exclude: { path: '^(node_modules|dist)/' },
+    tsConfig: { fileName: 'tsconfig.tools.json' },
+    tsPreCompilationDeps: true,
+    enhancedResolveOptions: { extensions: ['.ts', '.vue', '.js', '.mjs', '.json'] },
+  },
+};
