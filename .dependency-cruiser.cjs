@@ -4,7 +4,8 @@
  * App:     pages → features → app helpers (widget/script) → the shell's
  *          interface (shell/index.ts, shell/types.ts) and plugin definitions.
  * Service: routes and the web host → repositories → db.
- * Neither side imports the other; test helpers stay in tests; no loops.
+ * Neither side imports the other; both take the calls' declarations from
+ * contract/, which imports neither; test helpers stay in tests; no loops.
  */
 const TESTS = '(\\.test\\.ts$|/test/|^tests/)';
 /** Where the app's features live: everything of widget/ but its pages, helpers, tests and assets. */
@@ -33,6 +34,13 @@ module.exports = {
       severity: 'error',
       from: { path: '^server/' },
       to: { path: '^(widget|shell)/' },
+    },
+    {
+      name: 'contract-imports-side',
+      comment: 'contract/ declares the service\'s calls for both sides: it imports neither the service nor the app.',
+      severity: 'error',
+      from: { path: '^contract/' },
+      to: { path: '^(server|widget|shell)/' },
     },
     {
       name: 'code-imports-test-helper',

@@ -13,7 +13,7 @@ import { framesOf, launchBrowser, openApp, waitForFrame } from '../tests/e2e/sup
 import { ORDINARY_CHANNELS } from '../server/seed/texts';
 import { startServiceProcess } from '../tests/reliability/support/service';
 import { callPhases, describePhases, documentPhases, type Phase } from './phases';
-import { ELEMENT_TIMING, PROBE_SCRIPT } from './probe';
+import { PROBE_SCRIPT } from './probe';
 import { formatBytes, formatCount, formatMs, median, type Row } from './report';
 
 export interface AppBenchOptions {

@@ -108,7 +108,7 @@ const median = (xs: number[]) => {
 const ms = (x: number | null) => (x === null ? '—' : `${Math.round(x)} ms`);
 
 async function main(): Promise<void> {
-  const [service, browser] = await Promise.all([startService({ APP_DIR: resolve(values['app-dir']!) }), launchBrowser()]);
+  const [service, browser] = await Promise.all([startService({ APP_DIR: resolve(values['app-dir']) }), launchBrowser()]);
   try {
     const rows: string[] = [];
     for (const scenario of SCENARIOS) {

@@ -64,7 +64,7 @@ async function startBareServer(answers: { body: Buffer; contentType: string } | 
   });
   const port = await new Promise<number>((resolvePort, reject) => {
     let text = '';
-    child.stdout!.on('data', (chunk) => {
+    child.stdout.on('data', (chunk) => {
       text += chunk;
       const match = /listening (\d+)/.exec(text);
       if (match) resolvePort(Number(match[1]));

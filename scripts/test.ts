@@ -1,6 +1,7 @@
 /**
- * The whole test suite: makes sure Chromium and nginx are there, builds the app, runs
- * every vitest project, and closes with one line of totals.
+ * The whole test suite: type-checks and lints the tree and checks its import
+ * rules, makes sure Chromium and nginx are there, builds the app, runs every vitest
+ * project, and closes with one line of totals.
  */
 import { spawnSync } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
@@ -8,6 +9,34 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { ensureChromium } from './chromium';
 import { ensureNginx } from './nginx';
+
+/**
+ * The checks that come before any test: each stops the run with what to do
+ * about it. The same commands run on their own as npm scripts.
+ */
+const gates = [
+  {
+    script: 'typecheck',
+    failure:
+      'Types do not check (npm run typecheck). Each layer has its own tsconfig: tsconfig.app.json (widget/, shell/: DOM, no Node), tsconfig.server.json (server/: Node, no DOM), tsconfig.tools.json (tests, bench, scripts and the unit tests).',
+  },
+  {
+    script: 'lint',
+    failure:
+      'Lint found faults (npm run lint; the rules and why in eslint.config.js). Fix the code; where a rule is wrong for one line, say why: `// eslint-disable-next-line <rule> -- <reason>`.',
+  },
+  {
+    script: 'deps',
+    failure: 'An import breaks the layer rules (npm run deps; each rule says what it keeps apart in .dependency-cruiser.cjs). Move the import, or the code, to the layer it belongs to.',
+  },
+];
+for (const gate of gates) {
+  const checked = spawnSync('npm', ['run', '--silent', gate.script], { stdio: 'inherit' });
+  if (checked.status !== 0) {
+    console.error(`\n${gate.failure}`);
+    process.exit(checked.status ?? 1);
+  }
+}
 
 const chromium = ensureChromium();
 const nginx = ensureNginx();

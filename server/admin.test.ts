@@ -169,7 +169,7 @@ describe('moderation seen by readers', () => {
       expect((await postForm(app, '/app/v1/comment', { token: visitor, id: '1', content: '读者来信', comment_id: '' })).body.code).toBe(200);
       const shown = async () => ((await get(app, '/app/v1/detail/1', { token: visitor })).body.comment as Array<{ content: string }>).map((c) => c.content);
       expect(await shown()).not.toContain('读者来信');
-      const id = /#(\d+)  pending  \S+ \S+  游客\d+  comment on article 1/.exec((await run('comments', 'list', '--article', '1')).out)![1];
+      const id = /#(\d+) {2}pending {2}\S+ \S+ {2}游客\d+ {2}comment on article 1/.exec((await run('comments', 'list', '--article', '1')).out)![1];
       expect(await run('comments', 'approve', id)).toMatchObject({ code: 0, out: `approved: #${id}` });
       expect(await shown()).toContain('读者来信');
       expect(await run('comments', 'reject', id)).toMatchObject({ code: 0, out: `rejected: #${id}` });

@@ -288,7 +288,7 @@ export async function runAdmin(argv: string[], io: AdminIo): Promise<number> {
         if (!channel) throw new AdminFailure(`no channel ${channelId}`);
         const added = await createFeedsRepository(database.db).add({ channelId, url: parsed.toString(), source: options.source.trim(), now: clock.now() });
         if (added === 'exists') throw new AdminFailure(`channel ${channelId} has this feed already`);
-        io.out(terminalSafe(`feed #${added.id}: ${parsed} → channel ${channelId} ${channel.name}`));
+        io.out(terminalSafe(`feed #${added.id}: ${parsed.href} → channel ${channelId} ${channel.name}`));
       });
     });
 

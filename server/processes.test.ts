@@ -23,11 +23,11 @@ function startService(env: Record<string, string>): Promise<ServiceProcess> {
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   const errors: string[] = [];
-  child.stderr!.on('data', (chunk) => errors.push(String(chunk)));
+  child.stderr.on('data', (chunk) => errors.push(String(chunk)));
   return new Promise((resolve, reject) => {
     const timer = setTimeout(() => reject(new Error(`the service did not start: ${errors.join('')}`)), 30_000);
     child.once('exit', (code) => reject(new Error(`the service stopped with ${code}: ${errors.join('')}`)));
-    createInterface({ input: child.stdout! }).on('line', (line) => {
+    createInterface({ input: child.stdout }).on('line', (line) => {
       const address = /Server listening at (http:\/\/127\.0\.0\.1:\d+)/.exec(line)?.[1];
       if (address) {
         clearTimeout(timer);
@@ -45,7 +45,7 @@ async function stopService(service: ServiceProcess): Promise<number | null> {
 }
 
 async function call(service: ServiceProcess, path: string, query: Record<string, string> = {}, form?: Record<string, string>) {
-  const url = `${service.base}/app/v1${path}?${new URLSearchParams(query)}`;
+  const url = `${service.base}/app/v1${path}?${new URLSearchParams(query).toString()}`;
   const response = form
     ? await fetch(url, { method: 'POST', headers: { 'content-type': 'application/x-www-form-urlencoded' }, body: new URLSearchParams(form) })
     : await fetch(url);

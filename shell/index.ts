@@ -5,7 +5,6 @@
  * picked here, by what the page finds around itself, and hand out the same
  * `Shell`.
  */
-import type { Shell } from './types';
 import { connectWebShell, connectWebShellWhenShown, type WebShellConnection } from './web/client';
 
 export type { Shell } from './types';

@@ -12,7 +12,7 @@ export function createMemoryStorage(initial: Record<string, unknown> = {}): KeyV
   const storage: KeyValueStorage = {
     get: (key) => {
       const text = values.get(key);
-      return text === undefined ? undefined : JSON.parse(text);
+      return text === undefined ? undefined : (JSON.parse(text) as unknown);
     },
     // Kept as JSON text so a caller never shares an object with the store.
     set: (key, value) => void values.set(key, JSON.stringify(value ?? null)),
@@ -31,7 +31,7 @@ export function createWebStorage(area: Storage): KeyValueStorage {
       const text = area.getItem(PREFIX + key);
       if (text === null) return undefined;
       try {
-        return JSON.parse(text);
+        return JSON.parse(text) as unknown;
       } catch {
         // A value written by hand or by an older build: hand it back as text.
         return text;

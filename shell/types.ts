@@ -228,7 +228,7 @@ export type AppConfig = Readonly<Record<string, unknown>>;
  * Native plugins by name. Each plugin's module adds its entry by declaration
  * merging, so a page asks `shell.require('mapLocation')` and gets its type.
  */
-// eslint-disable-next-line @typescript-eslint/no-empty-object-type
+// eslint-disable-next-line @typescript-eslint/no-empty-object-type -- empty here, filled by each plugin's declaration merging
 export interface PluginMap {}
 
 export type PluginName = keyof PluginMap;

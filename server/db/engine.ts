@@ -1,11 +1,11 @@
-import { PostgresAdapter, sql, type Kysely } from 'kysely';
+import { PostgresAdapter, sql, type QueryExecutorProvider } from 'kysely';
 import { readsFrom, writesTo } from './changes';
 
 /** The database engines the service runs on. */
 export type Engine = 'sqlite' | 'postgres';
 
 /** Which engine a Kysely instance (or transaction) talks to, for the few statements that differ. */
-export function engineOf(db: Kysely<any>): Engine {
+export function engineOf(db: QueryExecutorProvider): Engine {
   return db.getExecutor().adapter instanceof PostgresAdapter ? 'postgres' : 'sqlite';
 }
 
@@ -18,7 +18,7 @@ export function engineOf(db: Kysely<any>): Engine {
  * busy_timeout allows): a transaction that read first and wrote later would
  * fail outright when another process wrote in between.
  */
-export async function lockKeys(trx: Kysely<any>, keys: readonly string[]): Promise<void> {
+export async function lockKeys(trx: QueryExecutorProvider, keys: readonly string[]): Promise<void> {
   if (engineOf(trx) !== 'postgres') {
     // A write that changes no row still takes the write lock.
     await sql`UPDATE schema_migrations SET version = version WHERE 0 = 1`.withPlugin(writesTo('schema_migrations')).execute(trx);
@@ -44,7 +44,7 @@ export function isUniqueViolation(error: unknown, table: string, column: string)
  * PostgreSQL's id counters past the highest id, so that rows made later without
  * an id do not collide. SQLite picks the next id from the table itself.
  */
-export async function advanceIds(db: Kysely<any>, tables: readonly string[]): Promise<void> {
+export async function advanceIds(db: QueryExecutorProvider, tables: readonly string[]): Promise<void> {
   if (engineOf(db) !== 'postgres') return;
   for (const table of tables) {
     await sql`SELECT setval(pg_get_serial_sequence(${table}, 'id'), (SELECT coalesce(max(id), 0) + 1 FROM ${sql.table(table)}), false)`.withPlugin(readsFrom(table)).execute(db);

@@ -103,12 +103,13 @@ function kyselyLog(onQuery: OpenDatabaseOptions['onQuery']): KyselyConfig['log']
 }
 
 /** 64-bit integers (counts, Unix seconds) as numbers: every value the service keeps is far below 2^53. */
+const INT8: number = pg.types.builtins.INT8;
 const types = {
-  getTypeParser(oid: number, format?: 'text' | 'binary') {
-    if (oid === pg.types.builtins.INT8) return (value: string) => Number(value);
-    return pg.types.getTypeParser(oid, format);
+  getTypeParser(oid: number, format?: 'text' | 'binary'): (value: string) => unknown {
+    if (oid === INT8) return (value: string) => Number(value);
+    return pg.types.getTypeParser(oid, format) as (value: string) => unknown;
   },
-} as pg.CustomTypesConfig;
+};
 
 /**
  * Refuses a database file on which an answered write could be lost in a
@@ -151,8 +152,8 @@ function withStatementCache(sqlite: Database.Database): Database.Database {
   return new Proxy(sqlite, {
     get(target, property) {
       if (property === 'prepare') return prepare;
-      const value = Reflect.get(target, property, target);
-      return typeof value === 'function' ? value.bind(target) : value;
+      const value: unknown = Reflect.get(target, property, target);
+      return typeof value === 'function' ? (value as (...args: unknown[]) => unknown).bind(target) : value;
     },
   });
 }

@@ -40,8 +40,15 @@ export function latestMigration(engine: 'sqlite' | 'postgres'): number {
 
 const label = (version: number, name: string) => `${String(version).padStart(4, '0')}_${name}.sql`;
 
+/** A row of schema_migrations. */
+interface RecordedMigration {
+  version: number;
+  name: string;
+  checksum: string;
+}
+
 /** Stops when the database records a migration that this build lacks or ships changed. */
-function checkRecorded(files: MigrationFile[], recorded: Array<{ version: number; name: string; checksum: string }>): void {
+function checkRecorded(files: MigrationFile[], recorded: RecordedMigration[]): void {
   for (const record of recorded) {
     const file = files.find((f) => f.version === record.version);
     if (!file) throw new Error(`the database has migration ${label(record.version, record.name)}, which this build does not ship`);
@@ -66,7 +73,7 @@ export function migrate(sqlite: Database.Database, dir: string = MIGRATIONS_DIR)
   const files = readMigrations(dir);
   const recorded = sqlite
     .prepare('SELECT version, name, checksum FROM schema_migrations ORDER BY version')
-    .all() as Array<{ version: number; name: string; checksum: string }>;
+    .all() as RecordedMigration[];
   checkRecorded(files, recorded);
   const applied: string[] = [];
   const record = sqlite.prepare(
@@ -108,7 +115,7 @@ export async function migratePostgres(pool: pg.Pool, dir: string = POSTGRES_MIGR
         checksum text NOT NULL,
         applied_at text NOT NULL
       )`);
-      const recorded = (await client.query('SELECT version, name, checksum FROM schema_migrations ORDER BY version')).rows;
+      const recorded = (await client.query<RecordedMigration>('SELECT version, name, checksum FROM schema_migrations ORDER BY version')).rows;
       checkRecorded(files, recorded);
       const applied: string[] = [];
       for (const file of files) {

@@ -104,6 +104,11 @@ function absolute(address: string, base: string): string {
   }
 }
 
+/** The child `name` of an element; nothing for text, lists and missing nodes. */
+function field(node: Node, name: string): Node {
+  return typeof node === 'object' && node !== null && !Array.isArray(node) ? (node as Record<string, Node>)[name] : undefined;
+}
+
 function list(node: Node): Array<Record<string, Node>> {
   if (node === undefined || node === null) return [];
   return (Array.isArray(node) ? node : [node]).filter((n): n is Record<string, Node> => typeof n === 'object' && n !== null);
@@ -168,22 +173,24 @@ function atomItem(entry: Record<string, Node>, base: string): FeedItem {
  * @throws FeedFormatError when the text is not an RSS or Atom document
  */
 export function parseFeed(xml: string, base: string): ParsedFeed {
-  let document: Record<string, any>;
+  let document: Node;
   try {
-    document = parser.parse(xml, true) as Record<string, any>;
+    document = parser.parse(xml, true) as Node;
   } catch (error) {
     throw new FeedFormatError(`not a readable XML document: ${(error as Error).message.split('\n')[0]}`);
   }
-  if (document.rss?.channel) {
-    const channel = Array.isArray(document.rss.channel) ? document.rss.channel[0] : document.rss.channel;
-    return { title: textOf(channel.title), items: list(channel.item).map((item) => rssItem(item, base)) };
+  const rssChannel = field(field(document, 'rss'), 'channel');
+  if (rssChannel) {
+    const channel = Array.isArray(rssChannel) ? (rssChannel[0] as Node) : rssChannel;
+    return { title: textOf(field(channel, 'title')), items: list(field(channel, 'item')).map((item) => rssItem(item, base)) };
   }
-  if (document['rdf:RDF']) {
-    const rdf = document['rdf:RDF'];
-    return { title: textOf(rdf.channel?.title), items: list(rdf.item).map((item) => rssItem(item, base)) };
+  const rdf = field(document, 'rdf:RDF');
+  if (rdf) {
+    return { title: textOf(field(field(rdf, 'channel'), 'title')), items: list(field(rdf, 'item')).map((item) => rssItem(item, base)) };
   }
-  if (document.feed) {
-    return { title: textOf(document.feed.title), items: list(document.feed.entry).map((entry) => atomItem(entry, base)) };
+  const feed = field(document, 'feed');
+  if (feed) {
+    return { title: textOf(field(feed, 'title')), items: list(field(feed, 'entry')).map((entry) => atomItem(entry, base)) };
   }
   throw new FeedFormatError('neither an RSS nor an Atom document');
 }

@@ -276,7 +276,7 @@ function fieldPath(path: ReadonlyArray<PropertyKey>): string {
 /** The record a path points into (section and index, with the record's id when it has one). */
 export function recordName(raw: unknown, section: string, index: number): string {
   const list = (raw as Record<string, unknown> | null)?.[section];
-  const item = Array.isArray(list) ? list[index] : undefined;
+  const item: unknown = Array.isArray(list) ? list[index] : undefined;
   const itemId = item && typeof item === 'object' && 'id' in item && (typeof item.id === 'number' || typeof item.id === 'string') ? ` (id ${item.id})` : '';
   return `${section}[${index}]${itemId}`;
 }

@@ -6,6 +6,13 @@ import { LOGO_POSITION, MENU_BACKGROUND_POSITION } from '../repositories/brandin
 import { sanitizeStoredHtml } from '../web/html';
 import { parseBundle, unixSeconds, type Bundle, type BundleError } from './bundle';
 
+/**
+ * The importer picks its tables at run time from the plan, so it talks to
+ * Kysely through a schema of no fixed shape (Kysely's own form for that).
+ */
+// eslint-disable-next-line @typescript-eslint/no-explicit-any -- a schema known only at run time, as above
+type RuntimeSchemaDb = Kysely<any>;
+
 /** What one section of an import did. */
 export interface SectionSummary {
   added: number;
@@ -53,7 +60,7 @@ async function existingIds(db: Kysely<Schema>, table: 'channels' | 'articles', i
   const found = new Map<number, Row>();
   for (const part of chunks([...new Set(ids)], LOOKUP)) {
     if (part.length === 0) continue;
-    const rows = await (db as Kysely<any>).selectFrom(table).selectAll().where('id', 'in', part).execute();
+    const rows = await (db as RuntimeSchemaDb).selectFrom(table).selectAll().where('id', 'in', part).execute();
     for (const row of rows) found.set(row.id as number, row);
   }
   return found;
@@ -245,7 +252,7 @@ function sameValue(a: unknown, b: unknown): boolean {
  * (one statement per batch, adding or replacing by key).
  * Rows with time stamps of their own keep them; the others keep the stored ones.
  */
-async function writeTable(trx: Kysely<any>, plan: TablePlan, tick: (n: number) => void): Promise<number[]> {
+async function writeTable(trx: RuntimeSchemaDb, plan: TablePlan, tick: (n: number) => void): Promise<number[]> {
   const written: number[] = [];
   for (const part of chunks(plan.rows, LOOKUP)) {
     const stored = new Map<unknown, Row>();
@@ -272,7 +279,7 @@ async function writeTable(trx: Kysely<any>, plan: TablePlan, tick: (n: number) =
       await trx
         .insertInto(plan.table)
         .values(batch)
-        .onConflict((oc: any) => oc.column(plan.key).doUpdateSet(Object.fromEntries(columns.map((c) => [c, (eb: any) => eb.ref(`excluded.${c}`)]))))
+        .onConflict((oc) => oc.column(plan.key).doUpdateSet((eb) => Object.fromEntries(columns.map((c) => [c, eb.ref(`excluded.${c}`)]))))
         .execute();
       written.push(...batch.map((r) => r[plan.key] as number));
     }
@@ -400,7 +407,7 @@ export async function importBundle(db: Kysely<Schema>, raw: unknown, { now, dryR
     done += n;
     progress?.(Math.min(done, total), total);
   };
-  const DRY_RUN = Symbol('dry run');
+  const DRY_RUN = new Error('dry run');
   try {
     await db.transaction().execute(async (trx) => {
       // Two imports at once would each find the other's rows missing.

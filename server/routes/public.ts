@@ -12,7 +12,12 @@ const KEY_MAX_LENGTH = 4096;
 
 const encodings = new Negotiator<ReplyEncoding>({ supportedValues: ['br', 'gzip'] });
 
-/** A handler of a public call: its reply depends only on the request's values and the content. */
+/**
+ * A handler of a public call: its reply depends only on the request's values
+ * and the content. Each handler names the query and path values it reads
+ * (`FastifyRequest<{ Querystring: … }>`), so the request type here is open.
+ */
+// eslint-disable-next-line @typescript-eslint/no-explicit-any -- every handler declares its own route generic, as above
 export type PublicHandler = (request: FastifyRequest<any>) => Promise<Envelope>;
 
 /**
@@ -130,7 +135,7 @@ export function createPublicReplies(cache: ReplyCache) {
      * PUBLIC_ROUTE.
      */
     route(queryNames: readonly string[], handler: PublicHandler) {
-      return async (request: FastifyRequest<any>, reply: FastifyReply): Promise<FastifyReply> => {
+      return async (request: FastifyRequest, reply: FastifyReply): Promise<FastifyReply> => {
         const key = cache.enabled ? replyKey(request, queryNames) : null;
         const begun = cache.snapshot();
         const kept = key === null ? undefined : cache.read<PublicReply>(key, begun);

@@ -20,7 +20,7 @@ beforeAll(async () => {
     prepare: async (database) => {
       await insertChannel(database, { id: 900, name: '要闻' });
       const article = (id: number, title: string, content: string, extra = {}) =>
-        insertArticles(database, 900, 1, { id, prefix: '', content, newest: 1_750_000_000 - id * 60, ...extra, title } as never);
+        insertArticles(database, 900, 1, { id, prefix: '', content, newest: 1_750_000_000 - id * 60, ...extra, title });
       await article(1, '乡村振兴示范带建设提速', '<p>记者近日获悉，各地持续推进。</p>');
       await article(2, '城市更新项目有新进展', '<p>围绕<b>乡村振兴</b>战略，当地建起了社区食堂。</p>');
       await article(3, '5G网络覆盖全市', '<p>Beijing 与上海开通 5G 基站。</p>', { abstract: '通信' });

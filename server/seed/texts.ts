@@ -241,8 +241,8 @@ export const TOPIC_PREFIXES: readonly string[] = ['专题｜', '聚焦｜', '特
 
 export const LIVE_PREFIXES: readonly string[] = ['直播｜', '现场直击｜', '正在直播｜'];
 
-/** Banner entries of the provinces with channel sets of their own. */
-export const PROVINCE_BANNERS: Readonly<Record<string, ReadonlyArray<{ name: string; link: 'article' | string }>>> = {
+/** Banner entries of the provinces with channel sets of their own; `link` is `article` (a demo article) or an address. */
+export const PROVINCE_BANNERS: Readonly<Record<string, ReadonlyArray<{ name: string; link: string }>>> = {
   广东省: [
     { name: '粤港澳大湾区建设观察', link: 'article' },
     { name: '南粤乡村行 看振兴新貌', link: 'https://www.gov.cn/' },
@@ -255,9 +255,9 @@ export const PROVINCE_BANNERS: Readonly<Record<string, ReadonlyArray<{ name: str
   ],
 };
 
-/** Advertisements of those provinces: status 2 is shown, status 1 is kept back by the app. */
+/** Advertisements of those provinces: status 2 is shown, status 1 is kept back by the app; `link` as in the banners. */
 export const PROVINCE_ADVERTISEMENTS: Readonly<
-  Record<string, ReadonlyArray<{ name: string; headline: string; slogan: string; link: 'article' | string; status: number }>>
+  Record<string, ReadonlyArray<{ name: string; headline: string; slogan: string; link: string; status: number }>>
 > = {
   广东省: [
     { name: '青岚资讯客户端推广', headline: '下载青岚资讯', slogan: '权威声音 身边新闻', link: 'article', status: 2 },

@@ -272,7 +272,7 @@ export function createMemoryShell(options: MemoryShellOptions = {}): MemoryShell
     require<K extends PluginName>(name: K): PluginMap[K] {
       const plugin = options.plugins?.[name];
       if (!plugin) throw new ShellError('unavailable', `plugin ${String(name)} is not installed`);
-      return plugin as PluginMap[K];
+      return plugin;
     },
 
     emit(name, extra = {}) {

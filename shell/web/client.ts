@@ -67,9 +67,9 @@ export function connectWebShellWhenShown(win: Window): Promise<WebShellConnectio
 export function connectWebShell(win: Window): WebShellConnection {
   const host = findHost(win);
   const json = (win as unknown as typeof globalThis).JSON ?? JSON;
-  const parse = (text: string) => json.parse(text);
+  const parse = (text: string): unknown => json.parse(text);
   /** A value of the page's realm, whatever realm it came from. */
-  const own = <T>(value: T): T => (value === undefined ? value : parse(JSON.stringify(value)));
+  const own = <T>(value: T): T => (value === undefined ? value : (parse(JSON.stringify(value)) as T));
   const listeners = new Map<string, Set<EventListener>>();
 
   function emit(name: string, extraJson: string): void {
@@ -77,7 +77,7 @@ export function connectWebShell(win: Window): WebShellConnection {
     if (!set || set.size === 0) return;
     for (const listener of [...set]) {
       try {
-        listener(parse(extraJson));
+        listener(parse(extraJson) as Record<string, unknown>);
       } catch (error) {
         // One listener's fault must not keep the event from the next; the page still sees it.
         win.setTimeout(() => {
@@ -109,7 +109,12 @@ export function connectWebShell(win: Window): WebShellConnection {
   }
 
   const button = (answer: PromiseLike<number>): Promise<ButtonResult> =>
-    new Promise((resolve, reject) => answer.then((buttonIndex) => resolve({ buttonIndex: Number(buttonIndex) }), (error) => reject(new Error(String(error)))));
+    Promise.resolve(answer).then(
+      (buttonIndex) => ({ buttonIndex: Number(buttonIndex) }),
+      (error) => {
+        throw new Error(String(error));
+      },
+    );
 
   const http = createWebHttp({ fetch: (input, init) => win.fetch(input, init), baseUrl: win.location.href });
   const permissions = createWebPermissions(win.navigator);
@@ -141,10 +146,10 @@ export function connectWebShell(win: Window): WebShellConnection {
 
   const shell: Shell = {
     systemType: session.systemType,
-    pageParam: parse(session.pageParamJson),
+    pageParam: parse(session.pageParamJson) as Shell['pageParam'],
     winName: session.winName,
     frameName: session.frameName,
-    config: Object.freeze(parse(session.configJson)),
+    config: Object.freeze(parse(session.configJson) as Shell['config']),
 
     winSize: () => own(session.winSize()),
     pageSize: () => own(session.pageSize()),

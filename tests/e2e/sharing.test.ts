@@ -155,7 +155,7 @@ describe('posters', () => {
       () =>
         new Promise<string[]>((resolve, reject) => {
           const open = indexedDB.open('qinglan-files');
-          open.onerror = () => reject(open.error);
+          open.onerror = () => reject(open.error ?? new Error('the files database did not open'));
           open.onsuccess = () => {
             const keys = open.result.transaction('files').objectStore('files').getAllKeys();
             keys.onsuccess = () => resolve(keys.result.map(String));

@@ -138,7 +138,7 @@ function toCase(route: Route, method: string, segment: string, values: Values, b
     multipart: ['multipart/form-data; boundary=x', `--x\r\nContent-Disposition: form-data; name="file"; filename="../../a.php"\r\n\r\n${raw}\r\n--x--\r\n`],
   };
   if (!sendsBody) return { method, url: path, query: values, headers };
-  const [contentType, payload] = bodies[bodyKind as Exclude<BodyKind, 'none'>];
+  const [contentType, payload] = bodies[bodyKind];
   return { method, url: path, query: bodyKind === 'raw' ? values : {}, headers: { ...headers, 'content-type': contentType }, payload };
 }
 

@@ -80,6 +80,7 @@ export function withProbe<T, A>(frame: Frame, fn: (probe: Probe, arg: A) => T, a
     ([source, a]) => {
       const probe = (window as unknown as { probe: Probe }).probe;
       // The function travels as text and is rebuilt in the page.
+      // eslint-disable-next-line @typescript-eslint/no-implied-eval -- rebuilding the test's own function in the page, as above
       return new Function('probe', 'arg', `return (${source})(probe, arg);`)(probe, a);
     },
     [fn.toString(), arg] as const,
@@ -95,6 +96,7 @@ export async function fire<A>(frame: Frame, fn: (probe: Probe, arg: A) => void, 
   await frame.evaluate(
     ([source, a]) => {
       const probe = (window as unknown as { probe: Probe }).probe;
+      // eslint-disable-next-line @typescript-eslint/no-implied-eval -- the test's own function, rebuilt in the page as in withProbe
       setTimeout(() => new Function('probe', 'arg', `(${source})(probe, arg);`)(probe, a), 0);
     },
     [fn.toString(), arg] as const,

@@ -111,7 +111,7 @@ describe('keyboard fix', () => {
     { case: 'the height is as at load', heightOnBlur: 667, nudged: false },
   ])('$case: nudged = $nudged', ({ heightOnBlur, nudged }) => {
     const win = { innerHeight: 667, scrollBy: vi.fn() };
-    const fix = createKeyboardFix(win as unknown as Window);
+    const fix = createKeyboardFix(win);
     win.innerHeight = heightOnBlur;
     fix.onBlur();
     expect(win.scrollBy.mock.calls).toEqual(nudged ? [[0, 1], [0, -1]] : []);

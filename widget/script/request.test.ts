@@ -47,7 +47,7 @@ describe('_ajax', () => {
   });
 
   it('does nothing when neither a reply nor an error arrives', async () => {
-    const { shell, context } = createTestPage({ onRequest: () => ({ reply: undefined }) as never });
+    const { shell, context } = createTestPage({ onRequest: () => ({ reply: undefined }) });
     const callback = vi.fn();
     context.ajax('http://news.test/app/v1/x', {}, 'get', callback);
     await settle();

@@ -98,7 +98,7 @@ export function createRequests({ shell, settings, pageAddress, log = (line) => c
 
     if (settings.debug) {
       const masked = maskValues(params);
-      const query = method === 'get' ? '?' + names.map((name) => `${name}=${masked[name]}&`).join('') : '';
+      const query = method === 'get' ? '?' + names.map((name) => `${name}=${String(masked[name])}&`).join('') : '';
       log(`请求地址：${url}${query}`);
       if (names.length > 0) log(`请求参数：${JSON.stringify(masked)}`);
     }

@@ -34,7 +34,7 @@ function browser({ writeText = 'ok', read = 'granted', copyCommand = true }: Bro
     system = area?.value ?? '';
     return true;
   });
-  document.execCommand = execCommand as unknown as Document['execCommand'];
+  document.execCommand = execCommand;
   return { plugin: createClipboardWeb({ navigator, document }), clipboard, execCommand, system: () => system };
 }
 

@@ -14,7 +14,7 @@ export interface MemoryPictureOptions {
    * asked for), or `cancelled` / `failed`. When the list runs out the reader
    * cancels.
    */
-  picks?: Array<string | 'cancelled' | 'failed'>;
+  picks?: string[];
 }
 
 export interface MemoryPicture extends PicturePlugin {

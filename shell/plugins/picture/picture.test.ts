@@ -3,7 +3,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { chooseFile, type ChooserAnswer } from './chooser';
 import type { PicturePlugin, PickPictureOptions, PictureSource } from './definitions';
 import { createMemoryPicture } from './memory';
-import { createPictureWeb, type PageWindow } from './web';
+import { createPictureWeb } from './web';
 
 const CAMERA: PickPictureOptions = { source: 'camera', encoding: 'jpg', quality: 100, allowEdit: false, saveToPhotoAlbum: false };
 const ALBUM: PickPictureOptions = { source: 'album', encoding: 'png', quality: 100, allowEdit: true, preview: true, saveToPhotoAlbum: false };
@@ -23,7 +23,7 @@ function makeWeb(answers: Array<'picture' | 'cancelled'>, editor: 'crops' | 'can
   const choices = [...answers];
   const edit = vi.fn(async () => (editor === 'crops' ? fakeCanvas(20, 20) : null));
   const plugin = createPictureWeb({
-    window: window as PageWindow,
+    window: window,
     choose: async (): Promise<ChooserAnswer> => (choices.shift() === 'picture' ? { file: new File(['x'], 'p.png', { type: 'image/png' }) } : { cancelled: true }),
     decode: async () => ({ src: 'blob:x', naturalWidth: 40, naturalHeight: 30 }) as HTMLImageElement,
     draw: () => fakeCanvas(),
@@ -71,9 +71,9 @@ describe('picture picking in the browser', () => {
 
   it.each([
     { case: 'a file that is not a picture', decode: async () => Promise.reject(new Error('bad')), draw: () => fakeCanvas() },
-    { case: 'a canvas too large to encode', decode: async () => ({ src: '' }) as HTMLImageElement, draw: () => ({ ...fakeCanvas(), toDataURL: () => 'data:,' }) as unknown as HTMLCanvasElement },
+    { case: 'a canvas too large to encode', decode: async () => ({ src: '' }) as HTMLImageElement, draw: () => ({ ...fakeCanvas(), toDataURL: () => 'data:,' }) },
   ])('$case: "failed"', async ({ decode, draw }) => {
-    const plugin = createPictureWeb({ window: window as PageWindow, choose: async () => ({ file: new File(['x'], 'x.txt') }), decode, draw });
+    const plugin = createPictureWeb({ window: window, choose: async () => ({ file: new File(['x'], 'x.txt') }), decode, draw });
     expect(await plugin.pick(CAMERA)).toMatchObject({ status: false, reason: 'failed' });
   });
 });

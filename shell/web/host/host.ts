@@ -80,7 +80,7 @@ export async function startHost(globals: HostGlobals): Promise<Host> {
   const statusBar = createStatusBar(document, settings.safeArea?.top ?? 0);
 
   /** Copies what a page hands over into the host's realm, so nothing keeps a page's objects alive. */
-  const copy = <T>(value: T): T => (value === undefined ? value : JSON.parse(JSON.stringify(value)));
+  const copy = <T>(value: T): T => (value === undefined ? value : (JSON.parse(JSON.stringify(value)) as T));
 
   function measureSafeArea(): Insets {
     if (settings.safeArea) return { ...settings.safeArea };
@@ -213,7 +213,7 @@ export async function startHost(globals: HostGlobals): Promise<Host> {
       swipeStart: (clientX) => live() && windows.swipeStart(page, clientX),
       swipeMove: (clientX) => live() && windows.swipeMove(page, clientX),
       swipeEnd: (clientX, cancelled) => live() && windows.swipeEnd(page, clientX, cancelled),
-    } as PageSession;
+    };
   }
 
   const bridge: HostBridge = {

@@ -10,7 +10,7 @@ startPage({
     const vm = createPreviewListVm(context);
     vm.start();
     const { type, id } = parsePreviewPar(context.shell.pageParam.par);
-    resumeWhenKnown({ shell: context.shell, win: window, kind: 'list', page: 'live/preview', what: () => `${type}:${id}` });
+    resumeWhenKnown({ shell: context.shell, win: window, kind: 'list', page: 'live/preview', what: () => `${String(type)}:${String(id)}` });
     return { component: PreviewPage, props: { vm } };
   },
 });

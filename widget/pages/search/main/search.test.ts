@@ -61,7 +61,7 @@ function searchPage(options: { history?: unknown; onRequest?: (request: HttpRequ
 const results = (request: HttpRequest) =>
   request.url.endsWith('/hotsearch/')
     ? reply({ code: 200, data: [{ id: 1, keywords: '两会' }, { id: 2, keywords: '乡村振兴' }] })
-    : reply({ code: 200, list: [{ id: `${request.values?.keywords}-${request.values?.page}`, category: 1 }] });
+    : reply({ code: 200, list: [{ id: `${String(request.values?.keywords)}-${String(request.values?.page)}`, category: 1 }] });
 
 describe('search page', () => {
   beforeEach(() => vi.useFakeTimers());
