@@ -2,7 +2,8 @@
  * The import rules of the tree, checked by `npm run deps` (and by `npm test`).
  *
  * App:     pages → features → app helpers (widget/script) → the shell's
- *          interface (shell/index.ts, shell/types.ts) and plugin definitions.
+ *          interface (shell/index.ts, shell/types.ts), plugin definitions and
+ *          the shell's shared helpers (shell/lib).
  * Service: routes and the web host → repositories → db.
  * Neither side imports the other; both take the calls' declarations from
  * contract/, which imports neither; test helpers stay in tests; no loops.
@@ -65,7 +66,7 @@ module.exports = {
     },
     {
       name: 'app-imports-shell-internals',
-      comment: 'The app sees the shell through shell/index.ts, shell/types.ts and plugins\' definitions.ts only.',
+      comment: 'The app sees the shell through shell/index.ts, shell/types.ts, plugins\' definitions.ts and the shared helpers of shell/lib only.',
       severity: 'error',
       from: { path: '^widget/', pathNot: TESTS },
       to: {
@@ -73,8 +74,7 @@ module.exports = {
         pathNot: [
           '^shell/(index|types)\\.ts$',
           '^shell/plugins/[^/]+/definitions\\.ts$',
-          // Known exception until the carousel timer moves out of shell/web (live page's scrollers).
-          '^shell/web/turning\\.ts$',
+          '^shell/lib/',
         ],
       },
     },
@@ -83,14 +83,14 @@ module.exports = {
       comment: 'A plugin builds on the shell\'s interface, not on the web shell\'s internals.',
       severity: 'error',
       from: { path: '^shell/plugins/', pathNot: TESTS },
-      to: {
-        path: '^shell/web/',
-        pathNot: [
-          // Known exceptions until the shell's own rework: the banner's timer and the map's position lookup.
-          '^shell/web/turning\\.ts$',
-          '^shell/web/permissions\\.ts$',
-        ],
-      },
+      to: { path: '^shell/web/' },
+    },
+    {
+      name: 'shell-helper-imports-shell',
+      comment: 'shell/lib is shared by pages, the web shell and plugins: it imports nothing of the shell but its types.',
+      severity: 'error',
+      from: { path: '^shell/lib/', pathNot: TESTS },
+      to: { path: '^shell/', pathNot: ['^shell/lib/', '^shell/types\\.ts$'] },
     },
     {
       name: 'storage-imports-upward',

@@ -117,6 +117,7 @@ export function createDatabaseStore(db: Kysely<Schema>, clock: { now(): number }
       return new Readable({
         // One piece at a time: the next is asked for only when the reader has taken this one.
         highWaterMark: 1,
+        // eslint-disable-next-line @typescript-eslint/no-misused-promises -- the stream ignores what read() returns; every error is caught below and destroys the stream
         async read() {
           if (at > end) {
             this.push(null);
