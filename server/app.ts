@@ -114,7 +114,7 @@ async function registerApiDocument(app: FastifyInstance): Promise<void> {
   await app.register(swagger, {
     // A call registered without its declaration would be missing from the document: refuse to start.
     transform: ({ schema, url, route }) => {
-      if (url.startsWith('/app/') && !schema?.response) throw new Error(`${route.method} ${url} has no schema`);
+      if (url.startsWith('/app/') && !schema?.response) throw new Error(`${String(route.method)} ${url} has no schema`);
       // The newsroom console's own calls are for its page only, not part of the published API.
       if (url === '/admin' || url.startsWith('/admin/')) return { schema: { ...schema, hide: true }, url };
       return { schema, url };

@@ -68,7 +68,7 @@ describe('the API document', () => {
 });
 
 describe('values as the clients spell them', () => {
-  const news = (query: Record<string, string>) => requestJson(t.app, { method: 'GET', url: `/app/v1/article_v3?${new URLSearchParams(query)}` });
+  const news = (query: Record<string, string>) => requestJson(t.app, { method: 'GET', url: `/app/v1/article_v3?${new URLSearchParams(query).toString()}` });
   const repeated = (url: string) => get(t.app, url);
 
   it.each<{ case: string; query: Record<string, string> }>([

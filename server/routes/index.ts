@@ -1,4 +1,15 @@
-import type { FastifyInstance, FastifyPluginAsync, FastifyReply, FastifyRequest, preParsingHookHandler, RouteOptions } from 'fastify';
+import type {
+  FastifyBaseLogger,
+  FastifyInstance,
+  FastifyPluginAsync,
+  FastifyReply,
+  FastifyRequest,
+  preParsingHookHandler,
+  RawReplyDefaultExpression,
+  RawRequestDefaultExpression,
+  RawServerDefault,
+  RouteOptions,
+} from 'fastify';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { Type } from 'typebox';
 import { CALLS, SCHEMAS, type CallName } from '../../contract';
@@ -39,6 +50,7 @@ export type AreaOptions = Omit<RouteDeps, 'repos' | 'cache' | 'sessions'>;
 /** Body limit of the avatar upload: an 8 MiB picture as base64 in a URL-encoded form, with room to spare. */
 export const UPLOAD_BODY_LIMIT = 16 * 1024 * 1024;
 
+// eslint-disable-next-line @typescript-eslint/no-explicit-any -- each handler declares its own route generic (its query, body and params)
 type Handler = (request: FastifyRequest<any>, reply: FastifyReply) => Promise<Envelope | FastifyReply>;
 
 interface CallOptions {
@@ -54,7 +66,7 @@ interface CallOptions {
 }
 
 /** The instance as the areas use it: checked values come with their types. */
-type Area = FastifyInstance<any, any, any, any, TypeBoxTypeProvider>;
+type Area = FastifyInstance<RawServerDefault, RawRequestDefaultExpression, RawReplyDefaultExpression, FastifyBaseLogger, TypeBoxTypeProvider>;
 
 /** Registers the declared calls of an area under its prefix, with their schemas; `tag` groups them in the API document. */
 function callsOf(app: Area, tag: string) {
