@@ -1,7 +1,7 @@
 /**
  * The import rules of the tree, checked by `npm run deps` (and by `npm test`).
  *
- * App:     pages → features → app helpers (widget/script) → the shell's
+ * App:     pages → features → app helpers (widget/script, widget/api) → the shell's
  *          interface (shell/index.ts, shell/types.ts), plugin definitions and
  *          the shell's shared helpers (shell/lib).
  * Service: routes and the web host → repositories → db.
@@ -9,8 +9,8 @@
  * contract/, which imports neither; test helpers stay in tests; no loops.
  */
 const TESTS = '(\\.test\\.ts$|/test/|^tests/)';
-/** Where the app's features live: everything of widget/ but its pages, helpers, tests and assets. */
-const FEATURES = '^widget/(?!pages/|script/|test/|styles/|assets/)[^/]+/';
+/** Where the app's features live: everything of widget/ but its pages, helpers (script/, and api/, the service's calls), tests and assets. */
+const FEATURES = '^widget/(?!pages/|script/|api/|test/|styles/|assets/)[^/]+/';
 
 /** @type {import('dependency-cruiser').IConfiguration} */
 module.exports = {
@@ -59,9 +59,9 @@ module.exports = {
     },
     {
       name: 'app-helper-imports-feature',
-      comment: 'widget/script holds the helpers every page and feature builds on; it imports no feature.',
+      comment: 'widget/script and widget/api hold the helpers and the service calls every page and feature builds on; they import no feature.',
       severity: 'error',
-      from: { path: '^widget/script/', pathNot: TESTS },
+      from: { path: '^widget/(script|api)/', pathNot: TESTS },
       to: { path: FEATURES },
     },
     {

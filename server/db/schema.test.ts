@@ -73,7 +73,7 @@ function declaredTables(): Tables {
       const members = type.isUnion() ? type.types : [type];
       const values = members.filter((m) => !(m.flags & ts.TypeFlags.Null));
       const kinds = new Set(
-        values.map((m): Kind | string =>
+        values.map((m): string =>
           m.flags & ts.TypeFlags.NumberLike ? 'number' : m.flags & ts.TypeFlags.StringLike ? 'text' : checker.typeToString(m).startsWith('Buffer') ? 'bytes' : checker.typeToString(m),
         ),
       );

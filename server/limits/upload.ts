@@ -5,7 +5,7 @@
  * the service hold large bodies in memory.
  */
 import { PassThrough, type Readable } from 'node:stream';
-import type { FastifyReply, FastifyRequest, preParsingHookHandler } from 'fastify';
+import type { FastifyReply, FastifyRequest, preParsingAsyncHookHandler } from 'fastify';
 import { Code, failure, type Envelope } from '../routes/envelope';
 import type { Sessions } from '../routes/session';
 
@@ -106,7 +106,7 @@ function refuse(reply: FastifyReply, envelope: Envelope, status = 200): FastifyR
 }
 
 /** The upload's preParsing hook. */
-export function uploadGate({ bodyLimit, check }: UploadGateDeps): preParsingHookHandler {
+export function uploadGate({ bodyLimit, check }: UploadGateDeps): preParsingAsyncHookHandler {
   return async function (request: FastifyRequest, reply: FastifyReply, payload: Readable) {
     const declared = Number(request.headers['content-length'] ?? NaN);
     if (declared > bodyLimit) return refuse(reply, failure(Code.tooLarge, '请求内容过大'), 413);

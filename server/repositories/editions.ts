@@ -1,4 +1,4 @@
-import { sql, type Kysely, type RawBuilder } from 'kysely';
+import { sql, type Kysely, type RawBuilder, type Selectable } from 'kysely';
 import { engineOf } from '../db/engine';
 import type { EditionRow, EditionState, Schema } from '../db/schema';
 import { createArticlesRepository, type EditorArticleFields, type PageWindow } from './articles';
@@ -69,10 +69,10 @@ export interface EditionsRepository {
 const toEdition = (row: EditionRow): Edition => ({ ...row, fields: JSON.parse(row.fields) as EditionFields });
 
 /** The edition fields of a public article row. */
-function fieldsOfArticle(a: Schema['articles'] extends infer T ? { [K in keyof T]: any } : never): EditionFields {
+function fieldsOfArticle(a: Selectable<Schema['articles']>): EditionFields {
   let pictures: string[] = [];
   try {
-    const parsed = JSON.parse(a.pictures || '[]');
+    const parsed: unknown = JSON.parse(a.pictures || '[]');
     if (Array.isArray(parsed)) pictures = parsed.filter((p): p is string => typeof p === 'string');
   } catch {
     // A damaged list reads as none.

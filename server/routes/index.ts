@@ -4,7 +4,7 @@ import type {
   FastifyPluginAsync,
   FastifyReply,
   FastifyRequest,
-  preParsingHookHandler,
+  preParsingAsyncHookHandler,
   RawReplyDefaultExpression,
   RawRequestDefaultExpression,
   RawServerDefault,
@@ -62,7 +62,7 @@ interface CallOptions {
   personal?: boolean;
   bodyLimit?: number;
   /** Looks at the body's start before it is read (the upload's token check). */
-  preParsing?: preParsingHookHandler;
+  preParsing?: preParsingAsyncHookHandler;
 }
 
 /** The instance as the areas use it: checked values come with their types. */
