@@ -18,7 +18,7 @@ const gates = [
   {
     script: 'typecheck',
     failure:
-      'Types do not check (npm run typecheck). Each layer has its own tsconfig: tsconfig.app.json (widget/, shell/: DOM, no Node), tsconfig.server.json (server/: Node, no DOM), tsconfig.tools.json (tests, bench, scripts and the unit tests).',
+      'Types do not check (npm run typecheck). Each layer has its own tsconfig: tsconfig.app.json (widget/, shell/: DOM, no Node), tsconfig.server.json (server/: Node, no DOM), tsconfig.tools.json (tests, bench, scripts and every unit test).',
   },
   {
     script: 'lint',

@@ -19,7 +19,7 @@ async function until(check: () => boolean | Promise<boolean>, what: string): Pro
 }
 
 async function call(service: ServiceProcess, path: string, query: Record<string, string> = {}, form?: Record<string, string>) {
-  const url = `${service.url}/app/v1${path}?${new URLSearchParams(query)}`;
+  const url = `${service.url}/app/v1${path}?${new URLSearchParams(query).toString()}`;
   const response = form
     ? await fetch(url, { method: 'POST', headers: { 'content-type': 'application/x-www-form-urlencoded' }, body: new URLSearchParams(form) })
     : await fetch(url);
