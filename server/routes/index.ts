@@ -12,7 +12,7 @@ import type {
 } from 'fastify';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { Type } from 'typebox';
-import { CALLS, SCHEMAS, type CallName } from '../../contract';
+import { CALLS, SCHEMAS, type CallName, type Schemas } from '../../contract';
 import type { ReplyCache } from '../cache/replies';
 import type { Repositories } from '../repositories';
 import { uploadGate, userMayUpload } from '../limits/upload';
@@ -20,7 +20,7 @@ import { createPageHandlers } from '../web/pages';
 import { createAccountHandlers, type AccountDeps } from './accounts';
 import { createBrandingHandlers } from './branding';
 import { createChannelHandlers, type ChannelDeps } from './channels';
-import { queryNamesOf } from './contract';
+import { queryNamesOf, type RequestOf } from './contract';
 import type { Envelope } from './envelope';
 import { createLocationHandlers, type LocationDeps } from './location';
 import { createNewsHandlers } from './news';
@@ -52,6 +52,8 @@ export const UPLOAD_BODY_LIMIT = 16 * 1024 * 1024;
 
 // eslint-disable-next-line @typescript-eslint/no-explicit-any -- each handler declares its own route generic (its query, body and params)
 type Handler = (request: FastifyRequest<any>, reply: FastifyReply) => Promise<Envelope | FastifyReply>;
+/** The handler of a call: it takes the request as the call's declaration types it. */
+type HandlerOf<N extends CallName> = (request: RequestOf<Schemas[N]>, reply: FastifyReply) => Promise<Envelope | FastifyReply>;
 
 interface CallOptions {
   /** A public call: its reply depends on its path, its declared query values and the content only, and is kept. */
@@ -70,7 +72,7 @@ type Area = FastifyInstance<RawServerDefault, RawRequestDefaultExpression, RawRe
 
 /** Registers the declared calls of an area under its prefix, with their schemas; `tag` groups them in the API document. */
 function callsOf(app: Area, tag: string) {
-  return (name: CallName, handler: Handler, options: CallOptions = {}) => declareCall(app, tag, name, handler, options);
+  return <N extends CallName>(name: N, handler: HandlerOf<N>, options: CallOptions = {}) => declareCall(app, tag, name, handler as Handler, options);
 }
 
 function declareCall(app: Area, tag: string, name: CallName, handler: Handler, options: CallOptions): void {
