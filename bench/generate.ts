@@ -14,7 +14,7 @@ import { pathToFileURL } from 'node:url';
 import { DATABASE_FILE, mediaDirOf } from '../server/app';
 import { loadConfig } from '../server/config';
 import { openDatabase } from '../server/db';
-import { MIGRATIONS_DIR } from '../server/db/migrate';
+import { MIGRATIONS_DIR, SHARED_MIGRATIONS_DIR } from '../server/db/migrate';
 import { createSearchRepository } from '../server/repositories/search';
 import { seedDemoContent } from '../server/seed';
 import { createRandom } from '../server/seed/random';
@@ -155,7 +155,7 @@ export async function generateContent(dataDir: string, articles: number, onProgr
 /** Changes whenever the migrations or this generator change, so that a kept database is never stale. */
 function contentKey(): string {
   const hash = createHash('sha256');
-  for (const file of readdirSync(MIGRATIONS_DIR).sort()) hash.update(file).update(readFileSync(join(MIGRATIONS_DIR, file)));
+  for (const dir of [MIGRATIONS_DIR, SHARED_MIGRATIONS_DIR]) for (const file of readdirSync(dir).sort()) hash.update(file).update(readFileSync(join(dir, file)));
   hash.update(readFileSync(new URL(import.meta.url)));
   return hash.digest('hex').slice(0, 12);
 }

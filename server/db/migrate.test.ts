@@ -4,7 +4,7 @@ import Database from 'better-sqlite3';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { openTestDatabase, tempDir, testEngine } from '../test/helpers';
 import { openDatabase } from '.';
-import { migrate, MIGRATIONS_DIR, POSTGRES_MIGRATIONS_DIR } from './migrate';
+import { migrate, MIGRATIONS_DIR, POSTGRES_MIGRATIONS_DIR, SHARED_MIGRATIONS_DIR } from './migrate';
 
 describe('migrate', () => {
   let dir: ReturnType<typeof tempDir>;
@@ -23,6 +23,23 @@ describe('migrate', () => {
     (sqlite.prepare("SELECT name FROM sqlite_master WHERE type = 'table' ORDER BY name").all() as Array<{ name: string }>).map(
       (t) => t.name,
     );
+
+  it('reads an engine folder and the shared folder as one sequence, and refuses a number in both', () => {
+    const own = tempDir();
+    const shared = tempDir();
+    try {
+      writeFileSync(join(own.path, '0001_first.sql'), 'CREATE TABLE a (id INTEGER PRIMARY KEY);');
+      writeFileSync(join(shared.path, '0002_both.sql'), 'CREATE TABLE b (id INTEGER REFERENCES a (id));');
+      writeFileSync(join(own.path, '0003_third.sql'), 'CREATE TABLE c (id INTEGER);');
+      expect(migrate(sqlite, [own.path, shared.path])).toEqual(['0001_first.sql', '0002_both.sql', '0003_third.sql']);
+      expect(tables()).toEqual(['a', 'b', 'c', 'schema_migrations']);
+      writeFileSync(join(shared.path, '0003_again.sql'), 'SELECT 1;');
+      expect(() => migrate(sqlite, [own.path, shared.path])).toThrow('two migration files carry the number 0003');
+    } finally {
+      own.cleanup();
+      shared.cleanup();
+    }
+  });
 
   it('applies pending files in number order, each once, and records them', () => {
     file('0002_second.sql', 'CREATE TABLE b (id INTEGER REFERENCES a (id));');
@@ -126,9 +143,12 @@ describe('openDatabase', () => {
 });
 
 describe('the migrations of the two engines', () => {
-  it('carry the same numbers and names', () => {
-    const names = (dir: string) => readdirSync(dir).filter((f) => f.endsWith('.sql')).sort();
+  const names = (dir: string) => readdirSync(dir).filter((f) => f.endsWith('.sql')).sort();
+
+  it('carry the same numbers and names, and the shared ones none of theirs', () => {
     expect(names(POSTGRES_MIGRATIONS_DIR)).toEqual(names(MIGRATIONS_DIR));
+    const engineNumbers = new Set(names(MIGRATIONS_DIR).map((f) => f.slice(0, 4)));
+    expect(names(SHARED_MIGRATIONS_DIR).filter((f) => engineNumbers.has(f.slice(0, 4)))).toEqual([]);
   });
 
   it.skipIf(testEngine !== 'postgres')('are applied once on PostgreSQL when several processes start together', async () => {
@@ -138,7 +158,8 @@ describe('the migrations of the two engines', () => {
       const shared = await sharedTestDatabase(dir.path);
       const opened = await Promise.all([shared.open(), shared.open(), shared.open()]);
       const rows = await opened[0].db.selectFrom('schema_migrations').select('version').orderBy('version').execute();
-      expect(rows.map((r) => r.version)).toEqual(readdirSync(POSTGRES_MIGRATIONS_DIR).filter((f) => f.endsWith('.sql')).map((f) => Number(f.slice(0, 4))));
+      const shipped = [...names(POSTGRES_MIGRATIONS_DIR), ...names(SHARED_MIGRATIONS_DIR)].map((f) => Number(f.slice(0, 4)));
+      expect(rows.map((r) => r.version)).toEqual(shipped.sort((a, b) => a - b));
       await Promise.all(opened.map((d) => d.close()));
       await shared.cleanup();
     } finally {

@@ -8,6 +8,13 @@ import type pg from 'pg';
 export const MIGRATIONS_DIR = join(import.meta.dirname, 'migrations');
 /** The shipped migrations of PostgreSQL: the same numbers and names, each the same change in PostgreSQL's terms. */
 export const POSTGRES_MIGRATIONS_DIR = join(import.meta.dirname, 'migrations-postgres');
+/** Migrations whose SQL both engines run as it is, written once; their numbers are in neither engine's folder. */
+export const SHARED_MIGRATIONS_DIR = join(import.meta.dirname, 'migrations-shared');
+
+/** The folders of an engine's migrations, read as one sequence. */
+export function migrationDirs(engine: 'sqlite' | 'postgres'): string[] {
+  return [engine === 'sqlite' ? MIGRATIONS_DIR : POSTGRES_MIGRATIONS_DIR, SHARED_MIGRATIONS_DIR];
+}
 
 const FILE_NAME = /^(\d{4})_([a-z0-9_]+)\.sql$/;
 
@@ -18,23 +25,25 @@ interface MigrationFile {
   checksum: string;
 }
 
-function readMigrations(dir: string): MigrationFile[] {
+function readMigrations(dirs: string | readonly string[]): MigrationFile[] {
   const files: MigrationFile[] = [];
-  for (const file of readdirSync(dir).sort()) {
-    if (!file.endsWith('.sql')) continue;
-    const match = FILE_NAME.exec(file);
-    if (!match) throw new Error(`migration file ${file} is not named NNNN_name.sql`);
-    const sql = readFileSync(join(dir, file), 'utf8');
-    const version = Number(match[1]);
-    if (files.some((f) => f.version === version)) throw new Error(`two migration files carry the number ${match[1]}`);
-    files.push({ version, name: match[2], sql, checksum: createHash('sha256').update(sql).digest('hex') });
+  for (const dir of typeof dirs === 'string' ? [dirs] : dirs) {
+    for (const file of readdirSync(dir).sort()) {
+      if (!file.endsWith('.sql')) continue;
+      const match = FILE_NAME.exec(file);
+      if (!match) throw new Error(`migration file ${file} is not named NNNN_name.sql`);
+      const sql = readFileSync(join(dir, file), 'utf8');
+      const version = Number(match[1]);
+      if (files.some((f) => f.version === version)) throw new Error(`two migration files carry the number ${match[1]}`);
+      files.push({ version, name: match[2], sql, checksum: createHash('sha256').update(sql).digest('hex') });
+    }
   }
-  return files;
+  return files.sort((a, b) => a.version - b.version);
 }
 
 /** The number of the newest migration this build ships for `engine`. */
 export function latestMigration(engine: 'sqlite' | 'postgres'): number {
-  const files = readMigrations(engine === 'sqlite' ? MIGRATIONS_DIR : POSTGRES_MIGRATIONS_DIR);
+  const files = readMigrations(migrationDirs(engine));
   return files.length === 0 ? 0 : Math.max(...files.map((f) => f.version));
 }
 
@@ -57,13 +66,14 @@ function checkRecorded(files: MigrationFile[], recorded: RecordedMigration[]): v
 }
 
 /**
- * Applies the migrations of `dir` that the database has not recorded, in
+ * Applies the migrations of `dir` (one folder or several read as one
+ * sequence: the engine's own and the shared ones) that the database has not recorded, in
  * number order, each in its own transaction together with its record in
  * `schema_migrations`. Applied migrations must not change: an edited or
  * missing file stops the start instead of leaving the schema unknown.
  * @returns the file names applied now
  */
-export function migrate(sqlite: Database.Database, dir: string = MIGRATIONS_DIR): string[] {
+export function migrate(sqlite: Database.Database, dir: string | readonly string[] = migrationDirs('sqlite')): string[] {
   sqlite.exec(`CREATE TABLE IF NOT EXISTS schema_migrations (
     version INTEGER PRIMARY KEY,
     name TEXT NOT NULL,
@@ -103,7 +113,7 @@ const MIGRATION_LOCK = "hashtextextended('qinglan migrations ' || current_schema
  * through a lock, so each migration is applied once.
  * @returns the file names applied now
  */
-export async function migratePostgres(pool: pg.Pool, dir: string = POSTGRES_MIGRATIONS_DIR): Promise<string[]> {
+export async function migratePostgres(pool: pg.Pool, dir: string | readonly string[] = migrationDirs('postgres')): Promise<string[]> {
   const files = readMigrations(dir);
   const client = await pool.connect();
   try {
