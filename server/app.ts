@@ -22,6 +22,8 @@ import { isDatabaseUnavailable, openDatabase, type AppDatabase } from './db';
 import { readinessRoutes } from './health/readiness';
 import { createProvinceLocator } from './geo/provinces';
 import { bodyDeadline, guardConnections, serverOptions } from './limits/connections';
+import { createRateHook, createRateLimits } from './limits/rates';
+import { startSweeping } from './limits/sweep';
 import { AccessLogController, createLogger } from './logging';
 import { mediaStoreOf } from './media';
 import { mediaRoutes } from './media/serve';
@@ -291,6 +293,8 @@ export async function buildApp({
 
     const media = mediaStoreOf(store, mediaDir, clock);
     const repos = createRepositories(store.db, { smsCodeKey: smsKey });
+    const stopSweeping = startSweeping({ repos, media, clock, log: app.log, avatarGraceHours: config.avatarGraceHours });
+    app.addHook('onClose', async () => stopSweeping());
     // On PostgreSQL the other processes' writes come as notifications; PG_REPLY_CACHE_SECONDS bounds a reply's age besides.
     const postgresSeconds = store.engine === 'postgres' ? config.replyCache.postgresSeconds : null;
     const cacheBytes = postgresSeconds === 0 ? 0 : config.replyCache.maxBytes;
@@ -313,9 +317,10 @@ export async function buildApp({
     app.decorateRequest('acting', null);
     // Before a call's values are checked: they are tidied, then its token is read once.
     const readToken = createReaderHook(sessions);
+    const limitRate = createRateHook(createRateLimits(repos.rateLimits, clock));
     app.addHook('preValidation', async (request, reply) => {
       tidyValues(request);
-      return readToken(request, reply);
+      return (await readToken(request, reply)) ?? limitRate(request, reply);
     });
     await registerApiDocument(app);
     await registerRoutes(app, {

@@ -35,6 +35,10 @@ export interface Config {
   trustProxy: false | string[];
   /** Days a user token stays valid; visitor tokens do not expire. */
   userTokenDays: number;
+  /** Days a visitor token stays valid after its last use. */
+  visitorTokenDays: number;
+  /** Hours an uploaded avatar that no profile uses is kept before it is removed. */
+  avatarGraceHours: number;
   /** How SMS codes reach the reader. */
   sms: {
     provider: 'outbox';
@@ -118,7 +122,18 @@ export const settingsDoc: readonly SettingDoc[] = [
     description:
       'Set when the service runs behind reverse proxies: a comma-separated list of the proxies\' addresses and ranges (e.g. 127.0.0.1,10.0.0.0/8; also the names loopback, linklocal, uniquelocal). The client address is then the right-most X-Forwarded-For address that is not one of them (the proxy-addr rules), and the per-client limits count by it. `true` is refused: it would let every client name its own address and escape those limits.',
   },
-  { name: 'USER_TOKEN_DAYS', default: '365', description: 'Days a user token stays valid after sign-in (visitor tokens never expire, since the app never renews them).' },
+  { name: 'USER_TOKEN_DAYS', default: '365', description: 'Days a user token stays valid after sign-in.' },
+  {
+    name: 'VISITOR_TOKEN_DAYS',
+    default: '180',
+    description:
+      'Days a visitor token stays valid after the day it was last used (the app keeps its visitor token and never renews it, so only an identity left unused this long goes). The expired token is removed; the visitor\'s likes and favourites stay and keep counting.',
+  },
+  {
+    name: 'AVATAR_GRACE_HOURS',
+    default: '24',
+    description: 'Hours an uploaded avatar that no profile uses (the reader picked a picture and never saved the profile, or chose another since) is kept before the service removes it.',
+  },
   {
     name: 'SMS_PROVIDER',
     default: 'outbox',
@@ -258,6 +273,8 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     appDir: resolve(text(env, 'APP_DIR', './dist')),
     trustProxy: parseTrustProxy(text(env, 'TRUST_PROXY', '')),
     userTokenDays: parseDays(text(env, 'USER_TOKEN_DAYS', '365')),
+    visitorTokenDays: parseDays(text(env, 'VISITOR_TOKEN_DAYS', '180'), 'VISITOR_TOKEN_DAYS'),
+    avatarGraceHours: Math.max(1, parseWhole('AVATAR_GRACE_HOURS', text(env, 'AVATAR_GRACE_HOURS', '24'), 24 * 365)),
     sms: { provider: parseSmsProvider(text(env, 'SMS_PROVIDER', 'outbox')), codeSecret: parseSecret(text(env, 'SMS_CODE_SECRET', '')) },
     wechat: parseWechat(env),
     integrityCheckMs: parseWhole('INTEGRITY_CHECK_SECONDS', text(env, 'INTEGRITY_CHECK_SECONDS', '10'), 3600) * 1000,
@@ -343,9 +360,9 @@ function parseSecret(value: string): string | null {
   return value;
 }
 
-function parseDays(value: string): number {
+function parseDays(value: string, name = 'USER_TOKEN_DAYS'): number {
   if (!/^\d{1,5}$/.test(value) || Number(value) < 1) {
-    throw new ConfigError(`USER_TOKEN_DAYS must be a whole number of days from 1, got "${value}"`);
+    throw new ConfigError(`${name} must be a whole number of days from 1, got "${value}"`);
   }
   return Number(value);
 }

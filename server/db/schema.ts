@@ -14,6 +14,7 @@ export interface Schema {
   accounts: AccountsTable;
   tokens: TokensTable;
   sms_codes: SmsCodesTable;
+  rate_counts: RateCountsTable;
   likes: ArticleMarksTable;
   favourites: ArticleMarksTable;
   comments: CommentsTable;
@@ -198,6 +199,13 @@ export interface TokensTable {
   account_id: number;
   created_at: number;
   expires_at: number | null;
+}
+
+/** What one key (an action by one account or one address) did in one window of time. */
+export interface RateCountsTable {
+  key: string;
+  window_start: number;
+  count: number;
 }
 
 export interface SmsCodesTable {

@@ -8,6 +8,7 @@ import { PassThrough, type Readable } from 'node:stream';
 import type { FastifyReply, FastifyRequest, preParsingAsyncHookHandler } from 'fastify';
 import { Code, failure, type Envelope } from '../routes/envelope';
 import type { Sessions } from '../routes/session';
+import type { RateLimits } from './rates';
 
 /** Most bytes read in search of the token: a token is 43 characters; the form's first value is it. */
 const TOKEN_PREFIX_MAX = 1024;
@@ -15,8 +16,8 @@ const TOKEN_PREFIX_MAX = 1024;
 export interface UploadGateDeps {
   /** Largest body of the upload. */
   bodyLimit: number;
-  /** The failure reply for a token that may not upload, or null when it may. */
-  check(token: string): Promise<Envelope | null>;
+  /** The failure reply for a token that may not upload (now, from this address), or null when it may. */
+  check(token: string, request: FastifyRequest): Promise<Envelope | null>;
 }
 
 /** What `peek` read, and whether the stream ended meanwhile. */
@@ -114,16 +115,17 @@ export function uploadGate({ bodyLimit, check }: UploadGateDeps): preParsingAsyn
     if (type !== 'application/x-www-form-urlencoded') return refuse(reply, failure(Code.badRequest, '请求内容格式错误'));
     const peeked = await peek(payload, TOKEN_PREFIX_MAX, (text) => tokenOfFormStart(text, false) !== null);
     const token = tokenOfFormStart(peeked.start.toString('latin1'), true) ?? '';
-    const refused = await check(token);
+    const refused = await check(token, request);
     if (refused) return refuse(reply, refused);
     return rejoined(payload, peeked);
   };
 }
 
-/** The check of the avatar upload: a user token (a visitor's may not upload). */
-export function userMayUpload(sessions: Pick<Sessions, 'user'>): UploadGateDeps['check'] {
-  return async (token) => {
+/** The check of the avatar upload: a user token (a visitor's may not upload) within its upload limits. */
+export function userMayUpload(sessions: Pick<Sessions, 'user'>, rates: RateLimits): UploadGateDeps['check'] {
+  return async (token, request) => {
     const reader = await sessions.user(token);
-    return reader.ok ? null : reader.reply;
+    if (!reader.ok) return reader.reply;
+    return rates.take('upload', { account: reader.account.id, client: request.ip });
   };
 }

@@ -153,6 +153,10 @@ export function createDatabaseStore(db: Kysely<Schema>, clock: { now(): number }
         return (await find(trx, path))!;
       });
     },
+    async remove(path) {
+      // The pieces go with the file (ON DELETE CASCADE).
+      await db.deleteFrom('media_files').where('path', '=', path).execute();
+    },
     async importFolder(dir, onFile) {
       const paths = await listFolder(dir);
       return db.transaction().execute(async (trx) => {

@@ -51,6 +51,12 @@ export function createFolderStore(root: string): MediaStore {
       await writeWhole(join(root, path), (temporary) => writeFile(temporary, bytes, { flag: 'wx' }));
       return fileOf(path);
     },
+    async remove(path) {
+      if (!isMediaPath(path)) return;
+      await unlink(join(root, path)).catch((error: NodeJS.ErrnoException) => {
+        if (error.code !== 'ENOENT') throw error;
+      });
+    },
     async importFolder() {
       throw new Error('on SQLite the media files stay in DATA_DIR/media; a folder is moved into the database only where DATABASE_URL is set');
     },

@@ -47,6 +47,8 @@ export interface MediaStore {
   open(file: MediaFile, start: number, end: number): Readable;
   /** Stores `bytes` at `path` (replacing what was there) and returns the stored file. */
   put(path: string, bytes: Buffer, contentType?: string): Promise<MediaFile>;
+  /** Removes the file at `path`; nothing happens when there is none. */
+  remove(path: string): Promise<void>;
   /**
    * Stores every file below `dir` at its path relative to `dir`: all of them or,
    * on a failure, none. Files already stored with the same content are left

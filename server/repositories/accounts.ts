@@ -16,6 +16,10 @@ export interface AccountsRepository {
   addToken(accountId: number, hash: string, now: number, expiresAt: number | null): Promise<void>;
   /** The account of a token hash that has not expired, or null. */
   findByTokenHash(hash: string, now: number): Promise<AccountRow | null>;
+  /** Moves a token's expiry on to `until` when it would come more than a day earlier (at most one write a day per token). */
+  renewToken(hash: string, until: number): Promise<void>;
+  /** Forgets the tokens that expired before `now`; their accounts, likes and favourites stay. */
+  removeExpiredTokens(now: number): Promise<number>;
   findById(id: number): Promise<AccountRow | null>;
   /** The user with this phone number, made on its first sign-in. */
   userForMobile(mobile: string, now: number): Promise<AccountRow>;
@@ -57,6 +61,17 @@ export function createAccountsRepository(db: Kysely<Schema>): AccountsRepository
         .where((eb) => eb.or([eb('t.expires_at', 'is', null), eb('t.expires_at', '>', now)]))
         .executeTakeFirst();
       return row ?? null;
+    },
+
+    async renewToken(hash, until) {
+      const token = await db.selectFrom('tokens').select('expires_at').where('hash', '=', hash).executeTakeFirst();
+      if (!token || token.expires_at === null || token.expires_at >= until - 86_400) return;
+      await db.updateTable('tokens').set({ expires_at: until }).where('hash', '=', hash).execute();
+    },
+
+    async removeExpiredTokens(now) {
+      const result = await db.deleteFrom('tokens').where('expires_at', '<', now).executeTakeFirst();
+      return Number(result.numDeletedRows);
     },
 
     findById: byId,

@@ -5,6 +5,7 @@ import { createArticlesRepository, type ArticlesRepository } from './articles';
 import { createInteractionsRepository, type InteractionsRepository } from './interactions';
 import { createPersonalRepository, type PersonalRepository } from './personal';
 import { createSearchRepository, type SearchRepository } from './search';
+import { createRateLimitsRepository, type RateLimitsRepository } from './rate-limits';
 import { createSmsCodesRepository, type SmsCodesRepository } from './sms-codes';
 import { createTopicsRepository, type TopicsRepository } from './topics';
 import { createBrandingRepository, type BrandingRepository } from './branding';
@@ -21,6 +22,7 @@ export interface Repositories {
   branding: BrandingRepository;
   accounts: AccountsRepository;
   smsCodes: SmsCodesRepository;
+  rateLimits: RateLimitsRepository;
   interactions: InteractionsRepository;
   search: SearchRepository;
   topics: TopicsRepository;
@@ -42,6 +44,7 @@ export function createRepositories(db: Kysely<Schema>, { smsCodeKey }: Repositor
     branding: createBrandingRepository(db),
     accounts: createAccountsRepository(db),
     smsCodes: createSmsCodesRepository(db, smsCodeKey),
+    rateLimits: createRateLimitsRepository(db),
     interactions: createInteractionsRepository(db),
     search: createSearchRepository(db),
     topics: createTopicsRepository(db),

@@ -14,6 +14,10 @@ export interface RateLimit {
 export interface PersonalRepository {
   /** Records an avatar file issued to an account. */
   addUpload(accountId: number, path: string, now: number): Promise<void>;
+  /** Uploads made before `before` that no profile shows, oldest first, at most `limit`. */
+  unusedUploads(before: number, limit: number): Promise<Array<{ id: number; path: string }>>;
+  /** Forgets an upload whose file was removed. */
+  removeUpload(id: number): Promise<void>;
   /** Whether `path` was issued to this account. */
   isUploadOf(accountId: number, path: string): Promise<boolean>;
   listNotices(page: PageWindow): Promise<Array<{ id: number; content: string; created_at: number }>>;
@@ -30,6 +34,22 @@ export interface PersonalRepository {
 
 export function createPersonalRepository(db: Kysely<Schema>): PersonalRepository {
   return {
+    async unusedUploads(before, limit) {
+      return db
+        .selectFrom('uploads as u')
+        .select(['u.id', 'u.path'])
+        .where('u.created_at', '<', before)
+        .where(({ not, exists, selectFrom }) => not(exists(selectFrom('accounts as a').select('a.id').whereRef('a.avatar', '=', 'u.path'))))
+        .orderBy('u.created_at')
+        .orderBy('u.id')
+        .limit(limit)
+        .execute();
+    },
+
+    async removeUpload(id) {
+      await db.deleteFrom('uploads').where('id', '=', id).execute();
+    },
+
     async addUpload(accountId, path, now) {
       await db.insertInto('uploads').values({ account_id: accountId, path, created_at: now }).execute();
     },

@@ -145,10 +145,10 @@ describe('tokens', () => {
     }
   });
 
-  it('of users stop working after USER_TOKEN_DAYS; visitor tokens do not', async () => {
+  it('of users stop working after USER_TOKEN_DAYS; those of visitors after VISITOR_TOKEN_DAYS without use', async () => {
     const own = memorySms();
     const ownClock = manualClock();
-    const app = await createTestApp({ seed: false, smsSender: own, clock: ownClock, env: { USER_TOKEN_DAYS: '2' } });
+    const app = await createTestApp({ seed: false, smsSender: own, clock: ownClock, env: { USER_TOKEN_DAYS: '2', VISITOR_TOKEN_DAYS: '30' } });
     try {
       const user = await signInByPhone(app.app, own, '13600000002');
       const visitor = await newVisitor(app.app);
@@ -157,8 +157,13 @@ describe('tokens', () => {
       expect(await like(user)).toBe('文章不存在');
       ownClock.advance(1);
       expect(await like(user)).toBe('登录已失效，请重新登录');
-      ownClock.advance(1000 * 86400);
-      expect(await like(visitor)).toBe('文章不存在');
+      // Used every 20 days, a visitor identity lives on; left for 30 days, it is gone.
+      for (let i = 0; i < 5; i++) {
+        ownClock.advance(20 * 86400);
+        expect(await like(visitor)).toBe('文章不存在');
+      }
+      ownClock.advance(30 * 86400);
+      expect(await like(visitor)).toBe('登录已失效，请重新登录');
     } finally {
       await app.close();
     }

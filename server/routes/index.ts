@@ -15,6 +15,7 @@ import { Type } from 'typebox';
 import { CALLS, SCHEMAS, type CallName, type Schemas } from '../../contract';
 import type { ReplyCache } from '../cache/replies';
 import type { Repositories } from '../repositories';
+import { createRateLimits, type RateAction } from '../limits/rates';
 import { uploadGate, userMayUpload } from '../limits/upload';
 import { createPageHandlers } from '../web/pages';
 import { createAccountHandlers, type AccountDeps } from './accounts';
@@ -63,6 +64,8 @@ interface CallOptions {
   /** The call's reply depends on the token or carries one, so no cache keeps it. */
   personal?: boolean;
   bodyLimit?: number;
+  /** The limit per account and address that the call counts against. */
+  rate?: RateAction;
   /** Looks at the body's start before it is read (the upload's token check). */
   preParsing?: preParsingAsyncHookHandler;
 }
@@ -96,7 +99,7 @@ function declareCall(app: Area, tag: string, name: CallName, handler: Handler, o
     handler: options.shared ? createPublicReplies(app.cache).route(queryNamesOf(declared), handler as PublicHandler) : handler,
     ...(options.shared ? PUBLIC_ROUTE : {}),
     ...(options.personal || options.signIn ? { onRequest: personalReply } : {}),
-    config: { declaredCall: true, ...(options.signIn ? { signIn: options.signIn } : {}) },
+    config: { declaredCall: true, ...(options.signIn ? { signIn: options.signIn } : {}), ...(options.rate ? { rate: options.rate } : {}) },
     ...(options.bodyLimit ? { bodyLimit: options.bodyLimit } : {}),
     ...(options.preParsing ? { preParsing: options.preParsing } : {}),
   };
@@ -137,15 +140,15 @@ const reading: FastifyPluginAsync<AreaOptions> = async (app, deps) => {
   const call = callsOf(app, 'reading');
   const handlers = createReadingHandlers({ ...deps, repos: app.repos, cache: app.cache, sessions: app.sessions });
   call('detail', handlers.detail, { personal: true });
-  for (const action of ['like', 'unlike', 'collect', 'uncollect'] as const) call(action, handlers.mark(action), acting);
-  call('comment', handlers.comment, acting);
+  for (const action of ['like', 'unlike', 'collect', 'uncollect'] as const) call(action, handlers.mark(action), { ...acting, rate: 'mark' });
+  call('comment', handlers.comment, { ...acting, rate: 'comment' });
 };
 
 /** Identities and sign-in. */
 const accounts: FastifyPluginAsync<AreaOptions> = async (app, deps) => {
   const call = callsOf(app, 'accounts');
   const handlers = createAccountHandlers({ ...deps, repos: app.repos, sessions: app.sessions });
-  call('visitor', handlers.visitor, { personal: true });
+  call('visitor', handlers.visitor, { personal: true, rate: 'visitor' });
   call('sendCode', handlers.sendCode, { personal: true });
   call('login', handlers.login, { personal: true });
   call('bind', handlers.bind, { personal: true });
@@ -187,7 +190,7 @@ const personal: FastifyPluginAsync<AreaOptions> = async (app, deps) => {
   call('uploadAvatar', profile.uploadAvatar, {
     ...user('token'),
     bodyLimit: UPLOAD_BODY_LIMIT,
-    preParsing: uploadGate({ bodyLimit: UPLOAD_BODY_LIMIT, check: userMayUpload(app.sessions) }),
+    preParsing: uploadGate({ bodyLimit: UPLOAD_BODY_LIMIT, check: userMayUpload(app.sessions, createRateLimits(app.repos.rateLimits, deps.clock)) }),
   });
   call('editProfile', profile.editProfile, user('api_token'));
   call('bindPhone', profile.bindPhone, user('api_token'));

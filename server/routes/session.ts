@@ -27,7 +27,10 @@ export function createSessions({ config, repos, clock }: SessionDeps) {
     const token = typeof raw === 'string' ? raw.trim() : '';
     if (!token) return { ok: false, reply: SIGN_IN_NEEDED };
     // A text that this service cannot have issued is not looked up at all.
-    const account = isTokenShaped(token) ? await repos.accounts.findByTokenHash(hashToken(token), clock.now()) : null;
+    const hash = isTokenShaped(token) ? hashToken(token) : null;
+    const account = hash ? await repos.accounts.findByTokenHash(hash, clock.now()) : null;
+    // A visitor identity lives as long as it is used: its expiry moves on with each day of use.
+    if (account?.kind === 'visitor' && hash) await repos.accounts.renewToken(hash, clock.now() + config.visitorTokenDays * DAY);
     return account ? { ok: true, account } : { ok: false, reply: EXPIRED };
   }
 
@@ -52,7 +55,7 @@ export function createSessions({ config, repos, clock }: SessionDeps) {
     async issue(account: AccountRow): Promise<string> {
       const token = newToken();
       const now = clock.now();
-      const expiresAt = account.kind === 'user' ? now + config.userTokenDays * DAY : null;
+      const expiresAt = now + (account.kind === 'user' ? config.userTokenDays : config.visitorTokenDays) * DAY;
       await repos.accounts.addToken(account.id, hashToken(token), now, expiresAt);
       return token;
     },

@@ -1,0 +1,61 @@
+/**
+ * The tidying the service does by itself, once shortly after start and then
+ * every hour: expired tokens, windows of the rate limits that ended, and
+ * uploaded avatars that no profile uses once their grace period is over.
+ * Several processes may sweep at once: each step is safe to repeat.
+ */
+import type { FastifyBaseLogger } from 'fastify';
+import type { Clock } from '../auth/clock';
+import type { MediaStore } from '../media/store';
+import type { Repositories } from '../repositories';
+import { RATE_WINDOW_SECONDS } from './rates';
+
+export const SWEEP_EVERY_MS = 60 * 60 * 1000;
+const FIRST_SWEEP_MS = 60 * 1000;
+/** Uploads looked at per sweep: a backlog goes over several hours, never in one long pass. */
+const UPLOADS_PER_SWEEP = 500;
+
+export interface SweepDeps {
+  repos: Repositories;
+  media: MediaStore;
+  clock: Clock;
+  log: FastifyBaseLogger;
+  avatarGraceHours: number;
+}
+
+/** One sweep; resolves with what it removed. */
+export async function sweep({ repos, media, clock, avatarGraceHours }: Omit<SweepDeps, 'log'>): Promise<{ tokens: number; windows: number; avatars: number }> {
+  const now = clock.now();
+  const tokens = await repos.accounts.removeExpiredTokens(now);
+  const windows = await repos.rateLimits.prune(now - 2 * RATE_WINDOW_SECONDS);
+  let avatars = 0;
+  for (const upload of await repos.personal.unusedUploads(now - avatarGraceHours * 3600, UPLOADS_PER_SWEEP)) {
+    // The file first: a row without its file would be offered to no one, a file without its row never removed.
+    await media.remove(upload.path.replace(/^\/media\//, ''));
+    await repos.personal.removeUpload(upload.id);
+    avatars++;
+  }
+  return { tokens, windows, avatars };
+}
+
+/** Sweeps in the background until the returned function is called. */
+export function startSweeping(deps: SweepDeps): () => void {
+  let running: Promise<void> | null = null;
+  const run = () => {
+    if (running) return;
+    running = sweep(deps)
+      .then((removed) => {
+        if (removed.tokens + removed.avatars > 0) deps.log.info(removed, 'expired tokens and unused avatars removed');
+      })
+      .catch((error: unknown) => deps.log.warn({ err: error }, 'the hourly sweep failed; it runs again in an hour'))
+      .finally(() => (running = null));
+  };
+  const first = setTimeout(run, FIRST_SWEEP_MS);
+  const every = setInterval(run, SWEEP_EVERY_MS);
+  first.unref();
+  every.unref();
+  return () => {
+    clearTimeout(first);
+    clearInterval(every);
+  };
+}
