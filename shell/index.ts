@@ -6,6 +6,7 @@
  * `Shell`.
  */
 import { connectWebShell, connectWebShellWhenShown, type WebShellConnection } from './web/client';
+import { offerWarmDocument } from './web/warm';
 
 export type { Shell } from './types';
 
@@ -19,4 +20,13 @@ export function connectShell(): WebShellConnection {
  */
 export function connectShellWhenShown(): Promise<WebShellConnection> {
   return connectWebShellWhenShown(window);
+}
+
+/**
+ * For the app's warm document only: once what every page shares has run,
+ * this document waits in the shell's warm pool and becomes the next page
+ * that opens (see `shell/web/warm.ts`).
+ */
+export function offerAsWarmDocument(): void {
+  offerWarmDocument(window);
 }

@@ -46,7 +46,21 @@ export interface HostBridge {
    * or frame opens), never for one dropped before that.
    */
   whenShown(win: Window, start: () => void): void;
+  /**
+   * Offers the document in `win`, one the host made for its warm pool, to
+   * the next page that opens. Throws for any other document.
+   */
+  warm(win: Window, open: WarmOpen): void;
 }
+
+/**
+ * Called once, when a page takes the warm document: the document becomes the
+ * page at `url` and runs its module, then says how that went. `ran`: the
+ * page's module was run (it attached, or it failed as a page of its own
+ * would); `failed`: the page's document could not be had or taken over (the
+ * host then loads `url` into the iframe as usual). Primitives only.
+ */
+export type WarmOpen = (url: string, settled: (outcome: 'ran' | 'failed', message: string) => void) => void;
 
 /** What the host calls in a page. Arguments are primitives or JSON text. */
 export interface PageEndpoint {

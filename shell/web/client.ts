@@ -33,7 +33,7 @@ const NO_HOST =
   'This page runs inside the 青岚资讯 web shell and was opened on its own. Open the app at its root address ' +
   '(the folder that holds index.html and settings.json), which opens this page in its window.';
 
-function findHost(win: Window): HostBridge {
+export function findHost(win: Window): HostBridge {
   let host: HostBridge | undefined;
   try {
     host = win.parent !== win ? ((win.parent as unknown as Record<string, unknown>)[HOST_GLOBAL] as HostBridge | undefined) : undefined;

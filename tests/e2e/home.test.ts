@@ -6,7 +6,7 @@
  */
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Frame, Page } from 'playwright-core';
-import { type AppOptions, frameNamed, launchBrowser, openApp, waitForFrame } from './support/browser';
+import { type AppOptions, frameNamed, launchBrowser, openApp, waitForFrame, shellName } from './support/browser';
 import { startService, type RunningService } from './support/service';
 
 let service: RunningService;
@@ -40,13 +40,19 @@ async function launch(options: AppOptions = {}): Promise<Home> {
   page.on('request', (request) => {
     const url = new URL(request.url());
     if (!url.pathname.startsWith('/app/')) return;
-    let frame = '';
+    let source: Frame | null = null;
     try {
-      frame = request.frame().name();
+      source = request.frame();
     } catch {
       // a request without a frame (a service worker) is not the app's
     }
-    seen.push({ path: url.pathname.replace(/^\/app\/v1/, ''), query: url.searchParams, frame });
+    // Named when asked: a page in a warm document gets its name as it opens.
+    seen.push({
+      path: url.pathname.replace(/^\/app\/v1/, ''), query: url.searchParams,
+      get frame() {
+        return source ? shellName(source) : '';
+      },
+    });
   });
   const home = await waitForFrame(page, 'index/index');
   return { context, page, home, calls: (path) => (path ? seen.filter((c) => c.path === path) : [...seen]) };

@@ -7,7 +7,7 @@
  */
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Frame, Page } from 'playwright-core';
-import { frameNamed, launchBrowser, openApp, waitForFrame, windowNamed } from './support/browser';
+import { frameNamed, launchBrowser, openApp, waitForFrame, windowNamed, shellName } from './support/browser';
 import { startService, type RunningService } from './support/service';
 
 let service: RunningService;
@@ -60,13 +60,19 @@ async function openSearch(storage: Record<string, unknown> = {}): Promise<Search
   page.on('request', (request) => {
     const url = new URL(request.url());
     if (!url.pathname.startsWith('/app/v1/')) return;
-    let frame = '';
+    let source: Frame | null = null;
     try {
-      frame = request.frame().name();
+      source = request.frame();
     } catch {
       // a request without a frame is not the app's
     }
-    seen.push({ path: url.pathname.slice('/app/v1'.length), query: Object.fromEntries(url.searchParams), frame });
+    // Named when asked: a page in a warm document gets its name as it opens.
+    seen.push({
+      path: url.pathname.slice('/app/v1'.length), query: Object.fromEntries(url.searchParams),
+      get frame() {
+        return source ? shellName(source) : '';
+      },
+    });
   });
   const home = await waitForFrame(page, 'index/index');
   await home.locator('[data-role="search"]').click();

@@ -6,7 +6,7 @@
  */
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Frame, Page } from 'playwright-core';
-import { frameNamed, launchBrowser, openApp, waitForFrame, windowNamed } from './support/browser';
+import { frameNamed, launchBrowser, openApp, waitForFrame, windowNamed, shellName } from './support/browser';
 import { startService, type RunningService } from './support/service';
 
 let service: RunningService;
@@ -44,13 +44,19 @@ async function launch(): Promise<App> {
     addresses.push(request.url());
     const url = new URL(request.url());
     if (!url.pathname.startsWith('/app/')) return;
-    let frame = '';
+    let source: Frame | null = null;
     try {
-      frame = request.frame().name();
+      source = request.frame();
     } catch {
       // a request without a frame is not the app's
     }
-    seen.push({ path: url.pathname.replace(/^\/app\/v1/, ''), query: url.searchParams, frame });
+    // Named when asked: a page in a warm document gets its name as it opens.
+    seen.push({
+      path: url.pathname.replace(/^\/app\/v1/, ''), query: url.searchParams,
+      get frame() {
+        return source ? shellName(source) : '';
+      },
+    });
   });
   const home = await waitForFrame(page, 'index/index');
   return { context, page, home, calls: (path) => (path ? seen.filter((c) => c.path === path) : [...seen]), addresses: () => [...addresses] };

@@ -16,7 +16,7 @@ import { openDatabase } from '../../server/db';
 import { createRepositories } from '../../server/repositories';
 import { seedDemoContent } from '../../server/seed';
 import { findChromium } from '../../scripts/chromium';
-import { framesOf, launchBrowser, openApp, waitForFrame } from '../e2e/support/browser';
+import { framesOf, launchBrowser, openApp, waitForFrame, shellName } from '../e2e/support/browser';
 import { startServiceProcess, type ServiceProcess } from './support/service';
 
 const appBuilt = existsSync(resolve(import.meta.dirname, '../../dist/index.html'));
@@ -152,7 +152,7 @@ describe.skipIf(!canRun)('stored payloads in the app', () => {
     const home = await waitForFrame(page, 'index/index', 30_000);
     const list = await (async () => {
       for (;;) {
-        const frame = page.frame({ name: `${home.name()}/group_0` });
+        const frame = page.frames().find((f) => shellName(f) === `${shellName(home)}/group_0`);
         if (frame) return frame;
         await page.waitForTimeout(50);
       }

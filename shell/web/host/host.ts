@@ -75,6 +75,7 @@ export async function startHost(globals: HostGlobals): Promise<Host> {
       return spinner;
     },
     onEmpty: () => closeApp(),
+    warmPool: settings.warmPool,
   });
 
   const statusBar = createStatusBar(document, settings.safeArea?.top ?? 0);
@@ -226,6 +227,9 @@ export async function startHost(globals: HostGlobals): Promise<Host> {
     whenShown(win: Window, start: () => void): void {
       if (windows.pageOf(win) || !windows.whenShown(win, start)) start();
     },
+    warm(win: Window, open): void {
+      windows.offerWarm(win, open);
+    },
   };
   (view as unknown as Record<string, unknown>)[HOST_GLOBAL] = bridge;
 
@@ -237,6 +241,7 @@ export async function startHost(globals: HostGlobals): Promise<Host> {
   view.addEventListener('popstate', onPopState);
 
   windows.openWindow({ ...ROOT_WINDOW, animation: { type: 'none' }, slideBack: false });
+  windows.warmUp();
 
   return {
     settings,

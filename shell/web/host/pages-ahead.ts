@@ -19,19 +19,12 @@
  * another address.
  */
 import { AHEAD_HASH } from '../bridge';
+import { hiddenHolder, whenIdle } from './idle';
 
 /** Documents loaded ahead at most at once (the oldest gives way). */
 const LOADED_LIMIT = 6;
 /** Names kept wanted at most (the least recently asked is forgotten). */
 const WANTED_LIMIT = 8;
-/**
- * A page is loaded ahead in an idle period at least this long: one with no
- * frame due soon, not a gap between the frames of a page still drawing (a
- * list painting its first cards, a scroll), which the load would hold up.
- */
-const IDLE_PERIOD_MS = 40;
-/** Nor does it wait for such a period longer than this. */
-const IDLE_TIMEOUT_MS = 5_000;
 /** The next page in line is loaded once the last one has loaded, or after this long at most. */
 const LOAD_TIMEOUT_MS = 10_000;
 
@@ -79,29 +72,8 @@ export function createPagesAhead({ document, inUse }: PagesAheadDeps) {
   let loading: { page: PageAhead; finished(): void } | null = null;
   let holder: HTMLElement | null = null;
 
-  function whenIdle(run: () => void, since = view.performance.now()): void {
-    if (typeof view.requestIdleCallback !== 'function') {
-      view.setTimeout(run, 0);
-      return;
-    }
-    view.requestIdleCallback(
-      (deadline) => {
-        if (deadline.timeRemaining() >= IDLE_PERIOD_MS || view.performance.now() - since >= IDLE_TIMEOUT_MS) run();
-        else whenIdle(run, since);
-      },
-      { timeout: IDLE_TIMEOUT_MS },
-    );
-  }
-
   function holderElement(): HTMLElement {
-    if (!holder) {
-      holder = document.createElement('div');
-      holder.dataset.shell = 'pages-ahead';
-      holder.setAttribute('aria-hidden', 'true');
-      holder.inert = true;
-      holder.style.cssText = 'position:fixed;left:0;top:0;width:100%;height:100%;visibility:hidden;pointer-events:none;z-index:-1;overflow:hidden';
-      document.body.append(holder);
-    }
+    holder ??= hiddenHolder(document, 'pages-ahead');
     return holder;
   }
 
@@ -132,7 +104,7 @@ export function createPagesAhead({ document, inUse }: PagesAheadDeps) {
     while (queue.length > 0 && !due(queue[0])) queue.shift();
     if (queue.length === 0) return;
     busy = true;
-    whenIdle(() => {
+    whenIdle(view, () => {
       const name = queue.shift();
       const page = name !== undefined && due(name) ? load(name, wanted.get(name)!) : null;
       if (!page) {

@@ -8,9 +8,12 @@
 import type { PageEndpoint } from '../bridge';
 import type { createPagesAhead } from './pages-ahead';
 import { iframeName, type PageRecord, type WindowRecord } from './records';
+import type { WarmPool } from './warm-pool';
 
 /** The accessible name of a page's frame before its document gives its own title. */
 const APP_TITLE = '青岚资讯';
+/** What every page's iframe may use (outside pages included). */
+export const PAGE_ALLOW = 'geolocation; camera; microphone; clipboard-read; clipboard-write; fullscreen; autoplay';
 
 export interface NewPage {
   window: WindowRecord;
@@ -26,8 +29,11 @@ export interface NewPage {
 
 export type PageRecords = ReturnType<typeof createPageRecords>;
 
-export function createPageRecords(document: Document, ahead: ReturnType<typeof createPagesAhead>) {
+export function createPageRecords(document: Document, ahead: ReturnType<typeof createPagesAhead>, pool: WarmPool) {
+  const view = document.defaultView!;
   const pages = new Map<Window, PageRecord>();
+  /** Pages whose warm document has not yet said how opening the page went. */
+  const awaitingWarm = new WeakSet<PageRecord>();
   /** Pages whose current document attached, in the order they attached. */
   const attached = new Set<PageRecord>();
 
@@ -36,12 +42,14 @@ export function createPageRecords(document: Document, ahead: ReturnType<typeof c
     const name = iframeName(window, frameName);
     // A page loaded ahead under this name and address becomes this page, document and all.
     const taken = ahead.take(name, url);
-    const iframe = taken?.iframe ?? document.createElement('iframe');
+    // Else a warm document becomes this page; outside pages load as they are.
+    const warm = taken || new URL(url).origin !== view.location.origin ? null : pool.take();
+    const iframe = taken?.iframe ?? warm?.iframe ?? document.createElement('iframe');
     iframe.className = className;
     iframe.name = name;
     iframe.dataset.window = window.name;
     if (frameName) iframe.dataset.frame = frameName;
-    iframe.setAttribute('allow', 'geolocation; camera; microphone; clipboard-read; clipboard-write; fullscreen; autoplay');
+    iframe.setAttribute('allow', PAGE_ALLOW);
     // Screen readers announce a frame by its title: the app's name until the page names itself.
     iframe.title = APP_TITLE;
     const page: PageRecord = {
@@ -68,10 +76,31 @@ export function createPageRecords(document: Document, ahead: ReturnType<typeof c
     iframe.addEventListener('load', () => {
       named();
       // An outside page, or one of ours that never attached, is as ready as it gets once loaded.
-      if (!page.gone && !page.endpoint) markReady(page);
+      if (!page.gone && !page.endpoint && !awaitingWarm.has(page)) markReady(page);
     });
+    const moveInto = () => (parent as HTMLElement & { moveBefore(node: Node, child: Node | null): void }).moveBefore(iframe, null);
+    if (warm) {
+      moveInto();
+      if (iframe.contentWindow) pages.set(iframe.contentWindow, page);
+      awaitingWarm.add(page);
+      warm.open(url, (outcome, message) => {
+        // A reload or a close since then has its own load cycle.
+        if (!awaitingWarm.has(page) || page.url !== url) return;
+        awaitingWarm.delete(page);
+        if (page.gone) return;
+        if (outcome === 'failed') {
+          console.warn(`${url} could not open in a warm document (${message}); it loads by its own address`);
+          iframe.contentWindow?.location.replace(url);
+          return;
+        }
+        named();
+        // Its module ran without attaching: as ready as a document of its own that loaded.
+        if (!page.endpoint) markReady(page);
+      });
+      return page;
+    }
     if (taken) {
-      (parent as HTMLElement & { moveBefore(node: Node, child: Node | null): void }).moveBefore(iframe, null);
+      moveInto();
       if (iframe.contentWindow) pages.set(iframe.contentWindow, page);
       named();
       taken.start();
@@ -92,8 +121,10 @@ export function createPageRecords(document: Document, ahead: ReturnType<typeof c
     page.pageParamJson = pageParamJson;
     page.endpoint = null;
     page.ready = false;
+    delete page.iframe.dataset.ready;
     page.readyWaiters = [];
     attached.delete(page);
+    awaitingWarm.delete(page);
     const win = page.iframe.contentWindow;
     // replace(): a reload must not add an entry to the tab's history either.
     if (win) win.location.replace(url);
@@ -103,6 +134,7 @@ export function createPageRecords(document: Document, ahead: ReturnType<typeof c
   function markReady(page: PageRecord): void {
     if (page.ready) return;
     page.ready = true;
+    page.iframe.dataset.ready = '';
     const waiters = page.readyWaiters;
     page.readyWaiters = [];
     for (const run of waiters) run();
@@ -119,6 +151,7 @@ export function createPageRecords(document: Document, ahead: ReturnType<typeof c
     page.gone = true;
     page.readyWaiters = [];
     attached.delete(page);
+    awaitingWarm.delete(page);
     const win = page.iframe.contentWindow;
     if (win && pages.get(win) === page) pages.delete(win);
     ahead.released(page.iframe.name);

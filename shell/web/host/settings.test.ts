@@ -20,8 +20,14 @@ describe('parseSettings', () => {
 
   it('passes every key through as the configuration and fills the insets', () => {
     const raw = { server: 'http://news.test', debug: true, ajaxCache: true, platform: 'android', safeArea: { top: 44, bottom: 34 }, mapKey: 'k', extra: [1] };
-    expect(parseSettings(raw, ANDROID)).toEqual({ config: raw, systemType: 'android', safeArea: { top: 44, bottom: 34, left: 0, right: 0 } });
+    expect(parseSettings(raw, ANDROID)).toEqual({ config: raw, systemType: 'android', safeArea: { top: 44, bottom: 34, left: 0, right: 0 }, warmPool: null });
     expect(parseSettings({ safeArea: null }, ANDROID).safeArea).toBeNull();
+  });
+
+  it('reads the warm pool: its page and size (one when left out)', () => {
+    expect(parseSettings({ warmPool: { page: 'common/warm', size: 2 } }, ANDROID).warmPool).toEqual({ page: 'common/warm', size: 2 });
+    expect(parseSettings({ warmPool: { page: 'common/warm' } }, ANDROID).warmPool).toEqual({ page: 'common/warm', size: 1 });
+    expect(parseSettings({ warmPool: null }, ANDROID).warmPool).toBeNull();
   });
 
   it.each([
@@ -30,6 +36,10 @@ describe('parseSettings', () => {
     { case: 'insets as text', raw: { safeArea: { top: '44px' } }, error: /safeArea.top/ },
     { case: 'a negative inset', raw: { safeArea: { bottom: -1 } }, error: /safeArea.bottom/ },
     { case: 'insets as a number', raw: { safeArea: 44 }, error: /"safeArea"/ },
+    { case: 'a warm pool without its page', raw: { warmPool: { size: 2 } }, error: /"warmPool"/ },
+    { case: 'a warm page outside the app', raw: { warmPool: { page: 'https://elsewhere.test/warm' } }, error: /"warmPool"/ },
+    { case: 'a warm pool of a fraction', raw: { warmPool: { page: 'common/warm', size: 1.5 } }, error: /warmPool.size/ },
+    { case: 'a warm pool too large', raw: { warmPool: { page: 'common/warm', size: 9 } }, error: /warmPool.size/ },
   ])('refuses $case', ({ raw, error }) => {
     expect(() => parseSettings(raw, ANDROID)).toThrow(error);
   });

@@ -12,6 +12,8 @@ export interface HostSettings {
   systemType: SystemType;
   /** Insets that replace the real ones, or null to measure the real ones. */
   safeArea: { top: number; bottom: number; left: number; right: number } | null;
+  /** The app page that serves as warm document, and how many are kept warm; null for no pool. */
+  warmPool: { page: string; size: number } | null;
 }
 
 const APPLE_DEVICE = /\b(iPhone|iPad|iPod)\b/;
@@ -29,7 +31,7 @@ export function parseSettings(raw: unknown, userAgent: string): HostSettings {
   }
   const systemType: SystemType = platform === 'auto' ? (APPLE_DEVICE.test(userAgent) ? 'ios' : 'android') : platform;
 
-  return { config, systemType, safeArea: parseSafeArea(config.safeArea) };
+  return { config, systemType, safeArea: parseSafeArea(config.safeArea), warmPool: parseWarmPool(config.warmPool) };
 }
 
 function parseSafeArea(value: unknown): HostSettings['safeArea'] {
@@ -47,6 +49,23 @@ function parseSafeArea(value: unknown): HostSettings['safeArea'] {
     insets[side] = inset;
   }
   return insets;
+}
+
+const APP_PAGE = /^[A-Za-z0-9_-]+\/[A-Za-z0-9_-]+$/;
+/** More warm documents than this only cost memory: a tap takes one and the pool refills before the next. */
+const MAX_WARM = 8;
+
+function parseWarmPool(value: unknown): HostSettings['warmPool'] {
+  if (value === null || value === undefined) return null;
+  const pool = value as Record<string, unknown>;
+  if (typeof value !== 'object' || Array.isArray(value) || typeof pool.page !== 'string' || !APP_PAGE.test(pool.page)) {
+    throw new Error('settings.json: "warmPool" must be null or an object such as {"page": "common/warm", "size": 2} ("page" an app page "folder/page")');
+  }
+  const size = pool.size ?? 1;
+  if (typeof size !== 'number' || !Number.isInteger(size) || size < 0 || size > MAX_WARM) {
+    throw new Error(`settings.json: "warmPool.size" must be a whole number from 0 to ${MAX_WARM}`);
+  }
+  return { page: pool.page, size };
 }
 
 /** Fetches and checks the settings file next to the host page. */

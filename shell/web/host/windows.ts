@@ -8,7 +8,8 @@
  * The parts: `records.ts` (what is kept), `pages.ts` (the iframes and their
  * documents), `frames.ts`, `frame-groups.ts` (with swiping),
  * `slide-back.ts` (the edge gesture), `pages-ahead.ts` (documents loaded
- * before their window or frame opens).
+ * before their window or frame opens), `warm-pool.ts` (documents that wait
+ * for any page).
  */
 import type { OpenWindowOptions } from '../../types';
 import type { PageEndpoint } from '../bridge';
@@ -17,10 +18,11 @@ import { checkName } from './checks';
 import { createFrameGroups } from './frame-groups';
 import { createFrames } from './frames';
 import { animateIn, animateOut, DEFAULT_DURATION_MS, WINDOW_DEFAULT } from './motion';
-import { createPageRecords } from './pages';
+import { createPageRecords, PAGE_ALLOW } from './pages';
 import { createPagesAhead } from './pages-ahead';
 import { iframeName, pagesOf, type PageRecord, type WindowRecord } from './records';
 import { addSlideBack, EDGE_LAYER } from './slide-back';
+import { createWarmPool } from './warm-pool';
 
 export type { GroupRecord, PageRecord, WindowRecord } from './records';
 
@@ -33,6 +35,8 @@ export interface WindowManagerDeps {
   makeSpinner(): HTMLElement;
   /** The last window closed. */
   onEmpty(): void;
+  /** The app page that serves as warm document and how many are kept warm; null for none. */
+  warmPool?: { page: string; size: number } | null;
 }
 
 const LOADING_LAYER = EDGE_LAYER + 1;
@@ -45,7 +49,13 @@ export function createWindowManager(deps: WindowManagerDeps) {
   const stack: WindowRecord[] = [];
   let windowLayer = 0;
   const ahead = createPagesAhead({ document, inUse: (name) => pages.inUse(name) });
-  const pages = createPageRecords(document, ahead);
+  const pool = createWarmPool({
+    document,
+    url: deps.warmPool ? resolvePageUrl(deps.warmPool.page, hostUrl) : null,
+    size: deps.warmPool?.size ?? 0,
+    allow: PAGE_ALLOW,
+  });
+  const pages = createPageRecords(document, ahead, pool);
   const frames = createFrames(pages, hostUrl);
   const groups = createFrameGroups(document, pages, hostUrl);
 
@@ -165,6 +175,7 @@ export function createWindowManager(deps: WindowManagerDeps) {
 
   function closeAll(): void {
     ahead.clear();
+    pool.clear();
     for (const win of [...stack].reverse()) {
       dropContents(win);
       win.el.remove();
@@ -196,6 +207,10 @@ export function createWindowManager(deps: WindowManagerDeps) {
       return true;
     },
     markReady: pages.markReady,
+    /** Starts keeping documents warm, once the tab is idle. */
+    warmUp: pool.fill,
+    /** A document of the warm pool offers itself. */
+    offerWarm: pool.offer,
     openWindow,
     closeWindow,
     removeWindow,

@@ -74,8 +74,37 @@ export async function openApp(browser: Browser, serviceUrl: string, options: App
     }, storage);
   }
   const page = await context.newPage();
+  trackFrameNames(page);
   await page.goto(serviceUrl + '/');
   return { context, page };
+}
+
+/** The shell's name of each frame's iframe (window or window/frame), as last seen. */
+const frameNames = new WeakMap<Frame, string>();
+
+/**
+ * Keeps `shellName` up to date. Playwright's own `frame.name()` is the name
+ * an iframe had when its document loaded; a page the shell opens in a warm
+ * document gets its name only then (and takes its address in that document,
+ * which Playwright reports as a navigation).
+ */
+function trackFrameNames(page: Page): void {
+  const look = async (frame: Frame) => {
+    if (frame === page.mainFrame()) return;
+    try {
+      const element = await frame.frameElement();
+      frameNames.set(frame, (await element.getAttribute('name')) ?? '');
+    } catch {
+      // A frame gone, or a host page navigating away, has no name to read.
+    }
+  };
+  page.on('frameattached', (frame) => void look(frame));
+  page.on('framenavigated', (frame) => void look(frame));
+}
+
+/** The shell's name of the frame's iframe: `window` or `window/frame`. */
+export function shellName(frame: Frame): string {
+  return frameNames.get(frame) ?? frame.name();
 }
 
 /** Path of an app page's document: `index` (entry) or `folder/page`. */
@@ -92,6 +121,23 @@ export function framesOf(page: Page, appPage: string): Frame[] {
   return page.frames().filter((frame) => !loadedAhead(frame) && new URL(frame.url(), 'http://x').pathname.endsWith(path));
 }
 
+/**
+ * Waits until the frame's page is up: it told the shell it is ready (a page
+ * opened in a warm document was loaded long before its page ran), or it
+ * loaded without the shell.
+ */
+async function shown(frame: Frame): Promise<void> {
+  await frame.waitForLoadState('load');
+  const element = await frame.frameElement();
+  await element.evaluate(
+    (iframe) =>
+      new Promise<void>((resolve) => {
+        const check = () => ((iframe as Element).hasAttribute('data-ready') || !iframe.isConnected ? resolve() : requestAnimationFrame(check));
+        check();
+      }),
+  );
+}
+
 /** Waits for a frame showing the app page and returns it (the newest when several). */
 export async function waitForFrame(page: Page, appPage: string, timeout = 15_000): Promise<Frame> {
   const deadline = Date.now() + timeout;
@@ -99,7 +145,7 @@ export async function waitForFrame(page: Page, appPage: string, timeout = 15_000
     const frames = framesOf(page, appPage);
     const frame = frames.at(-1);
     if (frame) {
-      await frame.waitForLoadState('load');
+      await shown(frame);
       return frame;
     }
     if (Date.now() > deadline) throw new Error(`no frame shows ${appPage}; frames: ${page.frames().map((f) => f.url()).join(', ')}`);
@@ -111,12 +157,13 @@ export async function waitForFrame(page: Page, appPage: string, timeout = 15_000
 export async function frameNamed(page: Page, name: string, timeout = 15_000): Promise<Frame> {
   const deadline = Date.now() + timeout;
   for (;;) {
-    const frame = page.frames().find((f) => f.name() === name && !loadedAhead(f));
+    const handle = await page.$(`[data-shell="screen"] iframe[name="${name}"]`);
+    const frame = await handle?.contentFrame();
     if (frame) {
-      await frame.waitForLoadState('load');
+      await shown(frame);
       return frame;
     }
-    if (Date.now() > deadline) throw new Error(`no frame ${name}; frames: ${page.frames().map((f) => f.name()).join(', ')}`);
+    if (Date.now() > deadline) throw new Error(`no frame ${name}; frames: ${page.frames().map(shellName).join(', ')}`);
     await page.waitForTimeout(50);
   }
 }

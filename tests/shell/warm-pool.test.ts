@@ -1,0 +1,128 @@
+/** The warm pool: pages opening in documents that were loaded and run before, in Chromium. */
+import type { Frame, Page } from 'playwright-core';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { fire, openShell, probeOf, startFixtures, withProbe, type Fixtures, type ShellSession } from './support';
+
+let fixtures: Fixtures;
+let session: ShellSession;
+
+beforeAll(async () => {
+  fixtures = await startFixtures();
+});
+afterAll(async () => {
+  await fixtures?.close();
+});
+afterEach(async () => {
+  await session?.context.close();
+});
+
+const POOL = { warmPool: { page: 'test/warm', size: 1 } };
+
+/** The mark of the document that is warm in the pool now, once one is. */
+async function warmId(page: Page): Promise<string> {
+  const handle = await page.waitForSelector('[data-shell="warm-pool"] iframe[data-state="warm"]', { state: 'attached' });
+  const frame = (await handle.contentFrame())!;
+  return frame.evaluate(() => (window as unknown as { warmId: string }).warmId);
+}
+
+const idOf = (frame: Frame) => frame.evaluate(() => (window as unknown as { warmId?: string }).warmId ?? null);
+
+const open = (root: Frame, name: string, url = 'test/page', extra: Record<string, unknown> = {}) =>
+  withProbe(root, (probe, arg) => probe.shell.openWin({ name: arg.name, url: arg.url, pageParam: { label: arg.name }, animation: { type: 'none' }, ...arg.extra }), {
+    name,
+    url,
+    extra,
+  });
+
+describe('warm pool', () => {
+  it('opens each page in a fresh warm document, at the page’s own address, and warms the next one', async () => {
+    session = await openShell(fixtures, { settings: POOL });
+    const { page } = session;
+    const root = await probeOf(page, 'root');
+    const first = await warmId(page);
+
+    await open(root, 'a');
+    const a = await probeOf(page, 'a');
+    expect(await idOf(a)).toBe(first);
+    expect(
+      await withProbe(a, (probe) => ({
+        address: location.pathname,
+        title: document.title,
+        base: document.baseURI.endsWith('/widget/html/test/page.html'),
+        name: [probe.shell.winName, probe.shell.frameName, probe.shell.pageParam],
+        script: probe.loadedAt >= (window as unknown as { warmedAt: number }).warmedAt,
+      })),
+    ).toEqual({ address: '/widget/html/test/page.html', title: 'probe', base: true, name: ['a', '', { label: 'a' }], script: true });
+    expect(await page.locator('[data-shell="window"][data-name="a"] iframe[name="a"]').getAttribute('title')).toBe('probe');
+
+    // The pool warms another document; a closed page's document is never used again.
+    const second = await warmId(page);
+    expect(second).not.toBe(first);
+    await fire(a, (probe) => probe.shell.closeWin());
+    await page.waitForSelector('[data-shell="window"][data-name="a"]', { state: 'detached' });
+    await open(root, 'a');
+    const again = await probeOf(page, 'a');
+    expect(await idOf(again)).toBe(second);
+    expect(await warmId(page)).not.toBe(second);
+  });
+
+  it('loads a page by its own address while the pool is empty', async () => {
+    session = await openShell(fixtures, { settings: POOL });
+    const { page } = session;
+    const root = await probeOf(page, 'root');
+    await warmId(page);
+    // Two at once: the second finds the pool empty (it refills only once the tab is idle).
+    await withProbe(root, (probe) => {
+      probe.shell.openWin({ name: 'a', url: 'test/page', animation: { type: 'none' } });
+      probe.shell.openWin({ name: 'b', url: 'test/page', pageParam: { label: 'cold' }, animation: { type: 'none' } });
+    });
+    const a = await probeOf(page, 'a');
+    const b = await probeOf(page, 'b');
+    expect(await idOf(a)).not.toBeNull();
+    expect(await idOf(b)).toBeNull();
+    expect(await b.locator('#label').textContent()).toBe('cold');
+  });
+
+  it('reports a frame of a group only once its page in a warm document is ready', async () => {
+    session = await openShell(fixtures, { settings: POOL });
+    const { page } = session;
+    const root = await probeOf(page, 'root');
+    await warmId(page);
+    await withProbe(root, (probe) =>
+      probe.shell.openFrameGroup(
+        { name: 'g', rect: { x: 0, y: 100, w: 375, h: 400 }, preload: 0, frames: [{ name: 'late', url: 'test/page', pageParam: { readyDelay: 800 } }] },
+        (report) => {
+          probe.reports.push(report);
+          (window as unknown as { reportedAt: number }).reportedAt = Date.now();
+        },
+      ),
+    );
+    const late = await probeOf(page, 'root/late');
+    expect(await idOf(late)).not.toBeNull();
+    await root.waitForFunction(() => (window as any).probe.reports.length === 1);
+    const readyAt = await withProbe(late, (probe) => probe.readyAt!);
+    const reportedAt = await root.evaluate(() => (window as unknown as { reportedAt: number }).reportedAt);
+    expect(reportedAt).toBeGreaterThanOrEqual(readyAt);
+    expect(await withProbe(root, (probe) => probe.reports)).toEqual([{ name: 'g', index: 0, frameName: 'late' }]);
+  });
+
+  it.each([
+    { case: 'a page that is not there', url: 'test/missing', shows: (frame: Frame) => frame.evaluate(() => document.title === '' || /404|Not Found/i.test(document.body.textContent ?? '')) },
+    { case: 'a page with a script of its own in the document', url: 'test/inline', shows: (frame: Frame) => frame.evaluate(() => document.body.dataset.ran === 'yes') },
+  ])('loads $case by its own address in the iframe it was given, and takes the loading indicator away', async ({ url, shows }) => {
+    session = await openShell(fixtures, { settings: POOL });
+    const { page } = session;
+    const root = await probeOf(page, 'root');
+    const warm = await warmId(page);
+    await open(root, 'x', url, { loadingIndicator: true });
+    const handle = await page.waitForSelector('iframe[name="x"]', { state: 'attached' });
+    const frame = (await handle.contentFrame())!;
+    await page.waitForSelector('[data-shell="window"][data-name="x"] [data-shell="loading"]', { state: 'detached' });
+    await frame.waitForLoadState('load');
+    expect(new URL(frame.url()).pathname).toBe(`/widget/html/${url}.html`);
+    expect(await shows(frame)).toBe(true);
+    // The document that was warm went with the page it could not become.
+    expect(await idOf(frame)).toBeNull();
+    expect(await warmId(page)).not.toBe(warm);
+  });
+});
