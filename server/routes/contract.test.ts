@@ -86,6 +86,9 @@ describe('values as the clients spell them', () => {
     { url: '/app/v1/article_v3?id=1&limit=5&limit=6', msg: '参数 limit 只能出现一次' },
     { url: '/app/v1/search?keywords=a&keywords=b', msg: '参数 keywords 只能出现一次' },
     { url: '/app/v1/article_v3?id=', msg: '缺少参数 id' },
+    ...['1e0', '0x1', '1.0', 'Infinity', '-Infinity'].map((id) => ({ url: `/app/v1/article_v3?id=${id}`, msg: '参数 id 必须是整数' })),
+    { url: '/app/v1/article_v3?id=1&page=Infinity', msg: '参数 page 必须是整数' },
+    { url: '/app/v1/article_v3?id=1&limit=-Infinity', msg: '参数 limit 必须是整数' },
   ])('refuses $url: $msg', async ({ url, msg }) => {
     expect((await repeated(url)).body).toEqual({ code: 400, msg });
   });

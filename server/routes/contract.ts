@@ -29,15 +29,24 @@ function isRecord(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value) && !Buffer.isBuffer(value);
 }
 
-/** Trims the texts of a set of values and drops the empty (and null) ones, so that they read as missing. */
-function tidy(values: Record<string, unknown>): void {
+/** A whole number as the clients write it: decimal digits, an optional sign. */
+const DECIMAL = /^[+-]?\d+$/;
+
+/**
+ * Trims the texts of a set of values and drops the empty (and null) ones, so
+ * that they read as missing. A declared whole number must be written in
+ * decimal digits: other spellings the checker would turn into numbers
+ * ("1e3", "0x1f", "1.0", "Infinity") become NaN, which it refuses.
+ */
+function tidy(values: Record<string, unknown>, declared: TObject | undefined): void {
   for (const name of Object.keys(values)) {
     const value = values[name];
     if (value === null) delete values[name];
     else if (typeof value === 'string') {
       const trimmed = value.trim();
-      if (trimmed) values[name] = trimmed;
-      else delete values[name];
+      if (!trimmed) delete values[name];
+      else if ((declared?.properties?.[name] as { type?: unknown } | undefined)?.type === 'integer' && !DECIMAL.test(trimmed)) values[name] = Number.NaN;
+      else values[name] = trimmed;
     }
   }
 }
@@ -49,11 +58,11 @@ function tidy(values: Record<string, unknown>): void {
 export function tidyValues(request: FastifyRequest): void {
   const schema = request.routeOptions.schema;
   if (!schema || !request.routeOptions.config.declaredCall) return;
-  if (schema.querystring && isRecord(request.query)) tidy(request.query);
-  if (schema.params && isRecord(request.params)) tidy(request.params);
+  if (schema.querystring && isRecord(request.query)) tidy(request.query, schema.querystring as TObject);
+  if (schema.params && isRecord(request.params)) tidy(request.params, schema.params as TObject);
   if (schema.body) {
     if (!isRecord(request.body)) request.body = {};
-    tidy(request.body as Record<string, unknown>);
+    tidy(request.body as Record<string, unknown>, schema.body as TObject);
   }
 }
 
