@@ -37,6 +37,20 @@ module.exports = {
       to: { path: '^(widget|shell)/' },
     },
     {
+      name: 'console-imports-other-side',
+      comment: 'The newsroom console\'s page talks to the service over HTTP only and shares nothing with the app: nothing of server/, widget/ or shell/ in console/, nor of console/ in them.',
+      severity: 'error',
+      from: { path: '^console/' },
+      to: { path: '^(server|widget|shell)/' },
+    },
+    {
+      name: 'others-import-console',
+      comment: 'Neither the app, the shell nor the service imports the console\'s page.',
+      severity: 'error',
+      from: { path: '^(server|widget|shell|contract)/' },
+      to: { path: '^console/' },
+    },
+    {
       name: 'contract-imports-side',
       comment: 'contract/ declares the service\'s calls for both sides: it imports neither the service nor the app.',
       severity: 'error',

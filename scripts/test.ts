@@ -1,6 +1,6 @@
 /**
  * The whole test suite: type-checks and lints the tree and checks its import
- * rules, makes sure Chromium and nginx are there, builds the app, runs every vitest
+ * rules, makes sure Chromium and nginx are there, builds the app and the newsroom console, runs every vitest
  * project, and closes with one line of totals.
  */
 import { spawnSync } from 'node:child_process';
@@ -46,6 +46,12 @@ const build = spawnSync('npx', ['vite', 'build', '--logLevel', 'warn'], { stdio:
 if (build.status !== 0) {
   console.error('The app did not build.');
   process.exit(build.status ?? 1);
+}
+// The newsroom console, into dist/admin/ (after the app, whose build empties dist/).
+const consoleBuild = spawnSync('npx', ['vite', 'build', '-c', 'vite.console.config.ts', '--logLevel', 'warn'], { stdio: 'inherit', env });
+if (consoleBuild.status !== 0) {
+  console.error('The newsroom console did not build.');
+  process.exit(consoleBuild.status ?? 1);
 }
 
 const dir = mkdtempSync(join(tmpdir(), 'qinglan-test-'));

@@ -1,6 +1,7 @@
 /**
  * `npm start`: builds the app when `dist/` is missing or older than its
- * sources, then starts the service, which serves the app at `/`.
+ * sources (and the newsroom console into `dist/admin/`), then starts the
+ * service, which serves the app at `/` and the console at `/admin/`.
  */
 import { existsSync, readdirSync, statSync } from 'node:fs';
 import { join, resolve } from 'node:path';
@@ -19,13 +20,21 @@ function newestChange(path: string): number {
   return newest;
 }
 
+/** The newsroom console's sources: its own build, into dist/admin/, after the app's (which empties dist/). */
+const CONSOLE_SOURCES = ['console', 'vite.console.config.ts', 'package-lock.json'];
+
 async function buildWhenStale(): Promise<void> {
   const builtAt = newestChange(join(root, 'dist', 'index.html'));
   const changedAt = Math.max(...SOURCES.map((source) => newestChange(join(root, source))));
-  if (builtAt > changedAt) return;
-  console.log('Building the app into dist/ …');
   const { build } = await import('vite');
-  await build({ root, configFile: join(root, 'vite.config.ts'), logLevel: 'warn' });
+  if (builtAt <= changedAt) {
+    console.log('Building the app into dist/ …');
+    await build({ root, configFile: join(root, 'vite.config.ts'), logLevel: 'warn' });
+  }
+  const consoleBuiltAt = newestChange(join(root, 'dist', 'admin', 'index.html'));
+  if (consoleBuiltAt > Math.max(newestChange(join(root, 'dist', 'index.html')), ...CONSOLE_SOURCES.map((source) => newestChange(join(root, source))))) return;
+  console.log('Building the newsroom console into dist/admin/ …');
+  await build({ root, configFile: join(root, 'vite.console.config.ts'), logLevel: 'warn' });
 }
 
 /**

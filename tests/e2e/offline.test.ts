@@ -68,9 +68,12 @@ describe('the built worker', () => {
     });
   }
 
-  it('answers exactly the files of the build, and nothing of the service', () => {
-    const built = builtFiles(appDir).filter((file) => file !== 'sw.js' && !file.endsWith('.map'));
-    const service = ['app/v1/detail/3', 'app/v2/channels', 'media/cover/1.jpg', 'theme/img/app_share.png', 'detail/3', 'sw.js'];
+  it('answers exactly the files of the build, and nothing of the service or the newsroom console', () => {
+    const all = builtFiles(appDir);
+    // The console is built on its own into admin/ and never kept for the app.
+    const consoleFiles = all.filter((file) => file.startsWith('admin/'));
+    const built = all.filter((file) => file !== 'sw.js' && !file.endsWith('.map') && !file.startsWith('admin/'));
+    const service = ['app/v1/detail/3', 'app/v2/channels', 'media/cover/1.jpg', 'theme/img/app_share.png', 'detail/3', 'sw.js', 'admin/', 'admin/api/session', ...consoleFiles];
     expect(answeredByWorker([...built, ...service]).sort()).toEqual(built.sort());
   });
 });
