@@ -98,6 +98,9 @@ describe('values as the clients spell them', () => {
     { case: 'a null id', body: { id: null, content: '好' }, want: { code: 400, msg: '缺少参数 id' } },
     { case: 'a list for one value', body: { id: [1, 2], content: '好' }, want: { code: 400, msg: '参数 id 只能出现一次' } },
     { case: 'an object for a text', body: { id: 1, content: { a: 1 } }, want: { code: 400, msg: '参数 content 只能出现一次' } },
+    { case: 'true for a number', body: { id: true, content: '好' }, want: { code: 400, msg: '参数 id 只能出现一次' } },
+    { case: 'a one-element list for a number', body: { id: [1], content: '好' }, want: { code: 400, msg: '参数 id 只能出现一次' } },
+    { case: 'false for a text', body: { id: 1, content: false }, want: { code: 400, msg: '参数 content 只能出现一次' } },
   ])('takes a JSON body with $case', async ({ body, want }) => {
     const reply = await requestJson(t.app, { method: 'POST', url: '/app/v1/comment', payload: { token: visitor, ...body } });
     expect(reply.status).toBe(200);

@@ -41,11 +41,16 @@ const DECIMAL = /^[+-]?\d+$/;
 function tidy(values: Record<string, unknown>, declared: TObject | undefined): void {
   for (const name of Object.keys(values)) {
     const value = values[name];
+    const type = (declared?.properties?.[name] as { type?: unknown } | undefined)?.type;
     if (value === null) delete values[name];
+    // A JSON body's true/false or one-element list is no spelling of a text or a number (the checker would take it for one).
+    else if ((type === 'integer' || type === 'string') && (typeof value === 'boolean' || (Array.isArray(value) && value.length === 1))) {
+      values[name] = { value };
+    }
     else if (typeof value === 'string') {
       const trimmed = value.trim();
       if (!trimmed) delete values[name];
-      else if ((declared?.properties?.[name] as { type?: unknown } | undefined)?.type === 'integer' && !DECIMAL.test(trimmed)) values[name] = Number.NaN;
+      else if (type === 'integer' && !DECIMAL.test(trimmed)) values[name] = Number.NaN;
       else values[name] = trimmed;
     }
   }
