@@ -38,6 +38,14 @@ function withoutToken(path: string): string {
 }
 
 /** Demo content: the first ordinary channel, a word its headlines carry. */
+/**
+ * The service as shipped, but for the closing of a connection after 1 000
+ * requests (MAX_REQUESTS_PER_SOCKET, for balancers): autocannon sends its next
+ * request before it sees the close, which the server answers 503, so that a
+ * run would count fast refusals; the bare server has no such limit either.
+ */
+const BENCH_ENV = { MAX_REQUESTS_PER_SOCKET: '0' };
+
 const DEMO_TARGETS: CallTargets = { channelId: ORDINARY_CHANNELS[0].id, keywords: '民生' };
 
 interface BareServer {
@@ -121,7 +129,7 @@ function pendingRow(section: string, call: ResolvedCall): Row {
 export async function benchService(options: ServiceBenchOptions): Promise<Row[]> {
   const section = 'Service vs bare `node:http`';
   const dataDir = mkdtempSync(join(tmpdir(), 'qinglan-bench-'));
-  const service = await startServiceProcess({ dataDir, env: { LOG_LEVEL: options.logLevel }, keepOutput: false });
+  const service = await startServiceProcess({ dataDir, env: { ...BENCH_ENV, LOG_LEVEL: options.logLevel }, keepOutput: false });
   const rows: Row[] = [];
   try {
     const calls = await resolveCalls(service.url, DEMO_TARGETS);
@@ -176,7 +184,7 @@ export async function benchMix(options: ServiceBenchOptions): Promise<Row[]> {
   const section = 'Reader-like mix vs bare `node:http`';
   const dataDir = mkdtempSync(join(tmpdir(), 'qinglan-bench-'));
   const repliesDir = mkdtempSync(join(tmpdir(), 'qinglan-mix-'));
-  const service = await startServiceProcess({ dataDir, env: { LOG_LEVEL: options.logLevel }, keepOutput: false });
+  const service = await startServiceProcess({ dataDir, env: { ...BENCH_ENV, LOG_LEVEL: options.logLevel }, keepOutput: false });
   const rows: Row[] = [];
   try {
     const mix = await readerMix(service.url, ORDINARY_CHANNELS.map((c) => c.id));

@@ -438,6 +438,13 @@ export function observeWrites(dialect: Dialect, changes: ChangeCounter): Dialect
             return result;
           },
           streamQuery<R>(query: CompiledQuery, chunkSize?: number) {
+            // Streamed statements read (Kysely streams selects only); a build that streams notes what it read.
+            const touch = touches.get(query.queryId) ?? UNKNOWN;
+            const build = collecting.getStore();
+            if (build) {
+              for (const topic of touch.reads) build.topics.add(topic);
+              if (touch.unknownReads) build.unknown = true;
+            }
             return inner.streamQuery<R>(query, chunkSize);
           },
         };
