@@ -19,11 +19,12 @@ import { COMPRESS_THRESHOLD, createReplyCache } from './cache/replies';
 import { mediaDirOf, type Config } from './config';
 import { prepareDataDir, smsCodeKey } from './data-dir';
 import { isDatabaseUnavailable, openDatabase, type AppDatabase } from './db';
+import { isBusy } from './db/lock-wait';
 import { readinessRoutes } from './health/readiness';
 import { createProvinceLocator } from './geo/provinces';
 import { bodyDeadline, guardConnections, serverOptions } from './limits/connections';
 import { createRateHook, createRateLimits } from './limits/rates';
-import { startSweeping } from './limits/sweep';
+import { startIndexing, startSweeping } from './limits/sweep';
 import { AccessLogController, createLogger } from './logging';
 import { mediaStoreOf } from './media';
 import { mediaRoutes } from './media/serve';
@@ -263,6 +264,11 @@ export async function buildApp({
         request.log.warn({ err: error, req: request }, 'database unavailable');
         return reply.code(503).header('retry-after', '1').send(failure(Code.unavailable, '服务暂不可用，请稍后再试'));
       }
+      if (isBusy(error)) {
+        // Another writer held SQLite's lock for longer than SQLITE_LOCK_WAIT_SECONDS.
+        request.log.warn({ err: error, req: request }, 'database lock not free in time');
+        return reply.code(503).header('retry-after', '1').send(failure(Code.unavailable, '服务暂不可用，请稍后再试'));
+      }
       if (isDiskFull(error)) {
         // The write was undone (media files are written whole or not at all); the reader may try again later.
         request.log.error({ err: error, req: request }, 'disk full');
@@ -294,7 +300,11 @@ export async function buildApp({
     const media = mediaStoreOf(store, mediaDir, clock);
     const repos = createRepositories(store.db, { smsCodeKey: smsKey });
     const stopSweeping = startSweeping({ repos, media, clock, log: app.log, avatarGraceHours: config.avatarGraceHours });
-    app.addHook('onClose', async () => stopSweeping());
+    const stopIndexing = startIndexing({ repos, clock, log: app.log });
+    app.addHook('onClose', async () => {
+      stopSweeping();
+      stopIndexing();
+    });
     // On PostgreSQL the other processes' writes come as notifications; PG_REPLY_CACHE_SECONDS bounds a reply's age besides.
     const postgresSeconds = store.engine === 'postgres' ? config.replyCache.postgresSeconds : null;
     const cacheBytes = postgresSeconds === 0 ? 0 : config.replyCache.maxBytes;

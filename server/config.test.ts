@@ -21,6 +21,7 @@ describe('loadConfig', () => {
       avatarGraceHours: 24,
       sms: { provider: 'outbox', codeSecret: null },
       wechat: { mode: 'off' },
+      lockWaitMs: 30_000,
       integrityCheckMs: 10_000,
       connections: {
         requestTimeoutMs: 30_000,
@@ -54,6 +55,7 @@ describe('loadConfig', () => {
       WECHAT_APP_ID: 'wx123',
       WECHAT_APP_SECRET: 'secret',
       SMS_CODE_SECRET: 'k'.repeat(40),
+      SQLITE_LOCK_WAIT_SECONDS: '5',
       INTEGRITY_CHECK_SECONDS: '0',
       REQUEST_TIMEOUT_SECONDS: '10',
       UPLOAD_TIMEOUT_SECONDS: '60',
@@ -81,6 +83,7 @@ describe('loadConfig', () => {
       avatarGraceHours: 2,
       sms: { provider: 'outbox', codeSecret: 'k'.repeat(40) },
       wechat: { mode: 'official', appId: 'wx123', appSecret: 'secret' },
+      lockWaitMs: 5000,
       integrityCheckMs: 0,
       connections: {
         requestTimeoutMs: 10_000,
@@ -136,6 +139,7 @@ describe('loadConfig', () => {
       'WECHAT_APP_ID',
       'WECHAT_APP_SECRET',
       'SMS_CODE_SECRET',
+      'SQLITE_LOCK_WAIT_SECONDS',
       'INTEGRITY_CHECK_SECONDS',
       'REQUEST_TIMEOUT_SECONDS',
       'UPLOAD_TIMEOUT_SECONDS',

@@ -47,6 +47,8 @@ export interface Config {
   };
   /** How WeChat sign-in checks the authorisation code; `off` refuses WeChat sign-in. */
   wechat: WechatConfig;
+  /** On SQLite, longest asynchronous wait of one write for the lock held by another writer. */
+  lockWaitMs: number;
   /** Longest time of the start-up integrity check of a SQLite file; 0 skips it. */
   integrityCheckMs: number;
   /** Deadlines and caps of connections and requests. */
@@ -157,6 +159,12 @@ export const settingsDoc: readonly SettingDoc[] = [
     default: '(generated)',
     description:
       'Key (at least 32 characters) of the hashes under which pending SMS codes are kept, so that a copy of the database alone does not give away a code. Unset, a random key is generated on first start into DATA_DIR/sms-code.key (mode 0600) and read from there afterwards. Processes that share a PostgreSQL database but not DATA_DIR must all be given the same value. A changed key voids the codes pending at that moment (they would expire within 5 minutes anyway).',
+  },
+  {
+    name: 'SQLITE_LOCK_WAIT_SECONDS',
+    default: '30',
+    description:
+      'Without DATABASE_URL: how long one write of the service waits for SQLite\'s write lock while another process (an import, a feed pull, another service process) holds it. The wait never holds the service up: it is asynchronous, and reads go on meanwhile. A write still waiting after that is answered 503 "服务暂不可用，请稍后再试".',
   },
   {
     name: 'INTEGRITY_CHECK_SECONDS',
@@ -277,6 +285,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     avatarGraceHours: Math.max(1, parseWhole('AVATAR_GRACE_HOURS', text(env, 'AVATAR_GRACE_HOURS', '24'), 24 * 365)),
     sms: { provider: parseSmsProvider(text(env, 'SMS_PROVIDER', 'outbox')), codeSecret: parseSecret(text(env, 'SMS_CODE_SECRET', '')) },
     wechat: parseWechat(env),
+    lockWaitMs: parseSeconds('SQLITE_LOCK_WAIT_SECONDS', text(env, 'SQLITE_LOCK_WAIT_SECONDS', '30')),
     integrityCheckMs: parseWhole('INTEGRITY_CHECK_SECONDS', text(env, 'INTEGRITY_CHECK_SECONDS', '10'), 3600) * 1000,
     connections: {
       requestTimeoutMs: parseSeconds('REQUEST_TIMEOUT_SECONDS', text(env, 'REQUEST_TIMEOUT_SECONDS', '30')),

@@ -5,6 +5,7 @@ import { Kysely, PostgresDialect, SqliteDialect, type KyselyConfig } from 'kysel
 import pg from 'pg';
 import { createContentChanges, observeWrites, touchPlugin, type ContentChanges } from './changes';
 import { changeChannel, createEchoes, followChanges, notifierOf, shareInProcess } from './listen';
+import { waitForLocks } from './lock-wait';
 import { migrate, migratePostgres } from './migrate';
 import type { Schema } from './schema';
 import type { Engine } from './engine';
@@ -53,6 +54,12 @@ export interface FollowLog {
 export interface OpenDatabaseOptions {
   /** Called with every statement that Kysely runs (for tracing and query-plan checks). */
   onQuery?: (sql: string, parameters: readonly unknown[]) => void;
+  /**
+   * On SQLite: wait for the write lock asynchronously, at most this many ms per
+   * statement, instead of synchronously (busy_timeout) on the event loop. The
+   * service asks for it; the operator command waits the plain way.
+   */
+  lockWaitMs?: number;
 }
 
 /**
@@ -190,7 +197,7 @@ function unusableFile(error: unknown, file: string): Error {
   return error instanceof Error ? error : new Error(String(error));
 }
 
-function openSqlite(file: string, onQuery: OpenDatabaseOptions['onQuery']): AppDatabase {
+function openSqlite(file: string, { onQuery, lockWaitMs }: OpenDatabaseOptions): AppDatabase {
   let sqlite: Database.Database;
   try {
     if (file !== ':memory:') makePrivate(file);
@@ -207,12 +214,15 @@ function openSqlite(file: string, onQuery: OpenDatabaseOptions['onQuery']): AppD
     sqlite.pragma('foreign_keys = ON');
     if (file !== ':memory:') assertDurable(sqlite, file);
     migrate(sqlite);
+    // From here on no statement waits on the event loop; the dialect below waits in its place.
+    if (lockWaitMs !== undefined) sqlite.pragma('busy_timeout = 0');
   } catch (error) {
     sqlite.close();
     throw unusableFile(error, file);
   }
   const changes = createContentChanges(sqlite);
-  const dialect = observeWrites(new SqliteDialect({ database: withStatementCache(sqlite) }), changes);
+  const base = new SqliteDialect({ database: withStatementCache(sqlite) });
+  const dialect = observeWrites(lockWaitMs === undefined ? base : waitForLocks(base, lockWaitMs), changes);
   const db = new Kysely<Schema>({ dialect, log: kyselyLog(onQuery), plugins: [touchPlugin] });
   return {
     engine: 'sqlite',
@@ -282,8 +292,8 @@ async function openPostgres(
  * postgres:// address, a PostgreSQL database. Both run the same queries
  * through Kysely; the few that differ ask `engineOf`.
  */
-export async function openDatabase(location: DatabaseLocation | string, { onQuery }: OpenDatabaseOptions = {}): Promise<AppDatabase> {
+export async function openDatabase(location: DatabaseLocation | string, { onQuery, lockWaitMs }: OpenDatabaseOptions = {}): Promise<AppDatabase> {
   const target: DatabaseLocation =
     typeof location !== 'string' ? location : isPostgresUrl(location) ? { engine: 'postgres', url: location } : { engine: 'sqlite', file: location };
-  return target.engine === 'sqlite' ? openSqlite(target.file, onQuery) : openPostgres(target, onQuery);
+  return target.engine === 'sqlite' ? openSqlite(target.file, { onQuery, lockWaitMs }) : openPostgres(target, onQuery);
 }

@@ -59,3 +59,29 @@ export function startSweeping(deps: SweepDeps): () => void {
     clearInterval(every);
   };
 }
+
+/** How often the service looks for articles that another process (an import, a feed pull) wrote and did not index. */
+export const INDEX_EVERY_MS = 5000;
+
+/**
+ * Brings the search index up to date in the background, so that the articles
+ * of an import are found without a restart of the service (also after an
+ * import that was killed once it had committed). Until the returned function is called.
+ */
+export function startIndexing({ repos, clock, log }: Pick<SweepDeps, 'repos' | 'clock' | 'log'>): () => void {
+  let running = false;
+  const every = setInterval(() => {
+    if (running) return;
+    running = true;
+    repos.search
+      .hasPending()
+      .then((pending) => (pending ? repos.search.indexPending(clock.now()) : 0))
+      .then((indexed) => {
+        if (indexed > 0) log.info({ articles: indexed }, 'search index brought up to date');
+      })
+      .catch((error: unknown) => log.warn({ err: error }, 'the search index could not be brought up to date; trying again shortly'))
+      .finally(() => (running = false));
+  }, INDEX_EVERY_MS);
+  every.unref();
+  return () => clearInterval(every);
+}

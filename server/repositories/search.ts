@@ -106,6 +106,8 @@ export interface SearchRepository {
    * @returns how many were indexed
    */
   indexPending(now: number): Promise<number>;
+  /** Whether an article waits to be indexed (a read of one row of a partial index). */
+  hasPending(): Promise<boolean>;
   /**
    * Articles whose title or text holds every part of `text`: first those whose
    * title holds them all, then the others, each newest first; null when `text`
@@ -119,6 +121,10 @@ export interface SearchRepository {
 export function createSearchRepository(db: Kysely<Schema>): SearchRepository {
   const postgres = engineOf(db) === 'postgres';
   return {
+    async hasPending() {
+      return !!(await db.selectFrom('articles').select('id').where('indexed_at', 'is', null).limit(1).executeTakeFirst());
+    },
+
     async indexPending(now) {
       let total = 0;
       for (;;) {
