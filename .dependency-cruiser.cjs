@@ -24,17 +24,17 @@ module.exports = {
     },
     {
       name: 'app-imports-service',
-      comment: 'The app and the shell talk to the service over HTTP only: nothing of server/ in widget/ or shell/.',
+      comment: 'The app, the shell and the newsroom console talk to the service over HTTP only: nothing of server/ in widget/, shell/ or console/.',
       severity: 'error',
-      from: { path: '^(widget|shell)/' },
+      from: { path: '^(widget|shell|console)/' },
       to: { path: '^server/' },
     },
     {
       name: 'service-imports-app',
-      comment: 'The service does not import the app or the shell.',
+      comment: 'The service does not import the app, the shell or the console.',
       severity: 'error',
       from: { path: '^server/' },
-      to: { path: '^(widget|shell)/' },
+      to: { path: '^(widget|shell|console)/' },
     },
     {
       name: 'console-imports-other-side',
@@ -55,7 +55,7 @@ module.exports = {
       comment: 'contract/ declares the service\'s calls for both sides: it imports neither the service nor the app.',
       severity: 'error',
       from: { path: '^contract/' },
-      to: { path: '^(server|widget|shell)/' },
+      to: { path: '^(server|widget|shell|console)/' },
     },
     {
       name: 'code-imports-test-helper',
