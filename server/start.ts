@@ -34,7 +34,8 @@ async function buildWhenStale(): Promise<void> {
   const consoleBuiltAt = newestChange(join(root, 'dist', 'admin', 'index.html'));
   if (consoleBuiltAt > Math.max(newestChange(join(root, 'dist', 'index.html')), ...CONSOLE_SOURCES.map((source) => newestChange(join(root, source))))) return;
   console.log('Building the newsroom console into dist/admin/ …');
-  await build({ root, configFile: join(root, 'vite.console.config.ts'), logLevel: 'warn' });
+  // The console's config names its own root; a root given here would win over it and build the wrong page.
+  await build({ root: join(root, 'console'), configFile: join(root, 'vite.console.config.ts'), logLevel: 'warn' });
 }
 
 /**
@@ -45,6 +46,11 @@ function demoEnvironment(env: NodeJS.ProcessEnv): NodeJS.ProcessEnv {
   if (env.WECHAT_SIMULATOR?.trim() || env.WECHAT_APP_ID?.trim()) return env;
   console.log('Demo: the WeChat simulator is on (anyone can sign in as any WeChat user); WECHAT_SIMULATOR=0 turns it off.');
   return { ...env, WECHAT_SIMULATOR: '1' };
+}
+
+if (process.argv.includes('--help')) {
+  console.log('npm start: builds the app and the newsroom console into dist/ when they are older than their sources, then starts the service with the demo content (README: Service settings).');
+  process.exit(0);
 }
 
 await buildWhenStale();
