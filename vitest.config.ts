@@ -25,7 +25,7 @@ export default defineConfig({
         extends: true,
         test: {
           name: 'unit',
-          include: ['shell/**/*.test.ts', 'widget/**/*.test.ts', 'server/**/*.test.ts'],
+          include: ['shell/**/*.test.ts', 'widget/**/*.test.ts', 'server/**/*.test.ts', 'contract/**/*.test.ts', 'console/**/*.test.ts', 'scripts/**/*.test.ts'],
           environment: 'node',
           sequence: { groupOrder: 0 },
         },

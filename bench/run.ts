@@ -34,8 +34,25 @@ const { values } = parseArgs({
     'log-level': { type: 'string', default: 'info' },
     out: { type: 'string', default: join(import.meta.dirname, 'results.md') },
     'no-build': { type: 'boolean', default: false },
+    help: { type: 'boolean', default: false },
   },
 });
+
+if (values.help) {
+  console.log(`npm run bench -- [options]: measures the app, the service and its growth beside their baselines (bench/README.md)
+
+  --only PARTS               parts to run, of ${PARTS.join(', ')} (scale with BENCH_DATABASE_URL)
+  --runs N                   app runs, medians quoted (5)
+  --duration S               seconds of each measured load run (10), after --warm-up S (3)
+  --connections N            connections of the service and mix runs (100)
+  --generators N             load processes sharing them (4)
+  --growth-connections N     connections of the growth runs (10)
+  --sizes N,N                article counts of the growth runs (1000,100000,1000000)
+  --log-level LEVEL          LOG_LEVEL of the service under test (info)
+  --out FILE                 where the table goes (bench/results.md)
+  --no-build                 use the app already in bench/.data/app`);
+  process.exit(0);
+}
 
 const parts = values.only.split(',').map((p) => p.trim()) as Part[];
 for (const part of parts) {

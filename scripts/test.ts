@@ -1,7 +1,9 @@
 /**
- * The whole test suite: type-checks and lints the tree and checks its import
- * rules, makes sure Chromium and nginx are there, builds the app and the newsroom console, runs every vitest
- * project, and closes with one line of totals.
+ * `npm test`, the whole suite: type-checks and lints the tree and checks its
+ * import rules, makes sure Chromium and nginx are there, builds the app and
+ * the newsroom console, runs every vitest project, and closes with one line
+ * of totals. `--e2e` (`npm run test:e2e`) skips the checks and runs the
+ * browser project only; other arguments go to vitest.
  */
 import { spawnSync } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
@@ -9,6 +11,15 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { ensureChromium } from './chromium';
 import { ensureNginx } from './nginx';
+
+const args = process.argv.slice(2);
+if (args.includes('--help')) {
+  console.log(`npm test [-- vitest arguments]: type-check, lint and import rules, then the app's build and every test project, closing with one line of totals.
+npm run test:e2e [-- vitest arguments]: the build and the browser project only (end-to-end tests in Chromium).`);
+  process.exit(0);
+}
+const endToEndOnly = args.includes('--e2e');
+const vitestArgs = endToEndOnly ? ['--project', 'browser', ...args.filter((a) => a !== '--e2e')] : args;
 
 /**
  * The checks that come before any test: each stops the run with what to do
@@ -30,7 +41,7 @@ const gates = [
     failure: 'An import breaks the layer rules (npm run deps; each rule says what it keeps apart in .dependency-cruiser.cjs). Move the import, or the code, to the layer it belongs to.',
   },
 ];
-for (const gate of gates) {
+for (const gate of endToEndOnly ? [] : gates) {
   const checked = spawnSync('npm', ['run', '--silent', gate.script], { stdio: 'inherit' });
   if (checked.status !== 0) {
     console.error(`\n${gate.failure}`);
@@ -42,21 +53,16 @@ const chromium = ensureChromium();
 const nginx = ensureNginx();
 const env = { ...process.env, CHROMIUM_PATH: chromium, NGINX_PATH: nginx };
 
-const build = spawnSync('npx', ['vite', 'build', '--logLevel', 'warn'], { stdio: 'inherit', env });
+// The app, then the newsroom console into dist/admin/ (the app's build empties dist/).
+const build = spawnSync('node', ['--import', 'tsx', 'scripts/build.ts', '--logLevel', 'warn'], { stdio: 'inherit', env });
 if (build.status !== 0) {
-  console.error('The app did not build.');
+  console.error('The app or the newsroom console did not build (npm run build).');
   process.exit(build.status ?? 1);
-}
-// The newsroom console, into dist/admin/ (after the app, whose build empties dist/).
-const consoleBuild = spawnSync('npx', ['vite', 'build', '-c', 'vite.console.config.ts', '--logLevel', 'warn'], { stdio: 'inherit', env });
-if (consoleBuild.status !== 0) {
-  console.error('The newsroom console did not build.');
-  process.exit(consoleBuild.status ?? 1);
 }
 
 const dir = mkdtempSync(join(tmpdir(), 'qinglan-test-'));
 const report = join(dir, 'report.json');
-const run = spawnSync('npx', ['vitest', 'run', '--reporter=default', '--reporter=json', `--outputFile.json=${report}`, ...process.argv.slice(2)], {
+const run = spawnSync('npx', ['vitest', 'run', '--reporter=default', '--reporter=json', `--outputFile.json=${report}`, ...vitestArgs], {
   stdio: 'inherit',
   env,
 });

@@ -67,6 +67,10 @@ export async function startServer(config: Config): Promise<FastifyInstance> {
 }
 
 if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) {
+  if (process.argv.includes('--help')) {
+    console.log('npm run dev:service: starts the content service on the database and settings of the environment (README: Service settings); it serves dist/ when built.');
+    process.exit(0);
+  }
   startServer(loadConfig()).catch((error: unknown) => {
     console.error(error instanceof Error ? error.message : error);
     process.exit(1);
