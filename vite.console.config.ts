@@ -1,4 +1,5 @@
 import { defineConfig } from 'vite';
+import { fileURLToPath } from 'node:url';
 import vue from '@vitejs/plugin-vue';
 
 /**
@@ -7,7 +8,7 @@ import vue from '@vitejs/plugin-vue';
  * at /admin/. Nothing of it is in the app's bundle or the app's offline file list.
  */
 export default defineConfig({
-  root: 'console',
+  root: fileURLToPath(new URL('./console', import.meta.url)),
   base: '/admin/',
   publicDir: false,
   define: {
@@ -16,7 +17,7 @@ export default defineConfig({
   },
   plugins: [vue()],
   build: {
-    outDir: '../dist/admin',
+    outDir: fileURLToPath(new URL('./dist/admin', import.meta.url)),
     emptyOutDir: true,
     target: 'es2020',
     chunkSizeWarningLimit: 1500,
