@@ -211,6 +211,13 @@ describe('console writes', () => {
     ['articles.write', 'POST', '/admin/api/articles/2000000000/unschedule'],
     ['articles.write', 'POST', '/admin/api/articles/2000000000/withdraw'],
     ['media.upload', 'POST', '/admin/api/pictures', { not: 'a picture' }],
+    ['structure.write', 'GET', '/admin/api/site/hot-keywords'],
+    ['structure.write', 'PUT', '/admin/api/site/hot-keywords', { list: [] }],
+    ['structure.write', 'GET', '/admin/api/site/notices'],
+    ['structure.write', 'POST', '/admin/api/site/notices', { content: '角色表' }],
+    ['structure.write', 'DELETE', '/admin/api/site/notices/2000000000'],
+    ['structure.write', 'GET', '/admin/api/site/about'],
+    ['structure.write', 'PUT', '/admin/api/site/about', { content: '' }],
   ];
 
   it.each((['admin', 'editor', 'moderator'] as const).flatMap((role) => ROUTES.map(([action, method, url, payload]) => [role, action, method, url, payload] as [OperatorRole, Action, Route[1], string, unknown])))(

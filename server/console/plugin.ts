@@ -11,6 +11,7 @@ import { installGuard } from './guard';
 import { registerOperatorRoutes } from './operator-routes';
 import { createScheduler } from './scheduler';
 import { registerSessionRoutes } from './session-routes';
+import { registerSiteRoutes } from './site-routes';
 
 export type { ConsoleDeps } from './context';
 
@@ -57,6 +58,7 @@ export async function consolePlugin(app: FastifyInstance, deps: ConsoleDeps): Pr
   registerOperatorRoutes(app, deps);
   registerCommentRoutes(app, deps);
   registerArticleRoutes(app, deps);
+  registerSiteRoutes(app, deps);
 
   const scheduler = createScheduler({ editions: deps.repos.editions, operators: deps.repos.operators, clock: deps.clock, log: deps.log });
   app.addHook('onReady', async () => scheduler.start());

@@ -24,6 +24,12 @@ export interface PersonalRepository {
   addFeedback(input: { content: string; contact: string; client: string; now: number }): Promise<void>;
   /** A text of the service ('about', 'version'), or null. */
   siteText(key: string): Promise<string | null>;
+  /** Sets a text of the service. */
+  setSiteText(key: string, content: string, now: number): Promise<void>;
+  /** @returns the new notice */
+  addNotice(content: string, now: number): Promise<{ id: number; content: string; created_at: number }>;
+  /** @returns the notice removed, or null */
+  removeNotice(id: number): Promise<{ id: number; content: string; created_at: number } | null>;
   /**
    * Counts one event of `bucket` for `subject` unless the limit is reached; the
    * check and the count are one statement, so service processes share the limit.
@@ -64,6 +70,23 @@ export function createPersonalRepository(db: Kysely<Schema>): PersonalRepository
 
     async addFeedback({ content, contact, client, now }) {
       await db.insertInto('feedback').values({ content, contact, client, created_at: now }).execute();
+    },
+
+    async setSiteText(key, content, now) {
+      await db
+        .insertInto('site_texts')
+        .values({ key, content, updated_at: now })
+        .onConflict((oc) => oc.column('key').doUpdateSet({ content, updated_at: now }))
+        .execute();
+    },
+
+    async addNotice(content, now) {
+      return db.insertInto('notices').values({ content, created_at: now }).returning(['id', 'content', 'created_at']).executeTakeFirstOrThrow();
+    },
+
+    async removeNotice(id) {
+      const row = await db.deleteFrom('notices').where('id', '=', id).returning(['id', 'content', 'created_at']).executeTakeFirst();
+      return row ?? null;
     },
 
     async siteText(key) {

@@ -116,6 +116,8 @@ export interface SearchRepository {
   search(text: string, page: PageWindow): Promise<ArticleWithChannel[] | null>;
   /** The hot keywords, in display order. */
   hotKeywords(limit: number): Promise<Array<{ id: number; keywords: string }>>;
+  /** Makes the hot keywords exactly these, in this order. */
+  replaceHotKeywords(keywords: readonly string[]): Promise<void>;
 }
 
 export function createSearchRepository(db: Kysely<Schema>): SearchRepository {
@@ -191,6 +193,13 @@ export function createSearchRepository(db: Kysely<Schema>): SearchRepository {
 
     async hotKeywords(limit) {
       return db.selectFrom('hot_keywords').select(['id', 'keywords']).orderBy('sort').orderBy('id').limit(limit).execute();
+    },
+
+    async replaceHotKeywords(keywords) {
+      await db.transaction().execute(async (trx) => {
+        await trx.deleteFrom('hot_keywords').execute();
+        if (keywords.length > 0) await trx.insertInto('hot_keywords').values(keywords.map((k, sort) => ({ keywords: k, sort }))).execute();
+      });
     },
   };
 }

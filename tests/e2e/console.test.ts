@@ -232,6 +232,7 @@ describe('the newsroom console', () => {
       ['console/editor', '#/articles/new', '.ProseMirror'],
       ['console/draft', `#/articles/${draft}`, 'iframe[title="手机预览"]'],
       ['console/comments', '#/comments', 'table.queue'],
+      ['console/site', '#/site', '.keywords li'],
       ['console/operators', '#/operators', '.el-table__row'],
       ['console/audit', '#/audit', '.el-table__row'],
     ];

@@ -1,0 +1,50 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { createTestApp, get, manualClock, requestJson, type TestApp } from '../test/helpers';
+import { CSRF_HEADER, newSessionToken, SESSION_COOKIE, SESSION_SECONDS, sessionHash } from './guard';
+
+const clock = manualClock();
+let t: TestApp;
+let headers: Record<string, string>;
+const call = (method: 'GET' | 'POST' | 'PUT' | 'DELETE', url: string, payload?: object) => requestJson(t.app, { method, url, headers, ...(payload ? { payload } : {}) });
+
+beforeAll(async () => {
+  t = await createTestApp({ clock });
+  const { id } = await t.database.db.insertInto('operators').values({ name: '编辑', role: 'editor', password_hash: 'x', created_at: 0, updated_at: 0 }).returning('id').executeTakeFirstOrThrow();
+  const token = newSessionToken();
+  const csrf = newSessionToken();
+  await t.database.db
+    .insertInto('operator_sessions')
+    .values({ hash: sessionHash(token), operator_id: id, csrf_token: csrf, created_at: clock.now(), last_seen_at: clock.now(), expires_at: clock.now() + SESSION_SECONDS })
+    .execute();
+  headers = { cookie: `${SESSION_COOKIE}=${token}`, [CSRF_HEADER]: csrf };
+});
+afterAll(() => t.close());
+
+describe('the site content in the console', () => {
+  it('replaces the hot keywords in their order, which the search screen shows at once', async () => {
+    await get(t.app, '/app/v1/hotsearch/');
+    expect((await call('PUT', '/admin/api/site/hot-keywords', { list: ['两会', ' 非遗 ', '民生'] })).body.list).toEqual(['两会', '非遗', '民生']);
+    expect((await get(t.app, '/app/v1/hotsearch/')).body.data.map((k: { keywords: string }) => k.keywords)).toEqual(['两会', '非遗', '民生']);
+    expect((await call('PUT', '/admin/api/site/hot-keywords', { list: ['两会', '两会'] })).body.msg).toBe('热搜词有重复');
+    expect((await call('GET', '/admin/api/site/hot-keywords')).body.list).toEqual(['两会', '非遗', '民生']);
+  });
+
+  it('adds and removes notices, newest first in the app', async () => {
+    clock.advance(3600);
+    const added = await call('POST', '/admin/api/site/notices', { content: '系统将于今晚维护' });
+    expect(added.body.notice).toMatchObject({ content: '系统将于今晚维护' });
+    const notices = (await get(t.app, '/app/v1/notice', { page: '1', limit: '10' })).body.list;
+    expect(notices[0]).toMatchObject({ id: added.body.notice.id, content: '系统将于今晚维护' });
+    expect((await call('DELETE', `/admin/api/site/notices/${added.body.notice.id}`)).status).toBe(200);
+    expect((await get(t.app, '/app/v1/notice', { page: '1', limit: '10' })).body.list?.[0]?.id).not.toBe(added.body.notice.id);
+    expect((await call('DELETE', `/admin/api/site/notices/${added.body.notice.id}`)).status).toBe(404);
+  });
+
+  it('sets the about text through the import sanitiser', async () => {
+    const saved = await call('PUT', '/admin/api/site/about', { content: '<p>青岚资讯<script>x()</script></p><img src="/media/a.jpg" onerror="y()">' });
+    expect(saved.body.content).toBe('<p>青岚资讯</p><img src="/media/a.jpg" />');
+    expect((await get(t.app, '/app/v1/abouts')).body.data.content).toBe('<p>青岚资讯</p><img src="/media/a.jpg" />');
+    const log = await t.database.db.selectFrom('audit_log').select(['action', 'after_json']).where('action', 'like', 'site.%').orderBy('id').execute();
+    expect(log.map((r) => r.action)).toEqual(['site.hot-keywords', 'site.notice-add', 'site.notice-remove', 'site.about']);
+  });
+});
