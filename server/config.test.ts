@@ -1,6 +1,7 @@
-import { resolve } from 'node:path';
+import { readFileSync } from 'node:fs';
+import { join, resolve } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { ConfigError, loadConfig, settingsDoc } from './config';
+import { ConfigError, loadConfig, settingsDoc, settingsTable } from './config';
 
 describe('loadConfig', () => {
   it('uses the documented defaults when nothing is set', () => {
@@ -125,6 +126,7 @@ describe('loadConfig', () => {
       'DATA_DIR',
       'DATABASE_URL',
       'DEMO_CONTENT',
+      'DEMO_PICTURE_CACHE',
       'DEFAULT_PROVINCE',
       'CORS_ORIGINS',
       'LOG_LEVEL',
@@ -185,5 +187,16 @@ describe('loadConfig', () => {
     for (const url of ['mysql://root:hunter2@db/qinglan', 'root:hunter2@db:5432/qinglan']) {
       expect(() => loadConfig({ DATABASE_URL: url })).toThrow(/^(?![\s\S]*hunter2)/);
     }
+  });
+});
+
+describe("server/README.md's settings table", () => {
+  it('is the table settingsTable() prints from settingsDoc (a new setting goes there first, then its row into the README)', () => {
+    const readme = readFileSync(join(import.meta.dirname, 'README.md'), 'utf8').split('\n');
+    const table = settingsTable().split('\n');
+    const start = readme.indexOf(table[0]);
+    expect(start, 'the README has no settings table').toBeGreaterThan(-1);
+    const end = readme.findIndex((line, i) => i > start && !line.startsWith('|'));
+    expect(readme.slice(start, end)).toEqual(table);
   });
 });

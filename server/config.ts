@@ -99,6 +99,12 @@ export const settingsDoc: readonly SettingDoc[] = [
     description: 'With 1, a database without any channel is filled with the demo content at start; set 0 where the content comes from `admin import` and feeds.',
   },
   {
+    // Read by the demo seed itself (seed/render.ts), not by loadConfig.
+    name: 'DEMO_PICTURE_CACHE',
+    default: "(a folder of the user's own under the system's temporary folder)",
+    description: 'Where the demo content keeps the JPEG photographs it renders from its picture designs (about 11 MB), so that the next demo seed copies them instead of rendering again (the first costs about 10 ms of CPU per picture); `off` renders every time.',
+  },
+  {
     name: 'DEFAULT_PROVINCE',
     default: '广东省',
     description:
@@ -394,8 +400,12 @@ function parseWechat(env: NodeJS.ProcessEnv): WechatConfig {
   return appId ? { mode: 'official', appId, appSecret } : { mode: 'off' };
 }
 
-/** The settings as a Markdown table, for the README. */
+/**
+ * The settings as a Markdown table: server/README.md's, word for word (a test
+ * compares them). A default in brackets, such as "(none)", says what happens;
+ * any other is a value.
+ */
 export function settingsTable(): string {
-  const rows = settingsDoc.map((s) => `| \`${s.name}\` | ${s.default === '(none)' ? '(none)' : `\`${s.default}\``} | ${s.description} |`);
+  const rows = settingsDoc.map((s) => `| \`${s.name}\` | ${s.default.startsWith('(') ? s.default : `\`${s.default}\``} | ${s.description} |`);
   return ['| Variable | Default | Meaning |', '|---|---|---|', ...rows].join('\n');
 }

@@ -62,10 +62,6 @@ export interface RequestDeps {
   log?: (line: string) => void;
 }
 
-export function createAjax(deps: RequestDeps): Ajax {
-  return createRequests(deps).ajax;
-}
-
 /** The request wrapper with its early GETs. */
 export function createRequests({ shell, settings, pageAddress, log = (line) => console.warn(line) }: RequestDeps): { ajax: Ajax; early: EarlyRequests } {
   interface Early {
