@@ -5,6 +5,7 @@ import { Kysely, PostgresDialect, SqliteDialect, type KyselyConfig } from 'kysel
 import pg from 'pg';
 import { createContentChanges, observeWrites, touchPlugin, type ContentChanges } from './changes';
 import { changeChannel, createEchoes, followChanges, notifierOf, shareInProcess } from './listen';
+import { startCheckpointer } from './checkpoint';
 import { waitForLocks } from './lock-wait';
 import { migrate, migratePostgres } from './migrate';
 import type { Schema } from './schema';
@@ -216,6 +217,8 @@ function openSqlite(file: string, { onQuery, lockWaitMs }: OpenDatabaseOptions):
     migrate(sqlite);
     // From here on no statement waits on the event loop; the dialect below waits in its place.
     if (lockWaitMs !== undefined) sqlite.pragma('busy_timeout = 0');
+    // Checkpoints are made by a thread of their own, never in a commit of the service.
+    if (lockWaitMs !== undefined && file !== ':memory:') sqlite.pragma('wal_autocheckpoint = 0');
   } catch (error) {
     sqlite.close();
     throw unusableFile(error, file);
@@ -224,14 +227,18 @@ function openSqlite(file: string, { onQuery, lockWaitMs }: OpenDatabaseOptions):
   const base = new SqliteDialect({ database: withStatementCache(sqlite) });
   const dialect = observeWrites(lockWaitMs === undefined ? base : waitForLocks(base, lockWaitMs), changes);
   const db = new Kysely<Schema>({ dialect, log: kyselyLog(onQuery), plugins: [touchPlugin] });
+  const stopCheckpoints = lockWaitMs !== undefined && file !== ':memory:' ? startCheckpointer(file) : async () => undefined;
   return {
     engine: 'sqlite',
     db,
     sqlite,
     changes,
     follow: () => undefined,
-    // Kysely's SQLite driver closes the handle it was given.
-    close: () => db.destroy(),
+    // Kysely's SQLite driver closes the handle it was given; the last connection to close checkpoints what is left.
+    close: async () => {
+      await stopCheckpoints();
+      await db.destroy();
+    },
   };
 }
 

@@ -60,6 +60,21 @@ export function startSweeping(deps: SweepDeps): () => void {
   };
 }
 
+/** Articles indexed per transaction by the service: each step runs on the event loop, so it is kept to a few milliseconds. */
+const INDEX_STEP = 20;
+
+/** Indexes what is pending a step at a time, letting requests in between the steps. */
+async function indexInSmallSteps(repos: Repositories, clock: Clock): Promise<number> {
+  let total = 0;
+  while (await repos.search.hasPending()) {
+    const indexed = await repos.search.indexPending(clock.now(), { batch: INDEX_STEP, batches: 1 });
+    if (indexed === 0) break;
+    total += indexed;
+    await new Promise((resolve) => setImmediate(resolve));
+  }
+  return total;
+}
+
 /** How often the service looks for articles that another process (an import, a feed pull) wrote and did not index. */
 export const INDEX_EVERY_MS = 5000;
 
@@ -73,9 +88,7 @@ export function startIndexing({ repos, clock, log }: Pick<SweepDeps, 'repos' | '
   const every = setInterval(() => {
     if (running) return;
     running = true;
-    repos.search
-      .hasPending()
-      .then((pending) => (pending ? repos.search.indexPending(clock.now()) : 0))
+    indexInSmallSteps(repos, clock)
       .then((indexed) => {
         if (indexed > 0) log.info({ articles: indexed }, 'search index brought up to date');
       })

@@ -105,7 +105,7 @@ export interface SearchRepository {
    * Whoever changes an article's title, text, time or category sets its `indexed_at` back to NULL.
    * @returns how many were indexed
    */
-  indexPending(now: number): Promise<number>;
+  indexPending(now: number, options?: IndexOptions): Promise<number>;
   /** Whether an article waits to be indexed (a read of one row of a partial index). */
   hasPending(): Promise<boolean>;
   /**
@@ -120,6 +120,12 @@ export interface SearchRepository {
   replaceHotKeywords(keywords: readonly string[]): Promise<void>;
 }
 
+/** How the pending articles are indexed: `batch` articles per transaction, at most `batches` transactions (default: until none is left). */
+export interface IndexOptions {
+  batch?: number;
+  batches?: number;
+}
+
 export function createSearchRepository(db: Kysely<Schema>): SearchRepository {
   const postgres = engineOf(db) === 'postgres';
   return {
@@ -127,9 +133,9 @@ export function createSearchRepository(db: Kysely<Schema>): SearchRepository {
       return !!(await db.selectFrom('articles').select('id').where('indexed_at', 'is', null).limit(1).executeTakeFirst());
     },
 
-    async indexPending(now) {
+    async indexPending(now, { batch = BATCH, batches = Infinity } = {}) {
       let total = 0;
-      for (;;) {
+      for (let done = 0; done < batches; done++) {
         const indexed = await db.transaction().execute(async (trx) => {
           // The write lock first: on SQLite the FTS table would take it only half-way through, and fail
           // at once (no waiting) when another process wrote in between; on PostgreSQL indexers take turns.
@@ -139,7 +145,7 @@ export function createSearchRepository(db: Kysely<Schema>): SearchRepository {
             .select(['id', 'category', 'title', 'short_title', 'abstract', 'content', 'published_at'])
             .where('indexed_at', 'is', null)
             .orderBy('id')
-            .limit(BATCH)
+            .limit(batch)
             .execute();
           if (rows.length === 0) return 0;
           const texts = rows.map((row) => ({
@@ -178,6 +184,7 @@ export function createSearchRepository(db: Kysely<Schema>): SearchRepository {
         if (indexed === 0) return total;
         total += indexed;
       }
+      return total;
     },
 
     async search(text, { limit, offset }) {
