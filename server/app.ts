@@ -345,7 +345,7 @@ export async function buildApp({
       reads,
     });
 
-    await app.register(consolePlugin, { prefix: '/admin', config, repos, clock, media, log: app.log });
+    await app.register(consolePlugin, { prefix: '/admin', config, repos, db: store.db, clock, media, log: app.log });
     await app.register(mediaRoutes, { store: media });
     await app.register(readinessRoutes, { database: store });
     await app.register(fastifyStatic, { root: THEME_DIR, prefix: '/theme/', decorateReply: false, index: false, maxAge: '1d' });

@@ -1,6 +1,8 @@
 import type { FastifyBaseLogger, FastifyRequest } from 'fastify';
 import type { Clock } from '../auth/clock';
+import type { Kysely } from 'kysely';
 import type { Config } from '../config';
+import type { Schema } from '../db/schema';
 import type { MediaStore } from '../media/store';
 import type { Repositories } from '../repositories';
 
@@ -8,6 +10,8 @@ import type { Repositories } from '../repositories';
 export interface ConsoleDeps {
   config: Config;
   repos: Repositories;
+  /** The database, for the feed pull (which writes through its own repository, as the operator command's does). */
+  db: Kysely<Schema>;
   clock: Clock;
   /** Where uploaded pictures go (`media.put`): the folder on SQLite, the database on PostgreSQL, so that every process serves them. */
   media: MediaStore;

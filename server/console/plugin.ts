@@ -6,6 +6,7 @@ import type { FastifyError, FastifyInstance } from 'fastify';
 import { Code, failure } from '../routes/envelope';
 import { registerArticleRoutes } from './article-routes';
 import { registerCommentRoutes } from './comment-routes';
+import { registerFeedRoutes } from './feed-routes';
 import type { ConsoleDeps } from './context';
 import { installGuard } from './guard';
 import { registerOperatorRoutes } from './operator-routes';
@@ -59,6 +60,7 @@ export async function consolePlugin(app: FastifyInstance, deps: ConsoleDeps): Pr
   registerCommentRoutes(app, deps);
   registerArticleRoutes(app, deps);
   registerSiteRoutes(app, deps);
+  registerFeedRoutes(app, deps);
 
   const scheduler = createScheduler({ editions: deps.repos.editions, operators: deps.repos.operators, clock: deps.clock, log: deps.log });
   app.addHook('onReady', async () => scheduler.start());

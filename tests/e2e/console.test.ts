@@ -233,6 +233,7 @@ describe('the newsroom console', () => {
       ['console/draft', `#/articles/${draft}`, 'iframe[title="手机预览"]'],
       ['console/comments', '#/comments', 'table.queue'],
       ['console/site', '#/site', '.keywords li'],
+      ['console/feeds', '#/feeds', '.el-table'],
       ['console/operators', '#/operators', '.el-table__row'],
       ['console/audit', '#/audit', '.el-table__row'],
     ];
