@@ -125,6 +125,19 @@ export async function benchScale(options: ScaleBenchOptions): Promise<Row[]> {
       });
     }
 
+    // What one process answers without nginx: when it is more than nginx passes, nginx (or the machine) bounds the ratio above.
+    options.log('scale: list straight to one process, without nginx');
+    await load(site.processes[0].url, calls.list.requests, options.connections, options.warmUp);
+    const direct = await load(site.processes[0].url, calls.list.requests, options.connections, options.duration);
+    rows.push({
+      section: SECTION,
+      figure: `${calls.list.label}: requests/s and p99 straight to one process, without nginx (the ceiling of one process)`,
+      measured: `${formatCount(direct.rps)}, ${formatMs(direct.p99)}`,
+      target: '',
+      ratio: '',
+      result: '',
+    });
+
     // A like through one process raises the article's count; the others' article screens show it on their next request.
     options.log('scale: time until a write shows on the other processes');
     const [writer, ...readers] = site.processes;
