@@ -45,13 +45,13 @@ export async function benchScale(options: ScaleBenchOptions): Promise<Row[]> {
   const database = await scratchDatabase(options.serverUrl, 'qinglan_bench');
   const rows: Row[] = [];
   let single: Nginx | null = null;
-  const site = await startSite({ databaseUrl: database.url, env: { LOG_LEVEL: options.logLevel }, keepOutput: false, nginxWorkers: 4 }).catch(async (error) => {
+  const site = await startSite({ databaseUrl: database.url, env: { LOG_LEVEL: options.logLevel }, keepOutput: false, nginxWorkers: 4, accessLog: false }).catch(async (error) => {
     await database.drop();
     throw error;
   });
   try {
     // The same nginx site with one process as its only upstream.
-    single = await startNginx([site.processes[0].port], { workers: 4 });
+    single = await startNginx([site.processes[0].port], { workers: 4, accessLog: false });
     const client = new pg.Client({ connectionString: database.url });
     await client.connect();
     const articleIds = (await client.query<{ id: number }>('SELECT id FROM articles ORDER BY id')).rows.map((r) => r.id);

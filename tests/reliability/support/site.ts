@@ -41,7 +41,10 @@ export interface Nginx {
 }
 
 /** Starts nginx with the shipped site in front of `upstreamPorts`, in a scratch folder of its own. */
-export async function startNginx(upstreamPorts: readonly number[], { workers = 2 }: { workers?: number } = {}): Promise<Nginx> {
+export async function startNginx(
+  upstreamPorts: readonly number[],
+  { workers = 2, accessLog = true }: { workers?: number; /** Off for benchmarks: a line per request costs nginx time. */ accessLog?: boolean } = {},
+): Promise<Nginx> {
   const binary = findNginx();
   if (!binary) throw new Error('nginx is missing (the test command installs it: npm test)');
   const dir = mkdtempSync(join(tmpdir(), 'qinglan-nginx-'));
@@ -61,7 +64,7 @@ export async function startNginx(upstreamPorts: readonly number[], { workers = 2
     'events { worker_connections 4096; }',
     'http {',
     `  log_format upstreams '$upstream_addr $status $request_uri';`,
-    `  access_log ${dir}/access.log upstreams;`,
+    accessLog ? `  access_log ${dir}/access.log upstreams;` : '  access_log off;',
     ...['client_body', 'proxy', 'fastcgi', 'uwsgi', 'scgi'].map((kind) => `  ${kind}_temp_path ${dir}/tmp/${kind === 'client_body' ? 'body' : kind};`),
     `  include ${dir}/site.conf;`,
     '}',
@@ -88,7 +91,7 @@ export async function startNginx(upstreamPorts: readonly number[], { workers = 2
   return {
     url,
     port,
-    accessLog: () => readFileSync(join(dir, 'access.log'), 'utf8').split('\n').filter(Boolean),
+    accessLog: () => (accessLog ? readFileSync(join(dir, 'access.log'), 'utf8').split('\n').filter(Boolean) : []),
     async stop() {
       if (child.exitCode === null) {
         child.kill('SIGTERM');
@@ -140,6 +143,8 @@ export interface SiteOptions {
   env?: Record<string, string>;
   keepOutput?: boolean;
   nginxWorkers?: number;
+  /** nginx's access log (default on; the tests read it). */
+  accessLog?: boolean;
 }
 
 export interface Site {
@@ -171,7 +176,7 @@ export async function startSite(options: SiteOptions): Promise<Site> {
     // The first fills the empty database with the demo content; the others then start together.
     processes.push(await startOne(0));
     processes.push(...(await Promise.all(ports.slice(1).map((_, i) => startOne(i + 1)))));
-    nginx = await startNginx(ports, { workers: options.nginxWorkers });
+    nginx = await startNginx(ports, { workers: options.nginxWorkers, accessLog: options.accessLog });
   } catch (error) {
     await Promise.all(processes.map((p) => p.stop()));
     rmSync(dataRoot, { recursive: true, force: true });
