@@ -23,12 +23,21 @@ interface Outcome {
   ms: number;
 }
 
+/** Comments of one visitor before the next takes over (one reader may write 20 an hour). */
+const COMMENTS_PER_VISITOR = 10;
+let addresses = 0;
+/** A client address not used before in this run (198.18.0.0/15 is kept for tests of networks). */
+const nextAddress = () => {
+  addresses++;
+  return `198.${18 + (addresses >> 16)}.${(addresses >> 8) & 255}.${addresses & 255}`;
+};
+
 const READS = ['/app/v1/article_v3?type=1&id=1&page=1&limit=10', '/app/v1/index_v3/1?province=%E5%B9%BF%E4%B8%9C%E7%9C%81', '/app/v1/detail/3', '/app/v1/search?keywords=%E6%96%B0&page=1&limit=10'];
 
 /**
- * Readers and writers against the site until stopped. Each writer is a
- * visitor of its own (from a client address of its own) posting comments
- * with texts of its own; a comment whose reply said code 200 is acknowledged.
+ * Readers and writers against the site until stopped. Each writer posts
+ * comments with texts of its own as a line of visitors, each from a client
+ * address of its own; a comment whose reply said code 200 is acknowledged.
  */
 function startLoad(url: string, { readers = 6, writers = 3 } = {}) {
   let running = true;
@@ -50,18 +59,22 @@ function startLoad(url: string, { readers = 6, writers = 3 } = {}) {
     for (let n = index; running; n++) await timed('read', () => call(url, READS[n % READS.length], { timeout: 15_000 }));
   };
   const writer = async (index: number) => {
-    const headers = { 'x-forwarded-for': `198.51.100.${index + 1}` };
-    let token = '';
-    while (running && !token) {
-      const made = await timed('write', () => call(url, '/app/v1/visitor', { method: 'POST', headers, timeout: 15_000 }));
-      if (made?.outcome.code === 200) token = made.answer.body!.data as string;
-    }
-    for (let n = 0; running; n++) {
-      const content = `故障测试 ${index}-${n}`;
-      const sent = await timed('write', () =>
-        call(url, '/app/v1/comment', { method: 'POST', headers, values: { token, id: '1', content, comment_id: '' }, timeout: 15_000 }),
-      );
-      if (sent?.outcome.code === 200) acknowledged.push(content);
+    while (running) {
+      // A visitor of its own from an address of its own, for fewer comments than the hourly limits allow one reader.
+      const address = nextAddress();
+      const headers = { 'x-forwarded-for': address };
+      let token = '';
+      while (running && !token) {
+        const made = await timed('write', () => call(url, '/app/v1/visitor', { method: 'POST', headers, timeout: 15_000 }));
+        if (made?.outcome.code === 200) token = made.answer.body!.data as string;
+      }
+      for (let n = 0; running && n < COMMENTS_PER_VISITOR; n++) {
+        const content = `故障测试 ${address} ${index}-${n}`;
+        const sent = await timed('write', () =>
+          call(url, '/app/v1/comment', { method: 'POST', headers, values: { token, id: '1', content, comment_id: '' }, timeout: 15_000 }),
+        );
+        if (sent?.outcome.code === 200) acknowledged.push(content);
+      }
     }
   };
   const loops = [...Array.from({ length: readers }, (_, i) => reader(i)), ...Array.from({ length: writers }, (_, i) => writer(i))];
