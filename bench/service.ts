@@ -44,7 +44,7 @@ function withoutToken(path: string): string {
  * request before it sees the close, which the server answers 503, so that a
  * run would count fast refusals; the bare server has no such limit either.
  */
-const BENCH_ENV = { MAX_REQUESTS_PER_SOCKET: '0' };
+const BENCH_ENV = { MAX_REQUESTS_PER_SOCKET: '0', RATE_LIMITS: '0' };
 
 const DEMO_TARGETS: CallTargets = { channelId: ORDINARY_CHANNELS[0].id, keywords: '民生' };
 
@@ -239,7 +239,7 @@ export async function benchGrowth(options: GrowthBenchOptions): Promise<Row[]> {
     // The reply cache is off here: these runs measure what the queries cost as the database grows, which a kept reply would hide.
     const service = await startServiceProcess({
       dataDir: content.dataDir,
-      env: { LOG_LEVEL: options.logLevel, REPLY_CACHE_MB: '0' },
+      env: { LOG_LEVEL: options.logLevel, REPLY_CACHE_MB: '0', RATE_LIMITS: '0' },
       keepOutput: false,
       startTimeout: 120_000,
     });

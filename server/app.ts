@@ -327,7 +327,7 @@ export async function buildApp({
     app.decorateRequest('acting', null);
     // Before a call's values are checked: they are tidied, then its token is read once.
     const readToken = createReaderHook(sessions);
-    const limitRate = createRateHook(createRateLimits(repos.rateLimits, clock));
+    const limitRate = createRateHook(createRateLimits(repos.rateLimits, clock, config.rateLimits));
     app.addHook('preValidation', async (request, reply) => {
       tidyValues(request);
       return (await readToken(request, reply)) ?? limitRate(request, reply);

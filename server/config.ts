@@ -35,6 +35,8 @@ export interface Config {
   trustProxy: false | string[];
   /** Days a user token stays valid; visitor tokens do not expire. */
   userTokenDays: number;
+  /** Whether the hourly limits per account and per address hold (RATE_LIMITS). */
+  rateLimits: boolean;
   /** Days a visitor token stays valid after its last use. */
   visitorTokenDays: number;
   /** Hours an uploaded avatar that no profile uses is kept before it is removed. */
@@ -131,6 +133,12 @@ export const settingsDoc: readonly SettingDoc[] = [
       'Set when the service runs behind reverse proxies: a comma-separated list of the proxies\' addresses and ranges (e.g. 127.0.0.1,10.0.0.0/8; also the names loopback, linklocal, uniquelocal). The client address is then the right-most X-Forwarded-For address that is not one of them (the proxy-addr rules), and the per-client limits count by it. `true` is refused: it would let every client name its own address and escape those limits.',
   },
   { name: 'USER_TOKEN_DAYS', default: '365', description: 'Days a user token stays valid after sign-in.' },
+  {
+    name: 'RATE_LIMITS',
+    default: '1',
+    description:
+      'With 1, the hourly limits per account and per client address (new visitor identities, comments, likes and favourites, avatar uploads; see Limits per hour) hold. 0 lifts them, for load tests and benchmarks that send everything from one address on a closed network; never where readers come in. The SMS limits hold either way.',
+  },
   {
     name: 'VISITOR_TOKEN_DAYS',
     default: '180',
@@ -287,6 +295,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     appDir: resolve(text(env, 'APP_DIR', './dist')),
     trustProxy: parseTrustProxy(text(env, 'TRUST_PROXY', '')),
     userTokenDays: parseDays(text(env, 'USER_TOKEN_DAYS', '365')),
+    rateLimits: parseSwitch('RATE_LIMITS', text(env, 'RATE_LIMITS', '1')),
     visitorTokenDays: parseDays(text(env, 'VISITOR_TOKEN_DAYS', '180'), 'VISITOR_TOKEN_DAYS'),
     avatarGraceHours: Math.max(1, parseWhole('AVATAR_GRACE_HOURS', text(env, 'AVATAR_GRACE_HOURS', '24'), 24 * 365)),
     sms: { provider: parseSmsProvider(text(env, 'SMS_PROVIDER', 'outbox')), codeSecret: parseSecret(text(env, 'SMS_CODE_SECRET', '')) },

@@ -46,9 +46,11 @@ export interface RateLimits {
   take(action: RateAction, who: { account: number | null; client: string }): Promise<Envelope | null>;
 }
 
-export function createRateLimits(repo: RateLimitsRepository, clock: Clock): RateLimits {
+/** `enabled` false (RATE_LIMITS=0) lets every request through uncounted. */
+export function createRateLimits(repo: RateLimitsRepository, clock: Clock, enabled = true): RateLimits {
   return {
     async take(action, { account, client }) {
+      if (!enabled) return null;
       const rule = RATE_RULES[action];
       const counts: RateCount[] = [{ key: `${action}:client:${client}`, limit: rule.perClient }];
       if (rule.perAccount !== undefined && account !== null) counts.push({ key: `${action}:account:${account}`, limit: rule.perAccount });

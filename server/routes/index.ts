@@ -190,7 +190,7 @@ const personal: FastifyPluginAsync<AreaOptions> = async (app, deps) => {
   call('uploadAvatar', profile.uploadAvatar, {
     ...user('token'),
     bodyLimit: UPLOAD_BODY_LIMIT,
-    preParsing: uploadGate({ bodyLimit: UPLOAD_BODY_LIMIT, check: userMayUpload(app.sessions, createRateLimits(app.repos.rateLimits, deps.clock)) }),
+    preParsing: uploadGate({ bodyLimit: UPLOAD_BODY_LIMIT, check: userMayUpload(app.sessions, createRateLimits(app.repos.rateLimits, deps.clock, deps.config.rateLimits)) }),
   });
   call('editProfile', profile.editProfile, user('api_token'));
   call('bindPhone', profile.bindPhone, user('api_token'));

@@ -16,6 +16,9 @@ import { call, newVisitorToken } from './support/client';
 import { databaseFaults, envelopeFault } from './support/envelope';
 import { startServiceProcess, type ServiceProcess } from './support/service';
 
+/** The load comes from this one machine, which the hourly limits per address would soon refuse. */
+const LOAD_ENV = { RATE_LIMITS: '0' };
+
 const CONNECTIONS = 200;
 const SECONDS = 20;
 const CHANNELS = [1, 2, 3, 4, 7, 12];
@@ -26,7 +29,7 @@ let tokens: string[];
 let articleIds: number[];
 
 beforeAll(async () => {
-  service = await startServiceProcess({ dataDir });
+  service = await startServiceProcess({ dataDir, env: LOAD_ENV });
   tokens = await Promise.all(Array.from({ length: 20 }, () => newVisitorToken(service.url)));
   const sqlite = new Database(join(dataDir, DATABASE_FILE), { readonly: true });
   articleIds = (sqlite.prepare('SELECT id FROM articles').all() as Array<{ id: number }>).map((r) => r.id);
@@ -142,7 +145,7 @@ describe('load', () => {
       sqlite.close();
     }
     // The next start finds the database as the last one left it.
-    service = await startServiceProcess({ dataDir });
+    service = await startServiceProcess({ dataDir, env: LOAD_ENV });
     expect((await call(service.url, '/app/v1/app_logo')).body?.code).toBe(200);
   });
 });

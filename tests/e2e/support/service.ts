@@ -36,7 +36,7 @@ export async function startService(env: Record<string, string> = {}): Promise<Ru
   const url = `http://127.0.0.1:${port}`;
   const child = spawn(process.execPath, ['--import', 'tsx', 'server/server.ts'], {
     cwd: root,
-    env: { ...process.env, HOST: '127.0.0.1', PORT: String(port), DATA_DIR: dataDir, APP_DIR: process.env.E2E_APP_DIR || join(root, 'dist'), LOG_LEVEL: 'warn', ...env },
+    env: { ...process.env, HOST: '127.0.0.1', PORT: String(port), DATA_DIR: dataDir, APP_DIR: process.env.E2E_APP_DIR || join(root, 'dist'), LOG_LEVEL: 'warn', RATE_LIMITS: '0', ...env },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   let output = '';

@@ -164,6 +164,8 @@ export async function startSite(options: SiteOptions): Promise<Site> {
     DATABASE_URL: options.databaseUrl,
     TRUST_PROXY: '127.0.0.1',
     SMS_CODE_SECRET: randomBytes(32).toString('hex'),
+    // Every request of the test's load comes from this machine: the hourly limits per address would refuse them.
+    RATE_LIMITS: '0',
     ...options.env,
   };
   const ports: number[] = [];
