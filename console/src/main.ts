@@ -16,6 +16,7 @@ const router = createRouter({
     { path: '/comments', component: () => import('./views/ModerationQueue.vue'), meta: { title: '评论审核', action: 'comments.read' } },
     { path: '/site', component: () => import('./views/SiteContent.vue'), meta: { title: '站点内容', action: 'structure.write' } },
     { path: '/feeds', component: () => import('./views/FeedList.vue'), meta: { title: '订阅源', action: 'feeds.manage' } },
+    { path: '/dashboard', component: () => import('./views/DashboardView.vue'), meta: { title: '数据概览', action: 'dashboard.read' } },
     { path: '/operators', component: () => import('./views/OperatorList.vue'), meta: { title: '操作员', action: 'operators.manage' } },
     { path: '/audit', component: () => import('./views/AuditLog.vue'), meta: { title: '操作记录', action: 'audit.read' } },
     { path: '/:rest(.*)', redirect: '/' },

@@ -211,6 +211,7 @@ describe('console writes', () => {
     ['articles.write', 'POST', '/admin/api/articles/2000000000/unschedule'],
     ['articles.write', 'POST', '/admin/api/articles/2000000000/withdraw'],
     ['media.upload', 'POST', '/admin/api/pictures', { not: 'a picture' }],
+    ['dashboard.read', 'GET', '/admin/api/dashboard'],
     ['feeds.manage', 'GET', '/admin/api/feeds'],
     ['feeds.manage', 'POST', '/admin/api/feeds', { channel_id: 2_000_000_000, url: 'not an address' }],
     ['feeds.manage', 'DELETE', '/admin/api/feeds/2000000000'],

@@ -6,6 +6,7 @@ import type { FastifyError, FastifyInstance } from 'fastify';
 import { Code, failure } from '../routes/envelope';
 import { registerArticleRoutes } from './article-routes';
 import { registerCommentRoutes } from './comment-routes';
+import { registerDashboardRoutes } from './dashboard-routes';
 import { registerFeedRoutes } from './feed-routes';
 import type { ConsoleDeps } from './context';
 import { installGuard } from './guard';
@@ -61,6 +62,7 @@ export async function consolePlugin(app: FastifyInstance, deps: ConsoleDeps): Pr
   registerArticleRoutes(app, deps);
   registerSiteRoutes(app, deps);
   registerFeedRoutes(app, deps);
+  registerDashboardRoutes(app, deps);
 
   const scheduler = createScheduler({ editions: deps.repos.editions, operators: deps.repos.operators, clock: deps.clock, log: deps.log });
   app.addHook('onReady', async () => scheduler.start());

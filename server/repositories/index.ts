@@ -13,6 +13,7 @@ import { createChannelsRepository, type ChannelsRepository } from './channels';
 import { createPromotionsRepository, type PromotionsRepository } from './promotions';
 import { createOperatorsRepository, type OperatorsRepository } from './operators';
 import { createEditionsRepository, type EditionsRepository } from './editions';
+import { createStatsRepository, type StatsRepository } from './stats';
 
 /** Every repository of the service, over one database. */
 export interface Repositories {
@@ -29,6 +30,7 @@ export interface Repositories {
   personal: PersonalRepository;
   operators: OperatorsRepository;
   editions: EditionsRepository;
+  stats: StatsRepository;
 }
 
 export interface RepositoryOptions {
@@ -51,5 +53,6 @@ export function createRepositories(db: Kysely<Schema>, { smsCodeKey }: Repositor
     personal: createPersonalRepository(db),
     operators: createOperatorsRepository(db),
     editions: createEditionsRepository(db),
+    stats: createStatsRepository(db),
   };
 }

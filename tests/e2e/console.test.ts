@@ -234,14 +234,22 @@ describe('the newsroom console', () => {
       ['console/comments', '#/comments', 'table.queue'],
       ['console/site', '#/site', '.keywords li'],
       ['console/feeds', '#/feeds', '.el-table'],
+      ['console/dashboard', '#/dashboard', '.chart canvas'],
       ['console/operators', '#/operators', '.el-table__row'],
       ['console/audit', '#/audit', '.el-table__row'],
     ];
+    const scripts: string[] = [];
+    page.on('request', (request) => {
+      if (request.resourceType() === 'script') scripts.push(new URL(request.url()).pathname);
+    });
     for (const [name, hash, ready] of screens) {
+      // The chart library comes with the dashboard only.
+      if (name === 'console/dashboard') expect(scripts.filter((s) => s.includes('DashboardView'))).toEqual([]);
       await page.goto(`${service.url}/admin/${hash}`);
       await page.locator(ready).first().waitFor();
       findings.push(...(await auditFrame(page.mainFrame(), name)));
     }
+    expect(scripts.filter((s) => s.includes('DashboardView'))).toHaveLength(1);
     await context.close();
     expect(findings, describeFindings(findings)).toEqual([]);
   });
