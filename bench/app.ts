@@ -9,7 +9,8 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import type { Browser, BrowserContext, CDPSession, Frame, Page } from 'playwright-core';
-import { framesOf, launchBrowser, openApp, waitForFrame } from '../tests/e2e/support/browser';
+import { createServer, type Server } from 'node:http';
+import { framesOf, launchBrowser, openApp, shellName, waitForFrame } from '../tests/e2e/support/browser';
 import { ORDINARY_CHANNELS } from '../server/seed/texts';
 import { startServiceProcess } from '../tests/reliability/support/service';
 import { callPhases, describePhases, documentPhases, type Phase } from './phases';
@@ -20,6 +21,8 @@ export interface AppBenchOptions {
   runs: number;
   /** Build the app into bench/.data/app first (default); otherwise use the last build in dist/. */
   build: boolean;
+  /** Documents the shell keeps warm; undefined keeps the built settings. */
+  warmPool?: number;
   log: (line: string) => void;
 }
 
@@ -27,7 +30,15 @@ const root = resolve(import.meta.dirname, '..');
 const SECTION = 'App (Chromium, 375×667, CPU 4× slower)';
 const CPU_SLOWDOWN = 4;
 /** The app's own fixed waits before a list is asked for its news (Android): frame group 500 ms, selection 100 ms. */
-const LAUNCH_FLOOR = 500 + 100;
+const LAUNCH_WAITS = 500 + 100;
+/** Over the launch floor (the app's waits and one card of plain HTML fetched and painted) a launch may take. */
+const LAUNCH_OVER_FLOOR = 300;
+/** Tap to the first content of any screen the reader opens. */
+const SCREEN_TARGET = 250;
+const ARTICLE_TARGET = 200;
+/** JS heap after the tour, at most this many times the 20.69 MiB measured before the warm pool. */
+const HEAP_BEFORE_POOL = 20.69 * 1024 * 1024;
+const HEAP_FACTOR = 1.5;
 /** The wait before page 2 of a channel list is asked for. */
 const PAGE_TWO_FLOOR = 500;
 /** The selection delay after a bar entry is tapped (Android). */
@@ -84,8 +95,28 @@ interface RunFigures {
   barEntry: Timed;
   article: Timed | null;
   launchBytes: number;
+  /** Tap to the first content painted, per screen (null: it did not show). */
+  screens: Map<string, number | null>;
   steps: { launch: Steps; barEntry: Steps; article: Steps | null };
 }
+
+/**
+ * The screens a reader opens in the tour after the article, in order: the
+ * title the reader sees, where the tap is, and the page whose document shows
+ * first. The tab bar sits in each tab window's own page.
+ */
+const SCREENS: ReadonlyArray<{ title: string; from: string; tap: string; page: string; content?: string; close?: boolean }> = [
+  // The search window's own page draws only the status strip; its field and history are in its frame.
+  { title: '搜索', from: 'index/index', tap: '[data-role="search"]', page: 'search/index', content: 'search/main', close: true },
+  { title: '党媒平台', from: 'index/index', tap: '[data-tab="part"]', page: 'part/index' },
+  { title: '直播', from: 'part/index', tap: '[data-tab="live"]', page: 'live/index' },
+  { title: '听风', from: 'live/index', tap: '[data-tab="audio"]', page: 'audio/index' },
+  { title: '我的', from: 'audio/index', tap: '[data-tab="personal"]', page: 'personal/index' },
+];
+
+/** The first contentful paint of the frame's document, on the wall clock (a warm document's clock started when it was made). */
+const firstContentOf = (frame: Frame) =>
+  frame.evaluate(`(() => { const e = performance.getEntriesByName('first-contentful-paint')[0]; return e ? performance.timeOrigin + e.startTime : null; })()`) as Promise<number | null>;
 
 const pause = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
@@ -111,9 +142,9 @@ const ELEMENT_TIMING_GRACE = 3_000;
  * page's observer after the fallback), otherwise the fallback.
  */
 async function paintOf(frame: Frame, name: 'firstCard' | 'title' | 'nextPage', timeout?: number): Promise<{ paint: Mark; fallback: Mark }> {
-  const fallback = await poll(`${name} in ${frame.name()}`, async () => (await probeOf(frame))?.marks[name], timeout);
+  const fallback = await poll(`${name} in ${shellName(frame)}`, async () => (await probeOf(frame))?.marks[name], timeout);
   if (!fallback.element) return { paint: fallback, fallback };
-  const timed = await poll(`Element Timing of ${name} in ${frame.name()}`, async () => (await probeOf(frame))?.marks[`element:${name}`], ELEMENT_TIMING_GRACE).catch(() => null);
+  const timed = await poll(`Element Timing of ${name} in ${shellName(frame)}`, async () => (await probeOf(frame))?.marks[`element:${name}`], ELEMENT_TIMING_GRACE).catch(() => null);
   return { paint: timed ?? fallback, fallback };
 }
 
@@ -132,9 +163,10 @@ const since = (start: number, { paint, fallback }: { paint: Mark; fallback: Mark
 async function openSession(
   browser: Browser,
   serviceUrl: string,
-  { slowdown, cache, storage }: { slowdown: number; cache: boolean; storage?: Record<string, unknown> },
+  { slowdown, cache, storage, warmPool }: { slowdown: number; cache: boolean; storage?: Record<string, unknown>; warmPool?: number },
 ): Promise<Session> {
-  const { context, page } = await openApp(browser, `${serviceUrl}/bench-blank`, { consent: true, storage });
+  const settings = warmPool === undefined ? undefined : { warmPool: warmPool === 0 ? null : { page: 'common/warm', size: warmPool } };
+  const { context, page } = await openApp(browser, `${serviceUrl}/bench-blank`, { consent: true, storage, settings });
   await context.addInitScript({ content: PROBE_SCRIPT });
   // Documents the shell loads ahead of their window can miss the init script: each gets the probe once it is there.
   page.on('framenavigated', (frame) => void frame.evaluate(PROBE_SCRIPT).catch(() => undefined));
@@ -154,7 +186,7 @@ async function homeFrames(page: Page) {
   const home = await waitForFrame(page, 'index/index', 30_000);
   const list = (index: number) =>
     poll(`list frame ${index}`, async () => {
-      const frame = page.frame({ name: `${home.name()}/group_${index}` });
+      const frame = page.frames().find((f) => shellName(f) === `${shellName(home)}/group_${index}`);
       if (!frame) return null;
       await frame.waitForLoadState('load');
       return frame;
@@ -192,8 +224,8 @@ async function settle(page: Page, frame: Frame): Promise<void> {
   await page.waitForTimeout(300);
 }
 
-async function timedRun(browser: Browser, serviceUrl: string, detailBuilt: boolean): Promise<RunFigures> {
-  const { context, page } = await openSession(browser, serviceUrl, { slowdown: CPU_SLOWDOWN, cache: true });
+async function timedRun(browser: Browser, serviceUrl: string, detailBuilt: boolean, warmPool: number | undefined): Promise<RunFigures> {
+  const { context, page } = await openSession(browser, serviceUrl, { slowdown: CPU_SLOWDOWN, cache: true, warmPool });
   try {
     const { home, list } = await homeFrames(page);
     const first = await list(0);
@@ -260,7 +292,35 @@ async function timedRun(browser: Browser, serviceUrl: string, detailBuilt: boole
       };
     }
 
-    return { launch, nextPage, barEntry, article, launchBytes, steps: { launch: launchSteps, barEntry: barSteps, article: articleSteps } };
+    const screens = new Map<string, number | null>(SCREENS.map((s) => [s.title, null]));
+    try {
+      if (article) {
+        // The article window goes first (the back key), so that the tour starts from the home tab.
+        await page.keyboard.press('Escape');
+        await poll('the article window to close', async () => (framesOf(page, 'detail/main').length === 0 ? true : null), 10_000);
+      }
+      await settle(page, other);
+      for (const screen of SCREENS) {
+        const from = await waitForFrame(page, screen.from, 30_000);
+        await from.locator(screen.tap).first().click();
+        const tapAt = (await probeOf(from))!.inputs.tap;
+        await waitForFrame(page, screen.page, 30_000);
+        const shown = await waitForFrame(page, screen.content ?? screen.page, 30_000);
+        // The browser's first contentful paint; where a document reports none, the probe's frame after its first content.
+        const painted = await poll(`first content of ${screen.title}`, async () => (await firstContentOf(shown)) ?? (await probeOf(shown))?.marks.content?.at, 15_000);
+        screens.set(screen.title, painted - tapAt);
+        await page.waitForTimeout(800);
+        if (screen.close) {
+          await page.keyboard.press('Escape');
+          await poll(`${screen.title} to close`, async () => (framesOf(page, screen.page).length === 0 ? true : null), 10_000);
+          await page.waitForTimeout(500);
+        }
+      }
+    } catch (error) {
+      console.warn(`[bench] the screen tour stopped: ${(error as Error).message}`);
+    }
+
+    return { launch, nextPage, barEntry, article, launchBytes, screens, steps: { launch: launchSteps, barEntry: barSteps, article: articleSteps } };
   } finally {
     await context.close();
   }
@@ -278,8 +338,8 @@ interface MemoryFigures {
 }
 
 /** Opens ten channels, three articles and the five tabs without the slowdown and with the cache off, then weighs the page. */
-async function memoryRun(browser: Browser, serviceUrl: string): Promise<MemoryFigures> {
-  const { context, page, cdp } = await openSession(browser, serviceUrl, { slowdown: 1, cache: false, storage: { channel: ADDED_CHANNELS } });
+async function memoryRun(browser: Browser, serviceUrl: string, warmPool: number | undefined): Promise<MemoryFigures> {
+  const { context, page, cdp } = await openSession(browser, serviceUrl, { slowdown: 1, cache: false, storage: { channel: ADDED_CHANNELS }, warmPool });
   const pages = new Map<string, number>();
   const collect = async () => {
     const byDocument = new Map<string, Map<string, number>>();
@@ -351,6 +411,57 @@ async function memoryRun(browser: Browser, serviceUrl: string): Promise<MemoryFi
   }
 }
 
+/**
+ * The floor's page: one card of plain HTML whose headline comes from one
+ * fetch to a bare server, painted by the same Chromium at the same slowdown.
+ */
+const STATIC_PAGE = `<!doctype html><html lang="zh-CN"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width,initial-scale=1">
+<title>floor</title><style>body{margin:0;font:16px sans-serif}h3{margin:12px 16px;font-size:17px}</style></head>
+<body><div id="list"></div><script>
+fetch('/card.json').then((r) => r.json()).then((card) => {
+  const title = document.createElement('h3');
+  title.setAttribute('elementtiming', 'card-title');
+  title.textContent = card.title;
+  document.getElementById('list').append(title);
+});
+</script></body></html>`;
+const STATIC_CARD = JSON.stringify({ title: '青岚资讯：一张卡片的标题，与列表的第一条同样长短' });
+
+async function startStaticServer(): Promise<{ url: string; server: Server }> {
+  const server = createServer((request, response) => {
+    request.resume();
+    const json = request.url === '/card.json';
+    const body = json ? STATIC_CARD : STATIC_PAGE;
+    response.writeHead(200, { 'content-type': json ? 'application/json; charset=utf-8' : 'text/html; charset=utf-8', 'cache-control': 'no-store' });
+    response.end(body);
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const address = server.address();
+  return { url: `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}`, server };
+}
+
+/** Navigation start to the static card's paint (Element Timing), ms, in a fresh context at the slowdown. */
+async function staticRun(browser: Browser, url: string): Promise<number> {
+  const context = await browser.newContext({ viewport: { width: 375, height: 667 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true });
+  try {
+    const page = await context.newPage();
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+    await page.goto(`${url}/`, { waitUntil: 'commit' });
+    return (await page.evaluate(
+      `new Promise((resolve) => new PerformanceObserver((list) => { const e = list.getEntries()[0]; if (e) resolve(e.renderTime || e.loadTime); }).observe({ type: 'element', buffered: true }))`,
+    )) as number;
+  } finally {
+    await context.close();
+  }
+}
+
+/** "median (min–max)" of a figure's runs. */
+function withSpread(values: number[]): string {
+  if (values.length === 0) return '–';
+  return `${formatMs(median(values))} (${formatMs(Math.min(...values))}–${formatMs(Math.max(...values))})`;
+}
+
 /** Builds the app into a folder of its own, so that a build here never replaces dist/ under a running test. */
 function buildApp(log: (line: string) => void): string {
   const outDir = join(root, 'bench', '.data', 'app');
@@ -360,67 +471,79 @@ function buildApp(log: (line: string) => void): string {
   return outDir;
 }
 
-const vsFloor = (value: number, floor: number) => `floor + ${Math.round(value - floor)} ms`;
-
 /** The app's figures as rows of the results table. */
-export async function benchApp({ runs, build, log }: AppBenchOptions): Promise<Row[]> {
+export async function benchApp({ runs, build, warmPool, log }: AppBenchOptions): Promise<Row[]> {
   const appDir = build ? buildApp(log) : join(root, 'dist');
   const dataDir = mkdtempSync(join(tmpdir(), 'qinglan-bench-app-'));
   const service = await startServiceProcess({ dataDir, env: { APP_DIR: appDir } });
   const browser = await launchBrowser();
+  const floorPage = await startStaticServer();
   try {
     const detailReply = await fetch(`${service.url}/app/v1/detail/1`);
     // The article screen can show nothing until the service answers /detail; an unrouted path answers HTTP 404.
     const detailBuilt = detailReply.status !== 404;
 
     const timed: RunFigures[] = [];
+    const floors: number[] = [];
     for (let run = 1; run <= runs; run++) {
-      log(`app: timed run ${run} of ${runs}`);
-      timed.push(await timedRun(browser, service.url, detailBuilt));
+      log(`app: static page and timed run ${run} of ${runs}`);
+      // The static page and the app take turns, so that both meet the same load of the machine.
+      floors.push(await staticRun(browser, floorPage.url));
+      timed.push(await timedRun(browser, service.url, detailBuilt, warmPool));
     }
     const weighed: MemoryFigures[] = [];
     for (let run = 1; run <= runs; run++) {
       log(`app: memory run ${run} of ${runs}`);
-      weighed.push(await memoryRun(browser, service.url));
+      weighed.push(await memoryRun(browser, service.url, warmPool));
     }
 
     const pick = (values: Array<Timed | null>) => values.filter((v): v is Timed => v !== null);
-    /** Median of the figure, how it was taken, and the median of the fallback beside it. */
+    /** Median and spread of the figure, how it was taken, and the median of the fallback beside it. */
     const summary = (values: Timed[]) => ({
       value: median(values.map((v) => v.ms)),
-      measured: `${formatMs(median(values.map((v) => v.ms)))} (frame after the DOM change: ${formatMs(median(values.map((v) => v.fallback)))})`,
+      measured: `${withSpread(values.map((v) => v.ms))}; frame after the DOM change ${formatMs(median(values.map((v) => v.fallback)))}`,
       how: [...new Set(values.map((v) => v.how))].join(', '),
     });
+    const floor = LAUNCH_WAITS + median(floors);
     const launch = summary(timed.map((t) => t.launch));
     const nextPages = pick(timed.map((t) => t.nextPage));
     const bar = summary(timed.map((t) => t.barEntry));
     const articles = pick(timed.map((t) => t.article));
+    const pool = warmPool === undefined ? 'as built' : String(warmPool);
     const rows: Row[] = [
       {
         section: SECTION,
-        figure: `Launch to the first news card painted (${launch.how}), median of ${runs}`,
+        figure: `Static page: one card of plain HTML fetched from a bare server, navigation to its paint (elementtiming), ${runs} runs taking turns with the app`,
+        measured: withSpread(floors),
+        target: '',
+        ratio: '',
+        result: '',
+      },
+      {
+        section: SECTION,
+        figure: `Launch to the first news card painted (${launch.how}), median (min–max) of ${runs}; warm pool ${pool}`,
         measured: launch.measured,
-        target: `≤ floor ${LAUNCH_FLOOR} ms + 400 ms`,
-        ratio: vsFloor(launch.value, LAUNCH_FLOOR),
-        result: launch.value <= LAUNCH_FLOOR + 400 ? 'met' : 'not met',
+        target: `≤ floor ${formatMs(floor)} + ${LAUNCH_OVER_FLOOR} ms (the app's ${LAUNCH_WAITS} ms and the static page)`,
+        ratio: `floor + ${Math.round(launch.value - floor)} ms`,
+        result: launch.value <= floor + LAUNCH_OVER_FLOOR ? 'met' : 'not met',
       },
     ];
     if (detailBuilt && articles.length > 0) {
       const article = summary(articles);
       rows.push({
         section: SECTION,
-        figure: `Tap on a card to the article title painted (${article.how})`,
+        figure: `文章: tap on a card to the article title painted (${article.how})`,
         measured: article.measured,
-        target: '≤ 300 ms',
+        target: `≤ ${ARTICLE_TARGET} ms`,
         ratio: '',
-        result: article.value <= 300 ? 'met' : 'not met',
+        result: article.value <= ARTICLE_TARGET ? 'met' : 'not met',
       });
     } else {
       rows.push({
         section: SECTION,
-        figure: 'Tap on a card to the article title painted',
+        figure: '文章: tap on a card to the article title painted',
         measured: detailBuilt ? 'the title never showed' : 'not built yet (the service has no /detail/<id>)',
-        target: '≤ 300 ms',
+        target: `≤ ${ARTICLE_TARGET} ms`,
         ratio: '',
         result: detailBuilt ? 'not met' : 'not built yet',
       });
@@ -429,22 +552,34 @@ export async function benchApp({ runs, build, log }: AppBenchOptions): Promise<R
       section: SECTION,
       figure: `Tap on a bar entry not visited yet to its first card painted (${bar.how}; the app waits ${BAR_FLOOR} ms)`,
       measured: bar.measured,
-      target: '≤ 300 ms',
-      ratio: vsFloor(bar.value, BAR_FLOOR),
-      result: bar.value <= 300 ? 'met' : 'not met',
+      target: `≤ ${BAR_FLOOR} ms + 150 ms`,
+      ratio: `${BAR_FLOOR} ms + ${Math.round(bar.value - BAR_FLOOR)} ms`,
+      result: bar.value <= BAR_FLOOR + 150 ? 'met' : 'not met',
     });
     if (nextPages.length > 0) {
       const next = summary(nextPages);
       rows.push({
         section: SECTION,
-        figure: `Scroll to the end to the next page's cards painted (${next.how})`,
+        figure: `Scroll to the end to the next page's cards painted (${next.how}; the app waits ${PAGE_TWO_FLOOR} ms)`,
         measured: next.measured,
-        target: `≤ floor ${PAGE_TWO_FLOOR} ms + 100 ms`,
-        ratio: vsFloor(next.value, PAGE_TWO_FLOOR),
-        result: next.value <= PAGE_TWO_FLOOR + 100 ? 'met' : 'not met',
+        target: `≤ ${PAGE_TWO_FLOOR} ms + 80 ms`,
+        ratio: `${PAGE_TWO_FLOOR} ms + ${Math.round(next.value - PAGE_TWO_FLOOR)} ms`,
+        result: next.value <= PAGE_TWO_FLOOR + 80 ? 'met' : 'not met',
       });
     } else {
-      rows.push({ section: SECTION, figure: 'Scroll to the end to the next page\'s cards painted', measured: 'page 2 never showed', target: `≤ floor ${PAGE_TWO_FLOOR} ms + 100 ms`, ratio: '', result: 'not met' });
+      rows.push({ section: SECTION, figure: "Scroll to the end to the next page's cards painted", measured: 'page 2 never showed', target: `≤ ${PAGE_TWO_FLOOR} ms + 80 ms`, ratio: '', result: 'not met' });
+    }
+    for (const screen of SCREENS) {
+      const values = timed.map((t) => t.screens.get(screen.title)).filter((v): v is number => typeof v === 'number');
+      const value = values.length > 0 ? median(values) : null;
+      rows.push({
+        section: SECTION,
+        figure: `${screen.title}: tap to the first content painted (first-contentful-paint of ${screen.content ?? screen.page}; first open)`,
+        measured: value === null ? 'did not show' : `${withSpread(values)}${values.length < runs ? `, ${values.length} of ${runs} runs` : ''}`,
+        target: `≤ ${SCREEN_TARGET} ms`,
+        ratio: '',
+        result: value !== null && value <= SCREEN_TARGET ? 'met' : 'not met',
+      });
     }
 
     const stepsRow = (what: string, runs: Array<Steps | null>) => {
@@ -472,13 +607,14 @@ export async function benchApp({ runs, build, log }: AppBenchOptions): Promise<R
     rows.push({
       section: SECTION,
       figure: `Memory after ${w.tabs} tabs, ${w.channels} channels, ${w.articles} articles: JS heap used after GC, DOM nodes, documents`,
-      measured: `${formatBytes(median(weighed.map((m) => m.jsHeap)))}, ${formatCount(median(weighed.map((m) => m.nodes)))} nodes, ${formatCount(median(weighed.map((m) => m.documents)))} documents`,
-      target: '',
-      ratio: '',
-      result: '',
+      measured: `${formatBytes(median(weighed.map((m) => m.jsHeap)))}, ${formatCount(median(weighed.map((m) => m.nodes)))} nodes, ${formatCount(median(weighed.map((m) => m.documents)))} documents; warm pool ${pool}`,
+      target: `heap ≤ ${HEAP_FACTOR}× ${formatBytes(HEAP_BEFORE_POOL)}`,
+      ratio: `${(median(weighed.map((m) => m.jsHeap)) / HEAP_BEFORE_POOL).toFixed(2)}×`,
+      result: median(weighed.map((m) => m.jsHeap)) <= HEAP_FACTOR * HEAP_BEFORE_POOL ? 'met' : 'not met',
     });
     return rows;
   } finally {
+    floorPage.server.close();
     await browser.close();
     await service.stop();
     rmSync(dataDir, { recursive: true, force: true });

@@ -21,7 +21,8 @@
  */
 export const PROBE_SCRIPT = String.raw`(() => {
   const install = () => {
-    if (window.__bench && window.__bench.document === document) return;
+    // The same document again: a page opened in a warm document took its own address in it.
+    if (window.__bench && window.__bench.document === document) return window.__bench.watchPath();
     const origin = performance.timeOrigin;
     const marks = {};
     const inputs = {};
@@ -102,9 +103,25 @@ export const PROBE_SCRIPT = String.raw`(() => {
         window.scrollTo(0, scroller.scrollHeight);
       },
       cardCount: () => cards().length,
+      watchPath: () => watchPath(),
     };
 
+    const watched = new Set();
+    const watchPath = () => {
     const path = location.pathname;
+    if (watched.has(path)) return;
+    watched.add(path);
+    // Any page's first content: the first element without children that shows text, or a picture.
+    if (!path.endsWith('/widget/html/common/warm.html')) {
+      watch('content', () => {
+        if (!document.body) return null;
+        for (const el of document.body.querySelectorAll('*')) {
+          if (el.tagName === 'SCRIPT' || el.tagName === 'STYLE') continue;
+          if ((el.tagName === 'IMG' && el.complete && el.naturalWidth > 0 && el.getClientRects().length > 0) || (el.children.length === 0 && shows(el))) return el;
+        }
+        return null;
+      });
+    }
     if (path.endsWith('/widget/html/index/main.html')) {
       // The element that holds the first headline's text.
       watch('firstCard', () => {
@@ -118,6 +135,15 @@ export const PROBE_SCRIPT = String.raw`(() => {
         return shows(title) ? title : null;
       });
     }
+    };
+    watchPath();
+    // A warm document takes its page's address with replaceState: the watches of that page start then.
+    const replace = history.replaceState;
+    history.replaceState = function (...args) {
+      const result = replace.apply(this, args);
+      watchPath();
+      return result;
+    };
   };
 
   if (location.href === 'about:blank') {

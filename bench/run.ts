@@ -35,6 +35,7 @@ const { values } = parseArgs({
     out: { type: 'string', default: join(import.meta.dirname, 'results.md') },
     'no-build': { type: 'boolean', default: false },
     help: { type: 'boolean', default: false },
+    'warm-pool': { type: 'string' },
   },
 });
 
@@ -50,7 +51,8 @@ if (values.help) {
   --sizes N,N                article counts of the growth runs (1000,100000,1000000)
   --log-level LEVEL          LOG_LEVEL of the service under test (info)
   --out FILE                 where the table goes (bench/results.md)
-  --no-build                 use the app already in bench/.data/app`);
+  --no-build                 use the app already in bench/.data/app
+  --warm-pool N              documents the shell keeps warm in the app runs (as built; 0: none)`);
   process.exit(0);
 }
 
@@ -98,7 +100,7 @@ const save = (final: boolean) => {
   writeFileSync(values.out, toMarkdown(rows, [...heading, took]) + '\n');
 };
 const runners: Record<Part, () => Promise<Row[]>> = {
-  app: () => benchApp({ runs: Number(values.runs), build: !values['no-build'], log }),
+  app: () => benchApp({ runs: Number(values.runs), build: !values['no-build'], warmPool: values['warm-pool'] === undefined ? undefined : Number(values['warm-pool']), log }),
   service: () => benchService({ ...common, connections: Number(values.connections) }),
   mix: () => benchMix({ ...common, connections: Number(values.connections) }),
   growth: () =>

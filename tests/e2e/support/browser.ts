@@ -129,13 +129,15 @@ export function framesOf(page: Page, appPage: string): Frame[] {
 async function shown(frame: Frame): Promise<void> {
   await frame.waitForLoadState('load');
   const element = await frame.frameElement();
-  await element.evaluate(
-    (iframe) =>
-      new Promise<void>((resolve) => {
-        const check = () => ((iframe as Element).hasAttribute('data-ready') || !iframe.isConnected ? resolve() : requestAnimationFrame(check));
-        check();
-      }),
-  );
+  // Polled from here: a function sent to the page would carry the TypeScript loader's helpers with it (the bench runs these).
+  for (;;) {
+    const ready = await element.getAttribute('data-ready').then(
+      (value) => value !== null,
+      () => true, // the iframe is gone: nothing more to wait for
+    );
+    if (ready) return;
+    await new Promise((resolve) => setTimeout(resolve, 25));
+  }
 }
 
 /** Waits for a frame showing the app page and returns it (the newest when several). */
