@@ -34,12 +34,16 @@ export function createPageRecords(document: Document, ahead: ReturnType<typeof c
   const pages = new Map<Window, PageRecord>();
   /** Pages whose warm document has not yet said how opening the page went. */
   const awaitingWarm = new WeakSet<PageRecord>();
+  /** When a page was last made, reloaded or became ready (the host's clock). */
+  let lastChange = view.performance.now();
+  const changed = () => (lastChange = view.performance.now());
   /** Pages whose current document attached, in the order they attached. */
   const attached = new Set<PageRecord>();
 
   function make(spec: NewPage): PageRecord {
     const { window, frameName, member, parent, className, url, pageParamJson, bounces } = spec;
     const name = iframeName(window, frameName);
+    changed();
     // A page loaded ahead under this name and address becomes this page, document and all.
     const taken = ahead.take(name, url);
     // Else a warm document becomes this page; outside pages load as they are.
@@ -117,6 +121,7 @@ export function createPageRecords(document: Document, ahead: ReturnType<typeof c
 
   /** Loads the page's address again (or another), with new page parameters. */
   function reload(page: PageRecord, url: string, pageParamJson: string): void {
+    changed();
     page.url = url;
     page.pageParamJson = pageParamJson;
     page.endpoint = null;
@@ -135,6 +140,7 @@ export function createPageRecords(document: Document, ahead: ReturnType<typeof c
     if (page.ready) return;
     page.ready = true;
     page.iframe.dataset.ready = '';
+    changed();
     const waiters = page.readyWaiters;
     page.readyWaiters = [];
     for (const run of waiters) run();
@@ -176,6 +182,13 @@ export function createPageRecords(document: Document, ahead: ReturnType<typeof c
       // A page that attaches again (a new document in the same iframe) moves to the end of the order.
       attached.delete(page);
       attached.add(page);
+    },
+
+    /** Ms until no page has been loading, made or readied for `quietMs`; 0 when so. */
+    untilSettled(quietMs: number): number {
+      const loading = [...pages.values()].some((page) => !page.gone && !page.ready);
+      if (loading) return quietMs;
+      return Math.max(0, lastChange + quietMs - view.performance.now());
     },
 
     /** Whether an open page uses this iframe name. */

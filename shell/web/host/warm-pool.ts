@@ -10,8 +10,9 @@
  *
  * A warm document serves one page and is never given back: a closed page's
  * document goes with it, and the pool makes a new one once the tab is idle
- * again. One document warms at a time. With the pool empty a page loads by
- * its own address as before.
+ * again. One document warms at a time, and only once the pages on screen
+ * have settled (none loading for a while: at launch the app's own documents
+ * go first). With the pool empty a page loads by its own address as before.
  */
 import type { WarmOpen } from '../bridge';
 import { hiddenHolder, whenIdle } from './idle';
@@ -31,6 +32,12 @@ export interface WarmPoolDeps {
   size: number;
   /** The permissions every page's iframe asks for (they are fixed when a document loads). */
   allow: string;
+  /**
+   * How long, in ms, until the pages on screen have been settled (every one
+   * ready, none made or readied) for a while; 0 when they have. A document
+   * warms only then: while pages load, warming one would only slow them.
+   */
+  untilSettled(): number;
 }
 
 interface Entry {
@@ -45,7 +52,7 @@ const OFFER_TIMEOUT_MS = 10_000;
 
 export type WarmPool = ReturnType<typeof createWarmPool>;
 
-export function createWarmPool({ document, url, size, allow }: WarmPoolDeps) {
+export function createWarmPool({ document, url, size, allow, untilSettled }: WarmPoolDeps) {
   const view = document.defaultView!;
   const canMove = typeof (view.Element.prototype as { moveBefore?: unknown }).moveBefore === 'function';
   const entries: Entry[] = [];
@@ -75,13 +82,17 @@ export function createWarmPool({ document, url, size, allow }: WarmPoolDeps) {
   function fill(): void {
     if (busy || !enabled() || entries.length >= size) return;
     busy = true;
-    whenIdle(view, () => {
-      if (!enabled() || entries.length >= size) {
-        busy = false;
-        return;
-      }
-      warm();
-    });
+    const attempt = () =>
+      whenIdle(view, () => {
+        if (!enabled() || entries.length >= size) {
+          busy = false;
+          return;
+        }
+        const wait = untilSettled();
+        if (wait > 0) view.setTimeout(attempt, wait);
+        else warm();
+      });
+    attempt();
   }
 
   function warm(): void {

@@ -40,6 +40,13 @@ export interface WindowManagerDeps {
 }
 
 const LOADING_LAYER = EDGE_LAYER + 1;
+/**
+ * The warm pool starts on a document once the pages on screen have been
+ * settled this long: at launch the app's own documents and their first
+ * calls go first (measured: warming during the launch held it up by about
+ * 450 ms at 4× slower).
+ */
+const SETTLED_MS = 1_000;
 
 export type WindowManager = ReturnType<typeof createWindowManager>;
 
@@ -54,6 +61,7 @@ export function createWindowManager(deps: WindowManagerDeps) {
     url: deps.warmPool ? resolvePageUrl(deps.warmPool.page, hostUrl) : null,
     size: deps.warmPool?.size ?? 0,
     allow: PAGE_ALLOW,
+    untilSettled: () => pages.untilSettled(SETTLED_MS),
   });
   const pages = createPageRecords(document, ahead, pool);
   const frames = createFrames(pages, hostUrl);
