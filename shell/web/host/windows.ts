@@ -44,9 +44,10 @@ const LOADING_LAYER = EDGE_LAYER + 1;
  * The warm pool starts on a document once the pages on screen have been
  * settled this long: at launch the app's own documents and their first
  * calls go first (measured: warming during the launch held it up by about
- * 450 ms at 4× slower).
+ * 450 ms at 4× slower), while a reader going from screen to screen every
+ * second still finds the next document warm.
  */
-const SETTLED_MS = 1_000;
+const SETTLED_MS = 400;
 
 export type WindowManager = ReturnType<typeof createWindowManager>;
 
