@@ -57,9 +57,9 @@ export default defineConfig({
           hookTimeout: 120_000,
           fileParallelism: true,
           maxWorkers: 4,
-          // Gestures and paging in a loaded browser can miss a frame; a second
-          // try keeps one slow frame from failing the run (each retry is logged).
-          retry: 2,
+          // No second tries: a test that passes only on a retry hides a fault.
+          // Gestures and waits follow the state they wait for, not time.
+          retry: 0,
           sequence: { groupOrder: 1 },
         },
       },

@@ -8,7 +8,7 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Frame, Page } from 'playwright-core';
-import { framesOf, launchBrowser, openApp, tapHomeCard, waitForFrame } from './support/browser';
+import { frameNamed, framesOf, launchBrowser, openApp, tapHomeCard, waitForFrame } from './support/browser';
 import { auditScreen, describeFindings, type Finding } from './support/audit';
 import { startService, type RunningService } from './support/service';
 
@@ -126,12 +126,9 @@ const SCREENS: Screen[] = [
       const provincial = home.locator('[data-role="channel"][data-source="area"]').first();
       const index = Number(await provincial.getAttribute('data-index'));
       await provincial.click();
-      let list: Frame | null = null;
-      for (let tries = 0; !list && tries < 100; tries++) {
-        list = page.frame({ name: `home_index/group_${index}` });
-        await page.waitForTimeout(100);
-      }
-      const strip = list!.locator('[data-plugin="tab-strip"] button');
+      // Found through the window's own iframe: a frame loaded ahead of its group joins it under its name later.
+      const list = await frameNamed(page, `home_index/group_${index}`);
+      const strip = list.locator('[data-plugin="tab-strip"] button');
       await strip.nth(1).waitFor();
       await strip.nth(1).click();
       await shown(page, 'index/subchannel', '[data-card]');

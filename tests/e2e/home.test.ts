@@ -6,7 +6,7 @@
  */
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Frame, Page } from 'playwright-core';
-import { type AppOptions, frameNamed, launchBrowser, openApp, waitForFrame, shellName } from './support/browser';
+import { type AppOptions, frameNamed, launchBrowser, nextFrame, openApp, waitForFrame, shellName } from './support/browser';
 import { startService, type RunningService } from './support/service';
 
 let service: RunningService;
@@ -76,7 +76,7 @@ async function drag(page: Page, from: { x: number; y: number }, to: { x: number;
   // One move a frame, as a finger's come.
   for (let step = 1; step <= 12; step++) {
     await page.mouse.move(from.x + ((to.x - from.x) * step) / 12, from.y + ((to.y - from.y) * step) / 12);
-    await page.waitForTimeout(16);
+    await nextFrame(page);
   }
   await page.mouse.up();
 }

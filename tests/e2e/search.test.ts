@@ -41,7 +41,8 @@ async function scrollToEnd(frame: Frame) {
   await frame.evaluate(async () => {
     const scroller = document.scrollingElement ?? document.documentElement;
     window.scrollTo(0, Math.max(0, scroller.scrollHeight - scroller.clientHeight - 40));
-    await new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 50)));
+    // The first scroll's event has been handled once a frame has gone by after it.
+    await new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve)));
     window.scrollTo(0, scroller.scrollHeight);
   });
 }

@@ -235,7 +235,9 @@ describe('live', () => {
     await live.locator('[data-role="upcoming-count"]').click();
     await expect.poll(() => windowNamed(app.page, 'live_preview').count()).toBe(1);
     // Asked afresh each time: the window's documents are new ones.
-    await expect.poll(() => app.page.frame({ name: 'live_preview' })?.locator('[data-role="title"]').textContent()).toBe('直播预告');
+    // Found through the open window's own iframe: a frame name alone can still match the closed window's document.
+    const upcomingHeader = await frameNamed(app.page, 'live_preview');
+    await expect.poll(() => upcomingHeader.locator('[data-role="title"]').textContent()).toBe('直播预告');
     await expect
       .poll(() => app.calls('/live_more').filter((c) => c.frame === 'live_preview/preview').map((c) => c.query.get('type')))
       .toEqual(['3', '1']);

@@ -155,11 +155,16 @@ export async function waitForFrame(page: Page, appPage: string, timeout = 15_000
   }
 }
 
-/** The frame named `name` (window/frame), once its page has loaded. */
+/**
+ * The frame named `name` (window/frame) of an open window, once its page has
+ * loaded. A closing window keeps its frames until its animation ends (marked
+ * `window-closing`), so a window opened again under the same name is told
+ * apart by that mark.
+ */
 export async function frameNamed(page: Page, name: string, timeout = 15_000): Promise<Frame> {
   const deadline = Date.now() + timeout;
   for (;;) {
-    const handle = await page.$(`[data-shell="screen"] iframe[name="${name}"]`);
+    const handle = (await page.$$(`[data-shell="screen"] > [data-shell="window"] iframe[name="${name}"]`)).at(-1);
     const frame = await handle?.contentFrame();
     if (frame) {
       await shown(frame);
@@ -173,14 +178,26 @@ export async function frameNamed(page: Page, name: string, timeout = 15_000): Pr
 /** The host element of the open window `name`. */
 export const windowNamed = (page: Page, name: string) => page.locator(`[data-shell="window"][data-name="${name}"]`);
 
+/** Resolves on the page's next animation frame: one step of a gesture per frame, as a finger's come. */
+export async function nextFrame(page: Page | Frame): Promise<void> {
+  await page.evaluate(() => new Promise<void>((resolve) => requestAnimationFrame(() => resolve())));
+}
+
 /** Taps the card of article `id` in the first home list, paging down until it is there. */
 export async function tapHomeCard(page: Page, id: number): Promise<void> {
   const list = await waitForFrame(page, 'index/main');
+  const cards = list.locator('[data-card]');
   const card = list.locator(`[data-card][data-id="${id}"]`);
-  await list.locator('[data-card]').first().waitFor();
+  await cards.first().waitFor();
   for (let tries = 0; (await card.count()) === 0 && tries < 6; tries++) {
+    const shown = await cards.count();
     await list.evaluate(() => window.scrollTo(0, document.documentElement.scrollHeight));
-    await page.waitForTimeout(700);
+    // The next page is in once the list has grown (or the card is there).
+    await list.waitForFunction(
+      ([before, wanted]) => document.querySelectorAll('[data-card]').length > before || document.querySelector(`[data-card][data-id="${wanted}"]`) !== null,
+      [shown, id] as const,
+      { timeout: 15_000 },
+    );
   }
   // On its title: a video card's player keeps taps for itself.
   await card.first().locator('h3').click();
