@@ -5,6 +5,7 @@ import fastifyStatic from '@fastify/static';
 import type { FastifyError, FastifyInstance } from 'fastify';
 import { Code, failure } from '../routes/envelope';
 import { registerArticleRoutes } from './article-routes';
+import { registerBannerRoutes } from './banner-routes';
 import { registerCommentRoutes } from './comment-routes';
 import { registerDashboardRoutes } from './dashboard-routes';
 import { registerFeedRoutes } from './feed-routes';
@@ -63,6 +64,7 @@ export async function consolePlugin(app: FastifyInstance, deps: ConsoleDeps): Pr
   registerSiteRoutes(app, deps);
   registerFeedRoutes(app, deps);
   registerDashboardRoutes(app, deps);
+  registerBannerRoutes(app, deps);
 
   const scheduler = createScheduler({ editions: deps.repos.editions, operators: deps.repos.operators, clock: deps.clock, log: deps.log });
   app.addHook('onReady', async () => scheduler.start());

@@ -233,6 +233,7 @@ describe('the newsroom console', () => {
       ['console/draft', `#/articles/${draft}`, 'iframe[title="手机预览"]'],
       ['console/comments', '#/comments', 'table.queue'],
       ['console/site', '#/site', '.keywords li'],
+      ['console/banners', '#/banners', '.el-table__row'],
       ['console/feeds', '#/feeds', '.el-table'],
       ['console/dashboard', '#/dashboard', '.chart canvas'],
       ['console/operators', '#/operators', '.el-table__row'],
