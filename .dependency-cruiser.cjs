@@ -123,7 +123,7 @@ module.exports = {
   ],
   options: {
     doNotFollow: { path: 'node_modules' },
-    exclude: { path: '^(node_modules|dist|bench/\.data)/' },
+    exclude: { path: '^(node_modules|dist|bench/\\.data)/' },
     tsConfig: { fileName: 'tsconfig.tools.json' },
     tsPreCompilationDeps: true,
     enhancedResolveOptions: { extensions: ['.ts', '.vue', '.js', '.mjs', '.json'] },
