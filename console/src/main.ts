@@ -15,6 +15,7 @@ const router = createRouter({
     { path: '/articles/by-article/:articleId(\\d+)', component: () => import('./views/ArticleEdit.vue'), meta: { title: '编辑文章', action: 'articles.read' } },
     { path: '/comments', component: () => import('./views/ModerationQueue.vue'), meta: { title: '评论审核', action: 'comments.read' } },
     { path: '/site', component: () => import('./views/SiteContent.vue'), meta: { title: '站点内容', action: 'structure.write' } },
+    { path: '/bars', component: () => import('./views/ChannelBars.vue'), meta: { title: '频道栏', action: 'structure.write' } },
     { path: '/banners', component: () => import('./views/BannerList.vue'), meta: { title: '轮播图', action: 'structure.write' } },
     { path: '/feeds', component: () => import('./views/FeedList.vue'), meta: { title: '订阅源', action: 'feeds.manage' } },
     { path: '/dashboard', component: () => import('./views/DashboardView.vue'), meta: { title: '数据概览', action: 'dashboard.read' } },

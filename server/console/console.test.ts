@@ -213,6 +213,8 @@ describe('console writes', () => {
     ['media.upload', 'POST', '/admin/api/pictures', { not: 'a picture' }],
     ['dashboard.read', 'GET', '/admin/api/dashboard'],
     ['articles.read', 'GET', '/admin/api/provinces'],
+    ['structure.write', 'GET', '/admin/api/bars/%E7%94%98%E8%82%83%E7%9C%81'],
+    ['structure.write', 'PUT', '/admin/api/bars/%E7%81%AB%E6%98%9F%E7%9C%81', { list: [] }],
     ['structure.write', 'GET', '/admin/api/banners'],
     ['structure.write', 'POST', '/admin/api/banners', { name: '角色表', picture: '/media/x.jpg', province: '火星省' }],
     ['structure.write', 'PUT', '/admin/api/banners/2000000000', { name: '角色表', picture: '/media/x.jpg', province: '广东省' }],

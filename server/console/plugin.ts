@@ -6,6 +6,7 @@ import type { FastifyError, FastifyInstance } from 'fastify';
 import { Code, failure } from '../routes/envelope';
 import { registerArticleRoutes } from './article-routes';
 import { registerBannerRoutes } from './banner-routes';
+import { registerBarRoutes } from './bar-routes';
 import { registerCommentRoutes } from './comment-routes';
 import { registerDashboardRoutes } from './dashboard-routes';
 import { registerFeedRoutes } from './feed-routes';
@@ -65,6 +66,7 @@ export async function consolePlugin(app: FastifyInstance, deps: ConsoleDeps): Pr
   registerFeedRoutes(app, deps);
   registerDashboardRoutes(app, deps);
   registerBannerRoutes(app, deps);
+  registerBarRoutes(app, deps);
 
   const scheduler = createScheduler({ editions: deps.repos.editions, operators: deps.repos.operators, clock: deps.clock, log: deps.log });
   app.addHook('onReady', async () => scheduler.start());

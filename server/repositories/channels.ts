@@ -22,6 +22,8 @@ export interface ChannelsRepository {
   addableOfTab(tab: ChannelTab, excludeIds: readonly number[]): Promise<ChannelRow[]>;
   /** Every channel, by tab, then parent before its sub-channels, in order. */
   listAll(): Promise<ChannelRow[]>;
+  /** Makes the home bar of a province exactly these channels, in this order; none leaves it to the default province's. */
+  replaceProvinceBar(province: string, channelIds: readonly number[]): Promise<void>;
 }
 
 export function createChannelsRepository(db: Kysely<Schema>): ChannelsRepository {
@@ -51,6 +53,13 @@ export function createChannelsRepository(db: Kysely<Schema>): ChannelsRepository
         .orderBy('sort')
         .orderBy('id')
         .execute();
+    },
+
+    async replaceProvinceBar(province, channelIds) {
+      await db.transaction().execute(async (trx) => {
+        await trx.deleteFrom('province_channels').where('province', '=', province).execute();
+        if (channelIds.length > 0) await trx.insertInto('province_channels').values(channelIds.map((channel_id, sort) => ({ province, channel_id, sort }))).execute();
+      });
     },
 
     async findById(id) {

@@ -234,6 +234,7 @@ describe('the newsroom console', () => {
       ['console/comments', '#/comments', 'table.queue'],
       ['console/site', '#/site', '.keywords li'],
       ['console/banners', '#/banners', '.el-table__row'],
+      ['console/bars', '#/bars', '.bar li'],
       ['console/feeds', '#/feeds', '.el-table'],
       ['console/dashboard', '#/dashboard', '.chart canvas'],
       ['console/operators', '#/operators', '.el-table__row'],
