@@ -1,11 +1,12 @@
 import { defineConfig } from 'vite';
 import vue from '@vitejs/plugin-vue';
-import { appPageInputs } from './scripts/pages.ts';
+import { appPageInputs, pageDocuments } from './scripts/pages.ts';
 import { serviceWorkerPlugin } from './scripts/service-worker-plugin.ts';
 
 /**
  * The app is a set of documents: the shell's host page at the root, the entry
- * page `widget/index.html`, and one document per page under `widget/html`.
+ * page `widget/index.html`, and one document per page folder, made by
+ * `pageDocuments()` into `widget/html/<folder>/<page>.html`.
  * Shared code (Vue, Vant, the shell client) lands in shared chunks. The
  * service worker `sw.js` keeps every built file for a start without network.
  */
@@ -18,7 +19,7 @@ export default defineConfig({
     __VUE_PROD_DEVTOOLS__: 'false',
     __VUE_PROD_HYDRATION_MISMATCH_DETAILS__: 'false',
   },
-  plugins: [vue(), serviceWorkerPlugin({ entry: 'shell/web/offline/service-worker.ts' })],
+  plugins: [vue(), pageDocuments(), serviceWorkerPlugin({ entry: 'shell/web/offline/service-worker.ts' })],
   build: {
     outDir: 'dist',
     emptyOutDir: true,
