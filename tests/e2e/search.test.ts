@@ -111,10 +111,13 @@ describe('search', () => {
     await expect.poll(() => calls('/search').length).toBe(3);
 
     const keyword = (await hot.first().textContent())!.trim();
+    const cardIds = () => cards(search).evaluateAll((els) => els.map((el) => el.getAttribute('data-id')).join());
+    const earlierResults = await cardIds();
     await hot.first().click();
     await expect.poll(() => calls('/search').length).toBe(4);
     expect(calls('/search')[3].query).toEqual({ keywords: keyword, page: '1', limit: '6' });
-    await expect.poll(() => cards(search).count()).toBeGreaterThan(0);
+    // The new results, not the last search's cards still on screen, are what gets scrolled.
+    await expect.poll(async () => { const ids = await cardIds(); return ids !== '' && ids !== earlierResults; }).toBe(true);
     await scrollToEnd(search);
     await expect.poll(() => calls('/search').length).toBe(5);
     expect(calls('/search')[4].query).toMatchObject({ keywords: keyword, page: '2' });
