@@ -63,6 +63,7 @@ export function publicationProblem(fields: EditionFields): string | null {
 const REFUSED: Record<EditionRefusal, [number, string]> = {
   missing: [404, '文章不存在'],
   state: [409, '文章当前状态不能这样操作'],
+  engaged: [409, '文章已有读者的评论、点赞或收藏，撤回会删除它们，不能撤回；请修改文章内容'],
 };
 
 /** Articles: the list, drafts, scheduled publication, publishing, withdrawal, pictures and the preview. */

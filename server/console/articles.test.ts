@@ -1,6 +1,6 @@
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { createTestApp, get, manualClock, requestJson, type TestApp } from '../test/helpers';
+import { createTestApp, get, manualClock, newVisitor, requestJson, type TestApp } from '../test/helpers';
 import { CSRF_HEADER, newSessionToken, SESSION_COOKIE, SESSION_SECONDS, sessionHash } from './guard';
 import { createRepositories, type Repositories } from '../repositories';
 import { createScheduler } from './scheduler';
@@ -97,6 +97,14 @@ describe('console articles', () => {
 
     const log = await t.database.db.selectFrom('audit_log').select(['action', 'before_json', 'after_json']).where('target_type', '=', 'edition').where('target_id', '=', String(edition.id)).orderBy('id').execute();
     expect(log.map((r) => r.action)).toEqual(['article.create', 'article.publish', 'article.update', 'article.withdraw', 'article.publish']);
+
+    // Once a reader has liked it, a withdrawal would delete the like with the article's row: it is refused.
+    const reader = await newVisitor(t.app);
+    expect((await get(t.app, '/app/v1/like', { token: reader, id: String(articleId) })).body.code).toBe(200);
+    const refused = await editor('POST', `/admin/api/articles/${edition.id}/withdraw`);
+    expect(refused.body).toMatchObject({ code: 409, msg: expect.stringContaining('不能撤回') });
+    expect((await channelNews()).map((a) => a.id)).toContain(articleId);
+    expect(await t.database.db.selectFrom('likes').select('article_id').where('article_id', '=', articleId).execute()).toHaveLength(1);
     expect(JSON.parse(log[2].before_json!).fields.title).toBe('青岚新闻：编辑台写的稿子');
     expect(JSON.parse(log[2].after_json!).fields.title).toBe('青岚新闻：改过的标题');
   });

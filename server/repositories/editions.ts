@@ -37,7 +37,8 @@ export interface ArticleListFilter {
 }
 
 /** Why an edition cannot change as asked. */
-export type EditionRefusal = 'missing' | 'state';
+/** `engaged`: readers have commented on, liked or favourited the public article, which a withdrawal would delete. */
+export type EditionRefusal = 'missing' | 'state' | 'engaged';
 
 /**
  * Drafts, scheduled, published and withdrawn articles. Public articles are
@@ -211,7 +212,13 @@ export function createEditionsRepository(db: Kysely<Schema>): EditionsRepository
     withdraw(id, operatorId, now) {
       return change(id, now, async (edition, trx) => {
         if (edition.state !== 'published' || edition.article_id === null) return 'state';
-        await createArticlesRepository(trx).remove(edition.article_id);
+        // Taking the article off the app removes its row and with it what readers left on it.
+        const articleId = edition.article_id;
+        const engaged = await Promise.all(
+          (['comments', 'likes', 'favourites'] as const).map((table) => trx.selectFrom(table).select('article_id').where('article_id', '=', articleId).limit(1).executeTakeFirst()),
+        );
+        if (engaged.some((row) => row !== undefined)) return 'engaged';
+        await createArticlesRepository(trx).remove(articleId);
         return { state: 'withdrawn', updated_by: operatorId, updated_at: now };
       });
     },
