@@ -1,24 +1,16 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { createTestApp, get, manualClock, requestJson, type TestApp } from '../test/helpers';
-import { CSRF_HEADER, newSessionToken, SESSION_COOKIE, SESSION_SECONDS, sessionHash } from './guard';
+import { createTestApp, get, manualClock, type TestApp } from '../test/helpers';
+import { consoleOperator } from '../test/console-operator';
 
 const clock = manualClock();
 let t: TestApp;
-let headers: Record<string, string>;
-const call = (method: 'GET' | 'PUT', url: string, payload?: object) => requestJson(t.app, { method, url, headers, ...(payload ? { payload } : {}) });
+let call: Awaited<ReturnType<typeof consoleOperator>>['call'];
 /** The channel ids of the province's home bar, as the app gets them. */
 const appBar = async (province: string) => ((await get(t.app, '/app/v1/index_v3/1', { province })).body.data.channel as Array<{ id: number }>).map((c) => c.id);
 
 beforeAll(async () => {
   t = await createTestApp({ clock });
-  const { id } = await t.database.db.insertInto('operators').values({ name: '编辑', role: 'editor', password_hash: 'x', created_at: 0, updated_at: 0 }).returning('id').executeTakeFirstOrThrow();
-  const token = newSessionToken();
-  const csrf = newSessionToken();
-  await t.database.db
-    .insertInto('operator_sessions')
-    .values({ hash: sessionHash(token), operator_id: id, csrf_token: csrf, created_at: clock.now(), last_seen_at: clock.now(), expires_at: clock.now() + SESSION_SECONDS })
-    .execute();
-  headers = { cookie: `${SESSION_COOKIE}=${token}`, [CSRF_HEADER]: csrf };
+  ({ call } = await consoleOperator(t, clock));
 });
 afterAll(() => t.close());
 

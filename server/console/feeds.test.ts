@@ -2,9 +2,9 @@ import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createFeedsRepository } from '../repositories/feeds';
-import { createTestApp, get, manualClock, requestJson, type TestApp } from '../test/helpers';
+import { createTestApp, get, manualClock, type TestApp } from '../test/helpers';
 import { isPublicHost } from './addresses';
-import { CSRF_HEADER, newSessionToken, SESSION_COOKIE, SESSION_SECONDS, sessionHash } from './guard';
+import { consoleOperator } from '../test/console-operator';
 
 const RSS = `<?xml version="1.0" encoding="UTF-8"?>
 <rss version="2.0"><channel><title>岚山晚报</title>
@@ -13,11 +13,10 @@ const RSS = `<?xml version="1.0" encoding="UTF-8"?>
 
 const clock = manualClock();
 let t: TestApp;
-let headers: Record<string, string>;
 let server: Server;
 let base: string;
 let channelId: number;
-const call = (method: 'GET' | 'POST' | 'DELETE', url: string, payload?: object) => requestJson(t.app, { method, url, headers, ...(payload ? { payload } : {}) });
+let call: Awaited<ReturnType<typeof consoleOperator>>['call'];
 
 beforeAll(async () => {
   server = createServer((request, response) => {
@@ -28,14 +27,7 @@ beforeAll(async () => {
   base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
   t = await createTestApp({ clock });
   channelId = (await t.database.db.selectFrom('channels').select('id').where('tab', '=', 'home').orderBy('id').executeTakeFirstOrThrow()).id;
-  const { id } = await t.database.db.insertInto('operators').values({ name: '编辑', role: 'editor', password_hash: 'x', created_at: 0, updated_at: 0 }).returning('id').executeTakeFirstOrThrow();
-  const token = newSessionToken();
-  const csrf = newSessionToken();
-  await t.database.db
-    .insertInto('operator_sessions')
-    .values({ hash: sessionHash(token), operator_id: id, csrf_token: csrf, created_at: clock.now(), last_seen_at: clock.now(), expires_at: clock.now() + SESSION_SECONDS })
-    .execute();
-  headers = { cookie: `${SESSION_COOKIE}=${token}`, [CSRF_HEADER]: csrf };
+  ({ call } = await consoleOperator(t, clock));
 });
 afterAll(async () => {
   await t.close();
