@@ -100,7 +100,27 @@ export function tokenOfFormStart(start: string, complete: boolean): string | nul
   }
 }
 
-function refuse(reply: FastifyReply, envelope: Envelope, status = 200): FastifyReply {
+/**
+ * A refused body of at most this many bytes is read to its end before the
+ * reply, for at most DRAIN_MS: a client still writing it would otherwise meet
+ * a closed socket (EPIPE) and never see the reply. A larger or slower one is
+ * not waited for.
+ */
+const DRAIN_MAX = 64 * 1024;
+const DRAIN_MS = 500;
+
+async function refuse(reply: FastifyReply, payload: Readable, declared: number, envelope: Envelope, status = 200): Promise<FastifyReply> {
+  if (declared <= DRAIN_MAX && !payload.readableEnded) {
+    await new Promise<void>((resolve) => {
+      const timer = setTimeout(resolve, DRAIN_MS);
+      const done = () => {
+        clearTimeout(timer);
+        resolve();
+      };
+      payload.once('end', done).once('error', done).once('close', done);
+      payload.resume();
+    });
+  }
   // The rest of the body is not read: the connection closes after the reply.
   reply.header('connection', 'close');
   return reply.code(status).send(envelope);
@@ -110,13 +130,13 @@ function refuse(reply: FastifyReply, envelope: Envelope, status = 200): FastifyR
 export function uploadGate({ bodyLimit, check }: UploadGateDeps): preParsingAsyncHookHandler {
   return async function (request: FastifyRequest, reply: FastifyReply, payload: Readable) {
     const declared = Number(request.headers['content-length'] ?? NaN);
-    if (declared > bodyLimit) return refuse(reply, failure(Code.tooLarge, '请求内容过大'), 413);
+    if (declared > bodyLimit) return refuse(reply, payload, declared, failure(Code.tooLarge, '请求内容过大'), 413);
     const type = String(request.headers['content-type'] ?? '').split(';')[0].trim().toLowerCase();
-    if (type !== 'application/x-www-form-urlencoded') return refuse(reply, failure(Code.badRequest, '请求内容格式错误'));
+    if (type !== 'application/x-www-form-urlencoded') return refuse(reply, payload, declared, failure(Code.badRequest, '请求内容格式错误'));
     const peeked = await peek(payload, TOKEN_PREFIX_MAX, (text) => tokenOfFormStart(text, false) !== null);
     const token = tokenOfFormStart(peeked.start.toString('latin1'), true) ?? '';
     const refused = await check(token, request);
-    if (refused) return refuse(reply, refused);
+    if (refused) return refuse(reply, payload, declared, refused);
     return rejoined(payload, peeked);
   };
 }
