@@ -2,11 +2,13 @@
 import { chromium, type Browser, type BrowserContext, type Frame, type Page } from 'playwright-core';
 import { findChromium } from '../../../scripts/chromium';
 
-export async function launchBrowser(): Promise<Browser> {
+/** `env`: the browser's environment, when it differs from this process's (the screenshots' fonts). */
+export async function launchBrowser(env?: Record<string, string>): Promise<Browser> {
   const executablePath = findChromium();
   if (!executablePath) throw new Error('Chromium not found: install Debian\'s chromium or set CHROMIUM_PATH');
   return chromium.launch({
     executablePath,
+    ...(env ? { env: { ...process.env, ...env } as Record<string, string> } : {}),
     args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
   });
 }
