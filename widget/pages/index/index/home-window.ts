@@ -4,9 +4,10 @@
  * channel news lists.
  */
 import { reactive } from 'vue';
-import { createChannelBarVm, homeChannels, type BarLayout } from '../../../channels/channel-bar';
+import { createChannelBarVm, homeChannels } from '../../../channels/channel-bar';
 import type { PageContext } from '../../../script/context';
 import { headerWindows, openHeaderWindow } from '../../../script/windows';
+import { createChannelWindowVm } from '../../../tabs/channel-tab-window';
 
 /** Storage key of the consent, "1" once given. */
 export const CONSENT_KEY = 'xieyi';
@@ -27,18 +28,15 @@ export function createHomeVm(context: PageContext) {
   // With consent given the bar will be loaded once the window is laid out: its call need not wait for that.
   if (consented()) channels.sendEarly();
 
+  // The consent gate, once the header, the bar and the tab bar are laid out.
+  const framed = createChannelWindowVm(context, channels, () => {
+    if (consented()) channels.start();
+    else state.consentShown = true;
+  });
+
   return {
+    ...framed,
     state,
-    channels,
-    /** The consent gate, once the header, the bar and the tab bar are laid out. */
-    start(layout: BarLayout) {
-      channels.setLayout(layout);
-      if (!consented()) {
-        state.consentShown = true;
-        return;
-      }
-      channels.start();
-    },
     /** "同意": remembered for good, then the home content is built. */
     agree() {
       shell.setStorage(CONSENT_KEY, '1');
