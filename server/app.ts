@@ -16,7 +16,7 @@ import { createOutboxSender, type SmsSender } from './auth/sms';
 import { createWechatVerifier, type WechatVerifier } from './auth/wechat';
 import { createReadCounts, type ReadCounts } from './cache/read-counts';
 import { COMPRESS_THRESHOLD, createReplyCache } from './cache/replies';
-import { mediaDirOf, type Config } from './config';
+import { mediaDirOf, pictureDirOf, type Config } from './config';
 import { prepareDataDir, smsCodeKey } from './data-dir';
 import { isDatabaseUnavailable, openDatabase, type AppDatabase } from './db';
 import { isBusy } from './db/lock-wait';
@@ -27,6 +27,7 @@ import { createRateHook, createRateLimits } from './limits/rates';
 import { startIndexing, startSweeping } from './limits/sweep';
 import { AccessLogController, createLogger } from './logging';
 import { mediaStoreOf } from './media';
+import { createPictureMaker } from './media/pictures';
 import { mediaRoutes } from './media/serve';
 import { createRepositories } from './repositories';
 import { registerRoutes } from './routes';
@@ -346,7 +347,7 @@ export async function buildApp({
     });
 
     await app.register(consolePlugin, { prefix: '/admin', config, repos, db: store.db, clock, media, log: app.log });
-    await app.register(mediaRoutes, { store: media });
+    await app.register(mediaRoutes, { store: media, pictures: createPictureMaker({ folder: pictureDirOf(config), maxBytes: config.pictureCacheBytes }) });
     await app.register(readinessRoutes, { database: store });
     await app.register(fastifyStatic, { root: THEME_DIR, prefix: '/theme/', decorateReply: false, index: false, maxAge: '1d' });
     if (existsSync(config.appDir)) {

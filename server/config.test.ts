@@ -34,6 +34,7 @@ describe('loadConfig', () => {
         maxConnectionsPerClient: 256,
       },
       replyCache: { maxBytes: 64 * 1024 * 1024, postgresSeconds: 300 },
+      pictureCacheBytes: 256 * 1024 * 1024,
     });
   });
 
@@ -68,6 +69,7 @@ describe('loadConfig', () => {
       MAX_CONNECTIONS_PER_CLIENT: '50',
       REPLY_CACHE_MB: '8',
       PG_REPLY_CACHE_SECONDS: '2',
+        PICTURE_CACHE_MB: '16',
     });
     expect(config).toEqual({
       host: '0.0.0.0',
@@ -98,6 +100,7 @@ describe('loadConfig', () => {
         maxConnectionsPerClient: 50,
       },
       replyCache: { maxBytes: 8 * 1024 * 1024, postgresSeconds: 2 },
+      pictureCacheBytes: 16 * 1024 * 1024,
     });
   });
 
@@ -155,6 +158,7 @@ describe('loadConfig', () => {
       'MAX_CONNECTIONS_PER_CLIENT',
       'REPLY_CACHE_MB',
       'PG_REPLY_CACHE_SECONDS',
+      'PICTURE_CACHE_MB',
     ]);
   });
 

@@ -12,6 +12,11 @@ export function mediaDirOf(config: Pick<Config, 'dataDir'>): string {
   return join(config.dataDir, 'media');
 }
 
+/** The folder of the pictures made in other widths and formats, inside DATA_DIR (outside the media folder: nothing there is served by its name). */
+export function pictureDirOf(config: Pick<Config, 'dataDir'>): string {
+  return join(config.dataDir, 'pictures');
+}
+
 /** Settings of the content service, read once at start. */
 export interface Config {
   host: string;
@@ -62,6 +67,8 @@ export interface Config {
     /** On PostgreSQL, the longest (seconds) a reply is served after it was built, for writes made beside the service; 0 keeps no cache there. */
     postgresSeconds: number;
   };
+  /** Bytes of the pictures made in other widths and formats kept in DATA_DIR/pictures; 0 keeps none. */
+  pictureCacheBytes: number;
 }
 
 export type WechatConfig =
@@ -224,6 +231,12 @@ export const settingsDoc: readonly SettingDoc[] = [
     description:
       'With DATABASE_URL: the longest a cached public reply is served, a safety bound. The service processes tell each other every write through PostgreSQL notifications, so a write through any of them shows at once everywhere; the bound is for writes made beside the service (psql by hand), which show within it. 0 keeps no reply cache on PostgreSQL.',
   },
+  {
+    name: 'PICTURE_CACHE_MB',
+    default: '256',
+    description:
+      'MiB of disk in DATA_DIR/pictures for the pictures that `/media/…?w=` makes (a width of the set, AVIF or WebP), each made once by sharp; the ones used least recently go first. A made picture is 10 to 150 KB, so 256 MiB keeps the three or four widths and formats readers ask for of some thousands of pictures. 0 keeps none: every such request makes its picture again.',
+  },
 ];
 
 /** A setting that cannot be used; the message names the variable. */
@@ -314,6 +327,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
       maxBytes: parseWhole('REPLY_CACHE_MB', text(env, 'REPLY_CACHE_MB', '64'), 65_536) * 1024 * 1024,
       postgresSeconds: parseWhole('PG_REPLY_CACHE_SECONDS', text(env, 'PG_REPLY_CACHE_SECONDS', '300'), 86_400),
     },
+    pictureCacheBytes: parseWhole('PICTURE_CACHE_MB', text(env, 'PICTURE_CACHE_MB', '256'), 1_048_576) * 1024 * 1024,
   };
 }
 
