@@ -1,7 +1,7 @@
 /**
  * What every shell must do alike, run against the web shell and the memory
  * shell, so the test double cannot drift from the real thing: storage,
- * events and HTTP answers.
+ * events, dialogs and HTTP answers.
  */
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
@@ -9,12 +9,15 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { createMemoryShell } from './memory';
 import { createMemoryStorage } from './storage';
 import type { HttpAnswer, HttpRequest, Shell } from './types';
+import type { ActionSheetOptions, ConfirmOptions } from './plugins/dialogs/definitions';
 import { createWebHttp } from './web/http';
 import { nextTurn, startWebTestApp, type WebTestApp } from './test/web-host';
 
 interface Pages {
   /** Pages of one app: they share storage and app events. */
   pages: Shell[];
+  /** Presses the button of this text in the dialog open last, as the reader would. */
+  press(label: string): void;
   close(): void;
 }
 
@@ -23,12 +26,23 @@ async function makeWeb(count: number): Promise<Pages> {
   const pages = [app.root.shell];
   app.root.ready();
   for (let i = 1; i < count; i++) pages.push(app.openPage(`page_${i}`));
-  return { pages, close: app.close };
+  const press = (label: string) => {
+    const buttons = [...app.dom.window.document.querySelectorAll<HTMLButtonElement>('[data-shell="dialogs"] button')];
+    buttons.findLast((button) => button.textContent === label)!.click();
+  };
+  return { pages, press, close: app.close };
 }
 
 async function makeMemory(count: number): Promise<Pages> {
   const storage = createMemoryStorage();
-  return { pages: Array.from({ length: count }, () => createMemoryShell({ storage })), close: () => {} };
+  const pages = Array.from({ length: count }, () => createMemoryShell({ storage }));
+  const press = (label: string) => {
+    const open = pages.flatMap((page) => page.dialogs.opened).at(-1)!;
+    const options = open.options as { buttons?: string[]; cancelTitle?: string };
+    const labels = [...(options.buttons ?? []), ...(options.cancelTitle === undefined ? [] : [options.cancelTitle])];
+    open.press(labels.indexOf(label) + 1);
+  };
+  return { pages, press, close: () => {} };
 }
 
 describe.each([
@@ -70,6 +84,20 @@ describe.each([
       channels.push({ id: 2 });
       (page.getStorage('channel') as unknown[]).push({ id: 3 });
       expect(page.getStorage('channel')).toEqual([{ id: 1 }]);
+    });
+  });
+
+  describe('dialogs', () => {
+    it.each([
+      { case: 'a confirm, its second button', kind: 'confirm' as const, options: { msg: '确定退出登录吗？', buttons: ['取消', '确定'] }, press: '确定', want: 2 },
+      { case: 'an action sheet, its first button', kind: 'actionSheet' as const, options: { title: '上传照片', cancelTitle: '取消', buttons: ['拍照', '手机相册'] }, press: '拍照', want: 1 },
+      { case: 'an action sheet, its cancel', kind: 'actionSheet' as const, options: { cancelTitle: '取消', buttons: ['拍照', '手机相册'] }, press: '取消', want: 3 },
+    ])('$case answers that button', async ({ kind, options, press, want }) => {
+      app = await make(1);
+      const dialogs = app.pages[0].require('dialogs');
+      const answer = kind === 'confirm' ? dialogs.confirm(options as ConfirmOptions) : dialogs.actionSheet(options as ActionSheetOptions);
+      app.press(press);
+      await expect(answer).resolves.toEqual({ buttonIndex: want });
     });
   });
 

@@ -129,45 +129,6 @@ export interface HttpError {
 /** Exactly one of `reply` or `error` is set. */
 export type HttpAnswer = { reply: unknown; error?: undefined } | { reply?: undefined; error: HttpError };
 
-export type ToastLocation = 'top' | 'middle' | 'bottom';
-
-export interface ToastOptions {
-  msg: string;
-  /** Milliseconds; 2000 when left out. */
-  duration?: number;
-  location?: ToastLocation;
-}
-
-export interface AlertOptions {
-  title?: string;
-  msg: string;
-  buttons?: string[];
-}
-
-export interface ConfirmOptions {
-  title?: string;
-  msg: string;
-  buttons: string[];
-}
-
-/** 1-based index of the button pressed. */
-export interface ButtonResult {
-  buttonIndex: number;
-}
-
-export interface ActionSheetOptions {
-  title?: string;
-  cancelTitle: string;
-  buttons: string[];
-}
-
-export interface ProgressOptions {
-  title?: string;
-  text?: string;
-  /** Blocks touches on everything beneath it. */
-  modal?: boolean;
-}
-
 export interface RefreshHeaderOptions {
   background: string;
   textColor: string;
@@ -279,13 +240,6 @@ export interface Shell {
   removeStorage(key: string): void;
 
   ajax(request: HttpRequest): Promise<HttpAnswer>;
-
-  toast(options: ToastOptions): void;
-  alert(options: AlertOptions): Promise<ButtonResult>;
-  confirm(options: ConfirmOptions): Promise<ButtonResult>;
-  actionSheet(options: ActionSheetOptions): Promise<ButtonResult>;
-  showProgress(options: ProgressOptions): void;
-  hideProgress(): void;
 
   /** Sets up this page's pull-to-refresh header; `onRefresh` runs on each release. */
   setRefreshHeader(options: RefreshHeaderOptions, onRefresh: () => void): void;

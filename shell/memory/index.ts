@@ -1,16 +1,14 @@
 /**
  * The memory shell: a test double of `Shell` for one page. It keeps storage
- * in a map, records every window, frame, event, dialog and request the page
- * asks for, and lets the test answer requests and dialogs, fire events and
- * report frame-group indexes. Timers are the page's own, so tests drive them
- * with fake timers.
+ * in a map, records every window, frame, event and request the page asks
+ * for, and lets the test answer requests, fire events and report
+ * frame-group indexes. The plugins every platform has (the dialogs, …) are
+ * their memory doubles, made from this shell's options and reachable as its
+ * fields; other plugins are the ones a test passes in `plugins`. Timers are
+ * the page's own, so tests drive them with fake timers.
  */
 import type {
-  AlertOptions,
-  ActionSheetOptions,
   AppConfig,
-  ButtonResult,
-  ConfirmOptions,
   EventListener,
   FrameGroupReport,
   HttpAnswer,
@@ -26,16 +24,15 @@ import type {
   PermissionState,
   PluginMap,
   PluginName,
-  ProgressOptions,
   RefreshHeaderOptions,
   SetFrameGroupIndexOptions,
   Shell,
   StatusBarOptions,
   SystemType,
-  ToastOptions,
 } from '../types';
 import { ShellError } from '../types';
 import { createMemoryStorage, type KeyValueStorage } from '../storage';
+import { createMemoryDialogs, type MemoryDialogs, type MemoryDialogsOptions } from '../plugins/dialogs/memory';
 
 export interface PendingRequest {
   request: HttpRequest;
@@ -44,15 +41,7 @@ export interface PendingRequest {
   answered: boolean;
 }
 
-export type DialogKind = 'alert' | 'confirm' | 'actionSheet';
-
-export interface PendingDialog {
-  kind: DialogKind;
-  options: AlertOptions | ConfirmOptions | ActionSheetOptions;
-  press(buttonIndex: number): void;
-}
-
-export interface MemoryShellOptions {
+export interface MemoryShellOptions extends MemoryDialogsOptions {
   systemType?: SystemType;
   pageParam?: Record<string, unknown>;
   winName?: string;
@@ -68,12 +57,11 @@ export interface MemoryShellOptions {
    * pending in `requests` for the test to answer.
    */
   onRequest?: (request: HttpRequest) => HttpAnswer | undefined;
-  /** Answers dialogs as they open; undefined leaves them pending. */
-  onDialog?: (kind: DialogKind, options: PendingDialog['options']) => number | undefined;
   permissions?: Partial<Record<PermissionName, boolean>>;
   /** What a permission request grants; the current state when left out. */
   onPermissionRequest?: (name: PermissionName) => boolean;
   location?: (options: LocationOptions) => LocationResult | Promise<LocationResult>;
+  /** Further plugins, or other doubles of the standard ones, by name. */
   plugins?: Partial<PluginMap>;
 }
 
@@ -96,9 +84,8 @@ export interface MemoryShell extends Shell {
   /** Pages the page asked the shell to load ahead, in order. */
   readonly preparedPages: PreparePageOptions[];
   readonly sentEvents: Array<{ name: string; extra: Record<string, unknown> }>;
-  readonly toasts: ToastOptions[];
-  readonly dialogs: PendingDialog[];
-  readonly progress: { shown: ProgressOptions | null; history: Array<ProgressOptions | null> };
+  /** The standard `dialogs` plugin's double. */
+  readonly dialogs: MemoryDialogs;
   readonly requests: PendingRequest[];
   readonly statusBar: StatusBarOptions[];
   readonly permissionRequests: Array<{ list: PermissionName[]; code?: number }>;
@@ -125,6 +112,9 @@ export function createMemoryShell(options: MemoryShellOptions = {}): MemoryShell
   const storage = options.storage ?? createMemoryStorage();
   let refreshListener: (() => void) | null = null;
   let appClosed = false;
+  const standard: Partial<PluginMap> = {
+    dialogs: createMemoryDialogs(options),
+  };
 
   const winSize = options.winSize ?? { width: 375, height: 667 };
   const shell: MemoryShell = {
@@ -143,9 +133,7 @@ export function createMemoryShell(options: MemoryShellOptions = {}): MemoryShell
     frameGroupAttrs: [],
     preparedPages: [],
     sentEvents: [],
-    toasts: [],
-    dialogs: [],
-    progress: { shown: null, history: [] },
+    dialogs: standard.dialogs as MemoryDialogs,
     requests: [],
     statusBar: [],
     permissionRequests: [],
@@ -223,21 +211,6 @@ export function createMemoryShell(options: MemoryShellOptions = {}): MemoryShell
       });
     },
 
-    toast(o) {
-      shell.toasts.push(o);
-    },
-    alert: (o) => openDialog('alert', o),
-    confirm: (o) => openDialog('confirm', o),
-    actionSheet: (o) => openDialog('actionSheet', o),
-    showProgress(o) {
-      shell.progress.shown = o;
-      shell.progress.history.push(o);
-    },
-    hideProgress() {
-      shell.progress.shown = null;
-      shell.progress.history.push(null);
-    },
-
     setRefreshHeader(o, onRefresh) {
       shell.refreshHeader.options = o;
       refreshListener = onRefresh;
@@ -270,7 +243,7 @@ export function createMemoryShell(options: MemoryShellOptions = {}): MemoryShell
       appClosed = true;
     },
     require<K extends PluginName>(name: K): PluginMap[K] {
-      const plugin = options.plugins?.[name];
+      const plugin = options.plugins?.[name] ?? standard[name];
       if (!plugin) throw new ShellError('unavailable', `plugin ${String(name)} is not installed`);
       return plugin;
     },
@@ -293,24 +266,6 @@ export function createMemoryShell(options: MemoryShellOptions = {}): MemoryShell
     lastRequest: () => shell.requests.at(-1),
     requestsTo: (path) => shell.requests.filter((r) => !r.answered && r.request.url.endsWith(path)),
   };
-
-  function openDialog(kind: DialogKind, o: PendingDialog['options']): Promise<ButtonResult> {
-    return new Promise((resolve) => {
-      let done = false;
-      const dialog: PendingDialog = {
-        kind,
-        options: o,
-        press(buttonIndex) {
-          if (done) return;
-          done = true;
-          resolve({ buttonIndex });
-        },
-      };
-      shell.dialogs.push(dialog);
-      const pressed = options.onDialog?.(kind, o);
-      if (pressed !== undefined) dialog.press(pressed);
-    });
-  }
 
   return shell;
 }

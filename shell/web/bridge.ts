@@ -8,20 +8,19 @@
  * what it gets with its own `JSON`, and its arrays and objects are its own.
  * Options objects that a page hands to the host are read field by field or
  * copied at once.
+ *
+ * Besides the core (windows, frames, frame groups, events, the back key), a
+ * page reaches the plugins the host runs for every page through one call:
+ * plugin, method and the arguments as JSON text, answered by JSON text.
  */
 import type {
-  ActionSheetOptions,
-  AlertOptions,
-  ConfirmOptions,
   Insets,
   OpenFrameGroupOptions,
   OpenFrameOptions,
   OpenWindowOptions,
-  ProgressOptions,
   SetFrameGroupIndexOptions,
   StatusBarOptions,
   SystemType,
-  ToastOptions,
 } from '../types';
 
 /** The name under which the host page publishes its bridge on its window. */
@@ -107,13 +106,19 @@ export interface PageSession {
   storageSet(key: string, json: string): void;
   storageRemove(key: string): void;
 
-  toast(options: ToastOptions): void;
-  /** Resolves with the 1-based button pressed. */
-  alert(options: AlertOptions): PromiseLike<number>;
-  confirm(options: ConfirmOptions): PromiseLike<number>;
-  actionSheet(options: ActionSheetOptions): PromiseLike<number>;
-  showProgress(options: ProgressOptions): void;
-  hideProgress(): void;
+  /**
+   * The plugins the host runs for pages (they draw in the host's document or
+   * keep what all pages share), as JSON text of an object: plugin name to
+   * the names of its methods.
+   */
+  readonly hostPluginsJson: string;
+  /**
+   * Runs `method` of the host's plugin `plugin` with the arguments given as
+   * JSON text of an array. Answers JSON text of a `HostCallAnswer`: at once,
+   * or as a promise-like of it for a method that answers later. Never throws.
+   */
+  call(plugin: string, method: string, argsJson: string): string | PromiseLike<string>;
+
   setStatusBar(options: StatusBarOptions): void;
 
   /** The user touched or typed in the page (a user activation). */
@@ -132,3 +137,6 @@ export interface PageSession {
   /** The drag ended; `cancelled` when the system took the touch away. */
   swipeEnd(clientX: number, cancelled: boolean): void;
 }
+
+/** What a host plugin's method answered, as it crosses to the page. */
+export type HostCallAnswer = { value?: unknown; error?: undefined } | { value?: undefined; error: { code?: string; message: string } };

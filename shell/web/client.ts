@@ -6,15 +6,15 @@
  * page's own.
  */
 import type {
-  ButtonResult,
   EventListener,
   HttpAnswer,
   PluginMap,
   PluginName,
   Shell,
+  ShellErrorCode,
 } from '../types';
 import { ShellError } from '../types';
-import { AHEAD_HASH, HOST_GLOBAL, type HostBridge, type PageEndpoint, type PageSession } from './bridge';
+import { AHEAD_HASH, HOST_GLOBAL, type HostBridge, type HostCallAnswer, type PageEndpoint, type PageSession } from './bridge';
 import { installGestures } from './gestures';
 import { createWebHttp } from './http';
 import { checkPageUrl } from './page-url';
@@ -108,18 +108,11 @@ export function connectWebShell(win: Window): WebShellConnection {
     }
   }
 
-  const button = (answer: PromiseLike<number>): Promise<ButtonResult> =>
-    Promise.resolve(answer).then(
-      (buttonIndex) => ({ buttonIndex: Number(buttonIndex) }),
-      (error) => {
-        throw new Error(String(error));
-      },
-    );
-
   const http = createWebHttp({ fetch: (input, init) => win.fetch(input, init), baseUrl: win.location.href });
   const permissions = createWebPermissions(win.navigator);
   const refresh = createRefreshHeader(win);
   const plugins = new Map<PluginName, unknown>();
+  const hostPlugins = parse(session.hostPluginsJson) as Record<string, string[]>;
 
   const root = win.document.documentElement;
   const overscroll = session.bounces ? 'auto' : 'none';
@@ -197,13 +190,6 @@ export function connectWebShell(win: Window): WebShellConnection {
 
     ajax: (request): Promise<HttpAnswer> => http(request),
 
-    toast: (options) => session.toast(options),
-    alert: (options) => button(session.alert(options)),
-    confirm: (options) => button(session.confirm(options)),
-    actionSheet: (options) => button(session.actionSheet(options)),
-    showProgress: (options) => session.showProgress(options),
-    hideProgress: () => session.hideProgress(),
-
     setRefreshHeader: (options, onRefresh) => refresh.set(options, onRefresh),
     refreshHeaderDone: () => refresh.done(),
 
@@ -216,8 +202,10 @@ export function connectWebShell(win: Window): WebShellConnection {
     require<K extends PluginName>(name: K): PluginMap[K] {
       if (!plugins.has(name)) {
         const make = webPlugins[name];
-        if (!make) throw new ShellError('unavailable', `the web shell has no plugin ${String(name)}`);
-        plugins.set(name, make({ window: win, shell }));
+        const methods = Object.hasOwn(hostPlugins, name) ? hostPlugins[name] : undefined;
+        if (make) plugins.set(name, make({ window: win, shell }));
+        else if (methods) plugins.set(name, hostPlugin(session, String(name), methods, parse));
+        else throw new ShellError('unavailable', `the web shell has no plugin ${String(name)}`);
       }
       return plugins.get(name) as PluginMap[K];
     },
@@ -232,4 +220,39 @@ export function connectWebShell(win: Window): WebShellConnection {
       session.ready();
     },
   };
+}
+
+/**
+ * A plugin the host runs, as the page sees it: each method sends its
+ * arguments as JSON through the bridge's one call and gives back the answer
+ * parsed in the page's realm, at once or as a promise, as the host's method
+ * answers; a failure is the page's own `ShellError` or `Error`.
+ */
+function hostPlugin(session: PageSession, plugin: string, methods: string[], parse: (text: string) => unknown): Record<string, unknown> {
+  const settle = (text: string): unknown => {
+    const answer = parse(text) as HostCallAnswer;
+    if (!answer.error) return answer.value;
+    const { code, message } = answer.error;
+    throw code === 'unavailable' || code === 'unimplemented' || code === 'cancelled' ? new ShellError(code satisfies ShellErrorCode, message) : new Error(message);
+  };
+  const object: Record<string, unknown> = {};
+  for (const method of methods) {
+    object[method] = (...args: unknown[]): unknown => {
+      const answer = session.call(plugin, method, JSON.stringify(args));
+      if (typeof answer === 'string') return settle(answer);
+      return new Promise((resolve, reject) => {
+        answer.then(
+          (text) => {
+            try {
+              resolve(settle(String(text)));
+            } catch (error) {
+              reject(error as Error);
+            }
+          },
+          (error) => reject(new Error(String((error as Error)?.message ?? error))),
+        );
+      });
+    };
+  }
+  return object;
 }

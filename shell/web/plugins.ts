@@ -2,8 +2,10 @@
  * The web shell's plugins by name. Each plugin lives in
  * `shell/plugins/<name>/` as `definitions.ts` (its interface, merged into
  * `PluginMap`), `web.ts` (the browser's implementation) and `memory.ts` (the
- * test double); a plugin the web shell offers has one entry here. A page's
- * plugin is made on its first `require` and kept for the page's life.
+ * test double); a plugin the web shell runs in the page has one entry here
+ * (plugins the host runs for every page, such as the dialogs, are listed in
+ * `host/plugins.ts`). A page's plugin is made on its first `require` and
+ * kept for the page's life.
  */
 import type { PluginMap, PluginName, Shell } from '../types';
 import { createMapLocationWeb } from '../plugins/map-location/web';
@@ -32,7 +34,7 @@ export const webPlugins: WebPluginFactories = {
   banner: ({ window }) => createWebBanner({ document: window.document }),
   tabStrip: ({ window }) => createWebTabStrip({ document: window.document }),
   livePlayer: ({ window }) => createLivePlayerWeb({ document: window.document }),
-  wechat: ({ window, shell }) => createWechatWeb({ config: shell.config, confirm: (options) => shell.confirm(options), store: window.localStorage }),
+  wechat: ({ window, shell }) => createWechatWeb({ config: shell.config, confirm: (options) => shell.require('dialogs').confirm(options), store: window.localStorage }),
   clipboard: ({ window }) => createClipboardWeb({ navigator: window.navigator, document: window.document }),
   imageCache: ({ window }) =>
     createImageCacheWeb({

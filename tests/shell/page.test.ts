@@ -22,7 +22,7 @@ async function ask(frame: Frame, kind: 'alert' | 'confirm' | 'actionSheet', opti
     frame,
     (probe, arg) => {
       (window as any).answer = undefined;
-      void (probe.shell as any)[arg.kind](arg.options).then((result: unknown) => ((window as any).answer = result));
+      void (probe.shell.require('dialogs') as any)[arg.kind](arg.options).then((result: unknown) => ((window as any).answer = result));
     },
     { kind, options },
   );
@@ -39,8 +39,8 @@ describe('dialogs', () => {
     const { page } = session;
     const root = await probeOf(page, 'root');
     await withProbe(root, (probe) => {
-      probe.shell.toast({ msg: '网络连接失败', duration: 400, location: 'bottom' });
-      probe.shell.toast({ msg: '再次点击返回键退出APP', duration: 5000, location: 'bottom' });
+      probe.shell.require('dialogs').toast({ msg: '网络连接失败', duration: 400, location: 'bottom' });
+      probe.shell.require('dialogs').toast({ msg: '再次点击返回键退出APP', duration: 5000, location: 'bottom' });
     });
     expect(await page.locator('[data-shell="toast"]').allTextContents()).toEqual(['网络连接失败', '再次点击返回键退出APP']);
     await page.locator('[data-shell="toast"]', { hasText: '网络连接失败' }).waitFor({ state: 'detached' });
@@ -67,11 +67,11 @@ describe('dialogs', () => {
     session = await openShell(fixtures);
     const { page } = session;
     const root = await probeOf(page, 'root');
-    await withProbe(root, (probe) => probe.shell.showProgress({ title: '努力加载中...', text: '先喝杯茶...', modal: true }));
+    await withProbe(root, (probe) => probe.shell.require('dialogs').showProgress({ title: '努力加载中...', text: '先喝杯茶...', modal: true }));
     await expect(page.locator('[data-shell="progress"]').textContent()).resolves.toBe('努力加载中...先喝杯茶...');
     const onTop = await page.evaluate(() => document.elementFromPoint(20, 600)?.closest('[data-shell="dialogs"]') !== null);
     expect(onTop).toBe(true);
-    await withProbe(root, (probe) => probe.shell.hideProgress());
+    await withProbe(root, (probe) => probe.shell.require('dialogs').hideProgress());
     await page.locator('[data-shell="progress"]').waitFor({ state: 'detached' });
   });
 });

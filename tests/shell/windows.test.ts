@@ -182,7 +182,7 @@ describe('close app', () => {
     const root = await probeOf(page, 'root');
     await withProbe(root, (probe) => {
       probe.shell.openWin({ name: 'a', url: 'test/page' });
-      probe.shell.toast({ msg: '再次点击返回键退出APP', duration: 60_000 });
+      probe.shell.require('dialogs').toast({ msg: '再次点击返回键退出APP', duration: 60_000 });
     });
     const a = await probeOf(page, 'a');
     await fire(a, (probe) => probe.shell.closeApp());

@@ -167,7 +167,7 @@ describe('paged list', () => {
     scroll(shell);
     expect(asked()).toEqual([1, 2]);
     expect(list.state).toMatchObject({ page: 2, nextPageGuard: false, items: items(1) });
-    expect(shell.toasts).toHaveLength(1);
+    expect(shell.dialogs.toasts).toHaveLength(1);
   });
 
   it('drops a later page that arrives after a refresh has started the list again', async () => {
@@ -202,10 +202,10 @@ describe('paged list', () => {
   it('shows the progress dialog from each request until its reply', async () => {
     const { shell, list } = pagedPage({ progress: { title: '加载中...', modal: false } });
     list.load(1);
-    expect(shell.progress.shown).toEqual({ title: '加载中...', modal: false });
+    expect(shell.dialogs.progress.shown).toEqual({ title: '加载中...', modal: false });
     shell.requests[0].answer(pageReply(1));
     await settle();
-    expect(shell.progress.shown).toBeNull();
+    expect(shell.dialogs.progress.shown).toBeNull();
   });
 
   it('asks for nothing while the list has no call to make', () => {

@@ -6,7 +6,8 @@
  * front of its items, whether the guard starts cleared) is given as options.
  */
 import { reactive } from 'vue';
-import type { ProgressOptions, RefreshHeaderOptions, Shell } from '../../shell/types';
+import type { RefreshHeaderOptions, Shell } from '../../shell/types';
+import type { ProgressOptions } from '../../shell/plugins/dialogs/definitions';
 import type { Ajax, Envelope, RequestValues } from '../script/request';
 
 /** The pull-to-refresh header of every list: grey text on white, the time of the last refresh. */
@@ -90,6 +91,7 @@ function isEmptyEntry(entry: unknown): boolean {
 
 export function createPagedList<T = unknown>(options: PagedListOptions<T>): PagedList<T> {
   const { shell, ajax } = options;
+  const dialogs = shell.require('dialogs');
   const state = reactive({
     items: [] as T[],
     page: 1,
@@ -131,9 +133,9 @@ export function createPagedList<T = unknown>(options: PagedListOptions<T>): Page
     const call = options.request(page, options.limit);
     if (!call) return;
     const asked = round;
-    if (options.progress) shell.showProgress(options.progress);
+    if (options.progress) dialogs.showProgress(options.progress);
     ajax(call.address, call.values, 'get', (reply) => {
-      if (options.progress) shell.hideProgress();
+      if (options.progress) dialogs.hideProgress();
       if (asked !== round) return;
       take(page, reply);
     });

@@ -33,7 +33,7 @@ describe('activity lists: their calls', () => {
   ] as const)('$name asks GET /$path at once with $values; progress dialog: $progress', ({ name, path, values, progress }) => {
     const { shell } = openList(name, { stored: { user_visitor: 'v-1' } });
     expect(shell.requests.map((r) => r.request)).toEqual([expect.objectContaining({ url: `http://news.test/app/v1/${path}`, method: 'get', values })]);
-    expect(shell.progress.shown).toEqual(progress ? LIST_PROGRESS : null);
+    expect(shell.dialogs.progress.shown).toEqual(progress ? LIST_PROGRESS : null);
     expect(shell.refreshHeader.options).toMatchObject({ textDown: '下拉刷新...', textUp: '松开刷新...' });
   });
 
@@ -100,9 +100,9 @@ describe('activity lists: paging', () => {
 
   it.each(['reply', 'notice'] as const)('%s: the progress dialog goes when a page is lost in transport', async (name) => {
     const { shell } = openList(name, { answer: () => transportFailure });
-    expect(shell.progress.shown).toEqual(LIST_PROGRESS);
+    expect(shell.dialogs.progress.shown).toEqual(LIST_PROGRESS);
     await settle();
-    expect(shell.progress.shown).toBeNull();
+    expect(shell.dialogs.progress.shown).toBeNull();
   });
 });
 

@@ -101,7 +101,7 @@ export function createActivityList(context: PersonalContext, name: ActivityListN
       if (definition.progress) {
         // The list's progress dialog would wait for ever for a request the wrapper never answers.
         stopWatching = onUnanswered((request) => {
-          if (request.url === requestOf(settings, definition.call, {}).address) shell.hideProgress();
+          if (request.url === requestOf(settings, definition.call, {}).address) shell.require('dialogs').hideProgress();
         });
       }
       list.load(1);

@@ -34,7 +34,7 @@ describe('_ajax', () => {
     await settle();
     expect(callback).toHaveBeenCalledTimes(called ? 1 : 0);
     if (called) expect(callback).toHaveBeenCalledWith(body, {});
-    expect(shell.toasts).toEqual([]);
+    expect(shell.dialogs.toasts).toEqual([]);
   });
 
   it('shows the network toast once on a transport failure and never calls back', async () => {
@@ -43,7 +43,7 @@ describe('_ajax', () => {
     context.ajax('http://news.test/app/v1/x', {}, 'get', callback);
     await settle();
     expect(callback).not.toHaveBeenCalled();
-    expect(shell.toasts).toEqual([{ msg: NETWORK_FAILURE_TOAST, duration: 2000, location: 'bottom' }]);
+    expect(shell.dialogs.toasts).toEqual([{ msg: NETWORK_FAILURE_TOAST, duration: 2000, location: 'bottom' }]);
   });
 
   it('does nothing when neither a reply nor an error arrives', async () => {
@@ -52,7 +52,7 @@ describe('_ajax', () => {
     context.ajax('http://news.test/app/v1/x', {}, 'get', callback);
     await settle();
     expect(callback).not.toHaveBeenCalled();
-    expect(shell.toasts).toEqual([]);
+    expect(shell.dialogs.toasts).toEqual([]);
   });
 });
 
@@ -148,6 +148,6 @@ describe('early GETs', () => {
     await settle();
     expect(shell.requests).toHaveLength(1);
     expect(callback).not.toHaveBeenCalled();
-    expect(shell.toasts).toEqual([{ msg: NETWORK_FAILURE_TOAST, duration: 2000, location: 'bottom' }]);
+    expect(shell.dialogs.toasts).toEqual([{ msg: NETWORK_FAILURE_TOAST, duration: 2000, location: 'bottom' }]);
   });
 });

@@ -71,7 +71,7 @@ export function createRequests({ shell, settings, pageAddress, log = (line) => c
     toasted: boolean;
   }
   const early = new Map<string, Early>();
-  const failureToast = () => shell.toast({ msg: NETWORK_FAILURE_TOAST, duration: 2000, location: 'bottom' });
+  const failureToast = () => shell.require('dialogs').toast({ msg: NETWORK_FAILURE_TOAST, duration: 2000, location: 'bottom' });
   const failedInTransport = (answer: HttpAnswer) => (answer.reply === undefined || answer.reply === null) && !!answer.error;
   const keyOf = (url: string, params: RequestValues) => JSON.stringify([url, params]);
   const send = (url: string, method: HttpMethod, params: RequestValues, files?: Record<string, string | Blob>) =>

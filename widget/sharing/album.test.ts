@@ -11,7 +11,7 @@ describe('album leave', () => {
   ])('$case', async ({ granted, press, grants, allowed, asked }) => {
     const { shell } = createTestPage({ permissions: { photos: granted }, onPermissionRequest: () => grants, onDialog: () => press });
     expect(await photosAllowed(shell)).toBe(allowed);
-    expect(shell.dialogs.map((d) => d.options)).toEqual(granted ? [] : [{ msg: PHOTOS_CONFIRM, buttons: ['取消', '去设置'] }]);
+    expect(shell.dialogs.opened.map((d) => d.options)).toEqual(granted ? [] : [{ msg: PHOTOS_CONFIRM, buttons: ['取消', '去设置'] }]);
     expect(shell.permissionRequests).toEqual(asked ? [{ list: ['photos'] }] : []);
   });
 });

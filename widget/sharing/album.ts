@@ -13,7 +13,7 @@ const GO_TO_SETTINGS = 2;
 export async function photosAllowed(shell: Shell): Promise<boolean> {
   const [state] = await shell.hasPermission({ list: ['photos'] });
   if (state?.granted) return true;
-  const { buttonIndex } = await shell.confirm({ msg: PHOTOS_CONFIRM, buttons: [...PHOTOS_BUTTONS] });
+  const { buttonIndex } = await shell.require('dialogs').confirm({ msg: PHOTOS_CONFIRM, buttons: [...PHOTOS_BUTTONS] });
   if (buttonIndex !== GO_TO_SETTINGS) return false;
   const { list } = await shell.requestPermission({ list: ['photos'] });
   return list.find((entry) => entry.name === 'photos')?.granted === true;

@@ -2,7 +2,8 @@ import { describe, expect, it } from 'vitest';
 import { createMemoryClipboard, type MemoryClipboardOptions } from '../../shell/plugins/clipboard/memory';
 import { createMemoryImageCache, memoryCachePath } from '../../shell/plugins/image-cache/memory';
 import { createMemoryWechat, type MemoryWechatOptions } from '../../shell/plugins/wechat/memory';
-import type { AlertOptions, PluginMap } from '../../shell/types';
+import type { PluginMap } from '../../shell/types';
+import type { AlertOptions } from '../../shell/plugins/dialogs/definitions';
 import { createTestPage, SERVER, settle } from '../test/context';
 import { copyLink, createShareHooks, LINK_COPIED, SHARE_DONE, SHARE_FAILED, shareToWechat } from './share';
 
@@ -11,7 +12,7 @@ const SHARE = { title: '标题', description: '导语', link: `${SERVER}/detail/
 
 function sharingPage(plugins: Partial<PluginMap>) {
   const page = createTestPage({ plugins });
-  const alerts = () => page.shell.dialogs.filter((d) => d.kind === 'alert').map((d) => (d.options as AlertOptions).msg);
+  const alerts = () => page.shell.dialogs.opened.filter((d) => d.kind === 'alert').map((d) => (d.options as AlertOptions).msg);
   return { ...page, alerts };
 }
 

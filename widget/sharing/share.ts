@@ -57,7 +57,7 @@ export async function shareToWechat({ shell, settings }: SharingDeps, scene: Wec
   } catch {
     // No WeChat on this device: the reader hears "分享失败" like for any other failure.
   }
-  void shell.alert({ msg: shared ? SHARE_DONE : SHARE_FAILED });
+  void shell.require('dialogs').alert({ msg: shared ? SHARE_DONE : SHARE_FAILED });
   return shared;
 }
 
@@ -73,7 +73,7 @@ export async function copyLink(shell: Shell, link: string): Promise<boolean> {
   } catch {
     return false;
   }
-  void shell.alert({ msg: LINK_COPIED });
+  void shell.require('dialogs').alert({ msg: LINK_COPIED });
   return true;
 }
 

@@ -10,11 +10,11 @@ describe('tab window', () => {
     const { shell, context } = createTestPage();
     createTabWindowVm(context, { tab: 'part' }).start(layout);
     shell.emit('keyback');
-    expect(shell.toasts).toEqual([{ msg: EXIT_WARNING, duration: 2000, location: 'bottom' }]);
+    expect(shell.dialogs.toasts).toEqual([{ msg: EXIT_WARNING, duration: 2000, location: 'bottom' }]);
     expect(shell.appClosed).toBe(false);
     shell.emit('keyback');
     expect(shell.appClosed).toBe(true);
-    expect(shell.toasts).toHaveLength(1);
+    expect(shell.dialogs.toasts).toHaveLength(1);
   });
 
   it('shows the service logo, and keeps the slot empty on failure', async () => {

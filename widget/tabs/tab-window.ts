@@ -61,7 +61,7 @@ export function createTabWindowVm({ shell, ajax, app, settings }: PageContext, o
       return;
     }
     warned = true;
-    shell.toast({ msg: EXIT_WARNING, duration: 2000, location: 'bottom' });
+    shell.require('dialogs').toast({ msg: EXIT_WARNING, duration: 2000, location: 'bottom' });
   }
 
   function loadLogo() {

@@ -5,7 +5,8 @@
  * for tests: it asks for consent in the shell's confirm dialog and answers
  * like the real plugin, with a stable pretend account per browser.
  */
-import type { AppConfig, ButtonResult, ConfirmOptions } from '../../types';
+import type { AppConfig } from '../../types';
+import type { ButtonResult, ConfirmOptions } from '../dialogs/definitions';
 import { ShellError } from '../../types';
 import type { WechatPlugin, WechatScene } from './definitions';
 

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { createMemoryStorage } from '../../storage';
-import type { ButtonResult, ConfirmOptions } from '../../types';
+import type { ButtonResult, ConfirmOptions } from '../dialogs/definitions';
 import type { WechatPlugin } from './definitions';
 import { createMemoryWechat } from './memory';
 import { createWechatWeb, SIMULATOR_CODE_PREFIX } from './web';

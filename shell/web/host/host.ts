@@ -2,13 +2,13 @@
  * The web shell's host: the one document of the browser tab that stands in
  * for the native app shell. It reads `settings.json`, opens the entry window
  * and serves every page's client through the bridge on its window: windows,
- * frames, frame groups, app events, storage, dialogs, the status bar and the
- * back key.
+ * frames, frame groups, app events, storage, the status bar, the back key and
+ * the plugins it runs for pages (`plugins.ts`).
  */
 import type { Insets, OpenFrameGroupOptions, OpenFrameOptions, OpenWindowOptions, StatusBarOptions } from '../../types';
 import { createWebStorage, type KeyValueStorage } from '../../storage';
 import { HOST_GLOBAL, type HostBridge, type PageEndpoint, type PageSession } from '../bridge';
-import { createDialogs, type Dialogs } from './dialogs';
+import { callHostPlugin, describeHostPlugins, makeHostPlugins, type HostPluginInstances } from './plugins';
 import { loadSettings, type HostSettings } from './settings';
 import { createWindowManager, type PageRecord, type WindowManager } from './windows';
 
@@ -23,7 +23,8 @@ export interface HostGlobals {
 export interface Host {
   readonly settings: HostSettings;
   readonly windows: WindowManager;
-  readonly dialogs: Dialogs;
+  /** The plugins the host runs for pages, by name. */
+  readonly plugins: HostPluginInstances;
   readonly storage: KeyValueStorage;
   /** Whether the app was closed. */
   readonly closed: boolean;
@@ -61,7 +62,9 @@ export async function startHost(globals: HostGlobals): Promise<Host> {
   }
 
   const storage = createWebStorage(localStorage);
-  const dialogs = createDialogs(document, layer);
+  const closeHooks: Array<() => void> = [];
+  const plugins = makeHostPlugins({ document, layer, settings, onClose: (run) => closeHooks.push(run) });
+  const hostPluginsJson = JSON.stringify(describeHostPlugins(plugins));
   const configJson = JSON.stringify(settings.config);
   let closed = false;
 
@@ -136,7 +139,7 @@ export async function startHost(globals: HostGlobals): Promise<Host> {
     if (closed) return;
     closed = true;
     windows.closeAll();
-    dialogs.clear();
+    for (const run of closeHooks) run();
     statusBar.remove();
     view.removeEventListener('popstate', onPopState);
     const done = document.createElement('div');
@@ -199,12 +202,8 @@ export async function startHost(globals: HostGlobals): Promise<Host> {
       storageSet: (key, json) => storage.set(key, JSON.parse(json)),
       storageRemove: (key) => storage.remove(key),
 
-      toast: (options) => live() && dialogs.toast(copy(options)),
-      alert: (options) => dialogs.alert(copy(options)),
-      confirm: (options) => dialogs.confirm(copy(options)),
-      actionSheet: (options) => dialogs.actionSheet(copy(options)),
-      showProgress: (options) => live() && dialogs.showProgress(copy(options)),
-      hideProgress: () => dialogs.hideProgress(),
+      hostPluginsJson,
+      call: (plugin, method, argsJson) => callHostPlugin(plugins, { plugin, method, argsJson, open: live() }),
       setStatusBar: (options: StatusBarOptions) => live() && statusBar.set(copy(options)),
 
       activated: () => live() && activated(),
@@ -246,7 +245,7 @@ export async function startHost(globals: HostGlobals): Promise<Host> {
   return {
     settings,
     windows,
-    dialogs,
+    plugins,
     storage,
     get closed() {
       return closed;

@@ -3,6 +3,7 @@ import { warmUpFontsWhenIdle } from './fonts';
 import { startHost } from './host';
 import { registerServiceWorker } from '../offline/register';
 import './host.css';
+import '../../plugins/dialogs/dialogs.css';
 
 void startHost({ window, document, fetch: window.fetch.bind(window), localStorage: window.localStorage }).then(
   // The entry window is loading: the fonts are read while its files arrive.

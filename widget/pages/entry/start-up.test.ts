@@ -63,7 +63,7 @@ describe('start-up', () => {
     await createStartUp(page.context).start();
     await settle();
     expect(page.shell.permissionRequests).toEqual([{ list: ['location'], code: 100001 }]);
-    expect(page.shell.dialogs.map((d) => [d.kind, 'msg' in d.options && d.options.msg])).toEqual([['alert', LOCATION_OFF_ALERT]]);
+    expect(page.shell.dialogs.opened.map((d) => [d.kind, 'msg' in d.options && d.options.msg])).toEqual([['alert', LOCATION_OFF_ALERT]]);
     expect(page.mapLocation.getLocation).not.toHaveBeenCalled();
     expect(lastLoca(page)?.request.values).toEqual({ loca: '' });
     expect(page.shell.windows).toHaveLength(1);
@@ -73,7 +73,7 @@ describe('start-up', () => {
     const page = android({ fix: { status: false } });
     await createStartUp(page.context).start();
     await settle();
-    expect(page.shell.dialogs).toEqual([]);
+    expect(page.shell.dialogs.opened).toEqual([]);
     expect(lastLoca(page)?.request.values).toEqual({ loca: '' });
   });
 
@@ -87,7 +87,7 @@ describe('start-up', () => {
     await settle();
     expect(page.shell.locationCalls).toHaveLength(tries);
     expect(page.shell.locationCalls[0]).toEqual({ accuracy: 100, distanceFilter: 1, autoStop: true });
-    expect(page.shell.dialogs).toHaveLength(alerts);
+    expect(page.shell.dialogs.opened).toHaveLength(alerts);
     expect(lastLoca(page)?.request.values).toEqual({ loca });
     expect(page.shell.windows.map((w) => w.name)).toEqual(['home_index']);
   });

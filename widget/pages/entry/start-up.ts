@@ -32,7 +32,7 @@ export function createStartUp({ shell, ajax, settings }: PageContext) {
   }
 
   function locationOff() {
-    void shell.alert({ msg: LOCATION_OFF_ALERT });
+    void shell.require('dialogs').alert({ msg: LOCATION_OFF_ALERT });
     askProvince('');
   }
 

@@ -133,7 +133,7 @@ describe('audio article player', () => {
     await settle();
     expect(vm.state.miniShown).toBe(true);
     expect(vm.clock.value).toBe('00:00/00:00');
-    expect(shell.toasts).toEqual([]);
+    expect(shell.dialogs.toasts).toEqual([]);
   });
 
   it('the reload after a comment leaves the player as it was', async () => {

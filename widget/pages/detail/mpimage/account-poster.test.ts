@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { createMemoryScreenCapture } from '../../../../shell/plugins/screen-capture/memory';
-import type { AlertOptions } from '../../../../shell/types';
+import type { AlertOptions } from '../../../../shell/plugins/dialogs/definitions';
 import { createTestPage, SERVER, settle } from '../../../test/context';
 import { SAVE_DONE, SAVE_FAILED } from '../poster/poster';
 import { createAccountPosterVm, type Account } from './account-poster';
@@ -24,7 +24,7 @@ describe('account poster', () => {
     expect(capture.calls).toEqual([{ rect: { x: 0, y: 70, w: 375, h: 520 }, album: true, folder: 'fs://screen', name }]);
     expect([...capture.files.keys()]).toEqual([file]);
     expect(capture.album).toEqual([file]);
-    expect(shell.dialogs.map((d) => [d.kind, (d.options as AlertOptions).msg])).toEqual([['alert', SAVE_DONE]]);
+    expect(shell.dialogs.opened.map((d) => [d.kind, (d.options as AlertOptions).msg])).toEqual([['alert', SAVE_DONE]]);
     expect(shell.closedWindows).toEqual([undefined]);
   });
 
@@ -42,7 +42,7 @@ describe('account poster', () => {
   it('a failed capture says "保存失败", shows the button again and keeps the window', async () => {
     const { shell, vm } = accountPage('mp', { capture: createMemoryScreenCapture({ fails: true }) });
     await vm.save(LAYOUT);
-    expect(shell.dialogs.map((d) => (d.options as AlertOptions).msg)).toEqual([SAVE_FAILED]);
+    expect(shell.dialogs.opened.map((d) => (d.options as AlertOptions).msg)).toEqual([SAVE_FAILED]);
     expect(vm.state.saveHidden).toBe(false);
     expect(shell.closedWindows).toEqual([]);
   });

@@ -28,6 +28,7 @@ export interface PosterLayout {
 }
 
 export function createAccountPosterVm({ shell, settings }: PageContext, account: Account) {
+  const dialogs = shell.require('dialogs');
   const state = reactive({
     picture: settings.web_host + ACCOUNT_POSTERS[account].picture,
     insetTop: shell.safeArea().top,
@@ -59,13 +60,13 @@ export function createAccountPosterVm({ shell, settings }: PageContext, account:
         // No capture on this device: reported as a failed save below.
       }
       if (saved) {
-        void shell.alert({ msg: SAVE_DONE });
+        void dialogs.alert({ msg: SAVE_DONE });
         shell.closeWin();
         return;
       }
       // Nothing was stored: the reader is told so and may try again.
       state.saveHidden = false;
-      void shell.alert({ msg: SAVE_FAILED });
+      void dialogs.alert({ msg: SAVE_FAILED });
     },
   };
 }

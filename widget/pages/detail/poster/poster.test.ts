@@ -1,7 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createMemoryImageSaver } from '../../../../shell/plugins/image-saver/memory';
 import { createMemoryPageRenderer } from '../../../../shell/plugins/page-renderer/memory';
-import type { AlertOptions, PluginMap } from '../../../../shell/types';
+import type { PluginMap } from '../../../../shell/types';
+import type { AlertOptions } from '../../../../shell/plugins/dialogs/definitions';
 import { API, createTestPage, reply, settle } from '../../../test/context';
 import { createPosterVm, POSTER_AREA, SAVE_DONE, SAVE_FAILED } from './poster';
 
@@ -67,7 +68,7 @@ describe('article poster', () => {
     expect(call.base64).not.toMatch(/^data:/);
     expect(atob(call.base64)).toBe(`${POSTER_AREA}@750x1280`);
     expect(saver.album).toEqual([`fs://img/${Date.now()}.jpg`]);
-    expect(shell.toasts).toEqual([{ msg: SAVE_DONE, duration: 1000 }]);
+    expect(shell.dialogs.toasts).toEqual([{ msg: SAVE_DONE, duration: 1000 }]);
     expect(shell.closedWindows).toEqual([]);
   });
 
@@ -76,7 +77,7 @@ describe('article poster', () => {
     await vm.save();
     await vm.save();
     expect([...saver.files.keys()]).toEqual(['fs://img/1746086400000.jpg', 'fs://img/1746086400001.jpg']);
-    expect(shell.toasts.map((t) => t.msg)).toEqual([SAVE_DONE, SAVE_DONE]);
+    expect(shell.dialogs.toasts.map((t) => t.msg)).toEqual([SAVE_DONE, SAVE_DONE]);
   });
 
   it.each([
@@ -86,7 +87,7 @@ describe('article poster', () => {
   ])('$case: toast "保存失败" for 1000 ms', async ({ plugins }) => {
     const { shell, vm } = posterPage({ plugins });
     await vm.save();
-    expect(shell.toasts).toEqual([{ msg: SAVE_FAILED, duration: 1000 }]);
+    expect(shell.dialogs.toasts).toEqual([{ msg: SAVE_FAILED, duration: 1000 }]);
   });
 
   it.each([
@@ -95,9 +96,9 @@ describe('article poster', () => {
   ])('without the album leave, $case: $files file(s)', async ({ press, files, requested }) => {
     const { shell, vm, saver } = posterPage({ photos: false, press });
     await vm.save();
-    expect(shell.dialogs.map((d) => (d.options as AlertOptions).msg)).toEqual(['应用需要您的授权才能保存海报']);
+    expect(shell.dialogs.opened.map((d) => (d.options as AlertOptions).msg)).toEqual(['应用需要您的授权才能保存海报']);
     expect(shell.permissionRequests.length > 0).toBe(requested);
     expect(saver.files.size).toBe(files);
-    expect(shell.toasts).toEqual(files ? [{ msg: SAVE_DONE, duration: 1000 }] : []);
+    expect(shell.dialogs.toasts).toEqual(files ? [{ msg: SAVE_DONE, duration: 1000 }] : []);
   });
 });

@@ -106,7 +106,7 @@ export function createPosterVm(deps: PosterDeps) {
     async save(): Promise<void> {
       if (!(await photosAllowed(shell))) return;
       const saved = await store();
-      shell.toast({ msg: saved ? SAVE_DONE : SAVE_FAILED, duration: SAVE_TOAST_MS });
+      shell.require('dialogs').toast({ msg: saved ? SAVE_DONE : SAVE_FAILED, duration: SAVE_TOAST_MS });
     },
   };
 }

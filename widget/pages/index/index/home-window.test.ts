@@ -49,8 +49,8 @@ describe('consent gate', () => {
     home.decline();
     expect(shell.appClosed).toBe(true);
     expect(shell.getStorage('xieyi')).toBeUndefined();
-    expect(shell.toasts).toEqual([]);
-    expect(shell.dialogs).toEqual([]);
+    expect(shell.dialogs.toasts).toEqual([]);
+    expect(shell.dialogs.opened).toEqual([]);
   });
 
   it('after consent the home content is built at once on the next start', async () => {

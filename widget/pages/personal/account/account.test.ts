@@ -22,7 +22,7 @@ describe('account screen', () => {
     expect(shell.sentEvents).toEqual([{ name: 'loginout', extra: { msg: '退出成功' } }]);
     expect(shell.windows).toEqual([expect.objectContaining({ name: 'user', url: 'personal/index', reload: true, slideBack: false })]);
     expect(shell.closedWindows).toEqual([]);
-    expect(shell.dialogs).toEqual([]);
+    expect(shell.dialogs.opened).toEqual([]);
     expect(centre.profile.signedIn.value).toBe(false);
   });
 

@@ -40,7 +40,7 @@ describe('phone binding', () => {
       values: { api_token: 'u-1', telphone: '013812345678', code: '0042' },
     });
     await settle();
-    expect(shell.toasts).toEqual([{ msg: BOUND, duration: 3000, location: 'bottom' }]);
+    expect(shell.dialogs.toasts).toEqual([{ msg: BOUND, duration: 3000, location: 'bottom' }]);
     expect(shell.closedWindows).toEqual([undefined]);
     expect(shell.sentEvents).toEqual([]);
   });
@@ -53,7 +53,7 @@ describe('phone binding', () => {
     Object.assign(vm.state, { phone: '13812345678', code: '9999' });
     vm.bind();
     await settle();
-    expect(shell.toasts).toEqual(toasts);
+    expect(shell.dialogs.toasts).toEqual(toasts);
     expect(shell.closedWindows).toEqual([]);
     expect(vm.state).toEqual({ phone: '13812345678', code: '9999' });
   });

@@ -19,6 +19,7 @@ export interface BindDeps extends PageContext {
 }
 
 export function createBindVm({ shell, ajax, settings, message }: BindDeps) {
+  const dialogs = shell.require('dialogs');
   const codeButton = createCodeButton({ ajax, settings, message });
   const state = reactive({ phone: '', code: '' });
 
@@ -43,12 +44,12 @@ export function createBindVm({ shell, ajax, settings, message }: BindDeps) {
       const values = { api_token: userToken(shell), telphone: state.phone, code: state.code };
       createApi(ajax, settings).bindPhone(values, (reply) => {
         if (reply.code === 200) {
-          shell.toast({ msg: BOUND, duration: 3000, location: 'bottom' });
+          dialogs.toast({ msg: BOUND, duration: 3000, location: 'bottom' });
           shell.closeWin();
           return;
         }
         const msg = text(reply.msg);
-        if (msg) shell.toast({ msg, duration: 3000, location: 'bottom' });
+        if (msg) dialogs.toast({ msg, duration: 3000, location: 'bottom' });
       });
     },
     /** The page closes. */

@@ -46,10 +46,10 @@ const last = (shell: ReturnType<typeof openEdit>['shell'], path: string) => shel
 describe('profile editing: opening', () => {
   it('shows "加载中..." (not modal) until /userinfo/ answers, then fills the rows', async () => {
     const { vm, shell } = openEdit();
-    expect(shell.progress.shown).toEqual(LOADING);
+    expect(shell.dialogs.progress.shown).toEqual(LOADING);
     expect(shell.requests[0].request).toMatchObject({ url: 'http://news.test/app/v1/userinfo/', method: 'get', values: { token: 'u-1' } });
     await settle();
-    expect(shell.progress.shown).toBeNull();
+    expect(shell.dialogs.progress.shown).toBeNull();
     expect(vm.state).toMatchObject({ avatarValue: RECORD.avatar_url, avatarPicture: RECORD.avatar, name: RECORD.name, gender: RECORD.gender });
     expect(vm.showsPlaceholder.value).toBe(false);
   });
@@ -62,7 +62,7 @@ describe('profile editing: opening', () => {
     await settle();
     expect(vm.state).toMatchObject({ avatarValue: '', name: '', gender: '' });
     expect(vm.showsPlaceholder.value).toBe(true);
-    expect(shell.progress.shown).toBeNull();
+    expect(shell.dialogs.progress.shown).toBeNull();
   });
 });
 
@@ -76,7 +76,7 @@ describe('profile editing: saving', () => {
     vm.save();
     await settle();
     expect(shell.sentEvents).toEqual([{ name: 'login', extra: { msg: '登陆成功' } }]);
-    expect(shell.toasts).toEqual([{ msg: toast, duration: 3000, location: 'bottom' }]);
+    expect(shell.dialogs.toasts).toEqual([{ msg: toast, duration: 3000, location: 'bottom' }]);
     expect(shell.closedWindows).toEqual([undefined]);
   });
 
@@ -126,7 +126,7 @@ describe('profile editing: avatar picking', () => {
   it('offers "拍照" and "手机相册" under "上传照片"; cancelling does nothing', async () => {
     const { vm, shell, picture } = openEdit({ sheet: CANCEL });
     await vm.pickAvatar();
-    expect(shell.dialogs[0]).toMatchObject({ kind: 'actionSheet', options: { title: '上传照片', cancelTitle: '取消', buttons: ['拍照', '手机相册'] } });
+    expect(shell.dialogs.opened[0]).toMatchObject({ kind: 'actionSheet', options: { title: '上传照片', cancelTitle: '取消', buttons: ['拍照', '手机相册'] } });
     expect(picture.calls).toEqual([]);
   });
 
@@ -137,7 +137,7 @@ describe('profile editing: avatar picking', () => {
     const { vm, shell, picture } = openEdit({ sheet });
     await vm.pickAvatar();
     expect(picture.calls).toEqual([pick]);
-    expect(shell.dialogs.map((d) => d.kind)).toEqual(['actionSheet']);
+    expect(shell.dialogs.opened.map((d) => d.kind)).toEqual(['actionSheet']);
   });
 
   it.each([
@@ -149,10 +149,10 @@ describe('profile editing: avatar picking', () => {
   ] as const)('permission missing, $case: picks = $picks', async ({ sheet, permission, ask, confirm, grants, picks }) => {
     const { vm, shell, picture } = openEdit({ sheet, confirm, grants, permissions: { camera: false, photos: false } });
     await vm.pickAvatar();
-    expect(shell.dialogs[1]).toMatchObject({ kind: 'confirm', options: { msg: ask, buttons: ['取消', '去设置'] } });
+    expect(shell.dialogs.opened[1]).toMatchObject({ kind: 'confirm', options: { msg: ask, buttons: ['取消', '去设置'] } });
     expect(shell.permissionRequests).toEqual(confirm === SETTINGS ? [{ list: [permission] }] : []);
     expect(picture.calls.length).toBe(picks ? 1 : 0);
-    expect(shell.toasts).toEqual([]);
+    expect(shell.dialogs.toasts).toEqual([]);
   });
 
   it.each([
@@ -162,7 +162,7 @@ describe('profile editing: avatar picking', () => {
   ])('$case: "图像获取失败" for 3 s, nothing uploaded', async ({ picks, plugin }) => {
     const { vm, shell } = openEdit({ sheet: ALBUM, picks: [...picks], plugin });
     await vm.pickAvatar();
-    expect(shell.toasts).toEqual([{ msg: NO_PICTURE, duration: 3000, location: 'bottom' }]);
+    expect(shell.dialogs.toasts).toEqual([{ msg: NO_PICTURE, duration: 3000, location: 'bottom' }]);
     expect(last(shell, '/uploadHead')).toBeUndefined();
   });
 });
@@ -178,12 +178,12 @@ describe('profile editing: upload', () => {
     const upload = shell.requestsTo('/uploadHead')[0];
     expect(upload.request).toMatchObject({ method: 'post', values: { token: 'u-1', file: `data:image/png;base64,${TINY_PICTURE_BASE64}` } });
     expect(upload.request.files).toBeUndefined();
-    expect(shell.progress.shown).toEqual(UPLOADING);
+    expect(shell.dialogs.progress.shown).toEqual(UPLOADING);
 
     upload.answer(reply(UPLOADED));
     await settle();
-    expect(shell.progress.shown).toBeNull();
-    expect(shell.toasts).toEqual([{ msg: '上传成功', location: 'bottom' }]);
+    expect(shell.dialogs.progress.shown).toBeNull();
+    expect(shell.dialogs.toasts).toEqual([{ msg: '上传成功', location: 'bottom' }]);
     expect(vm.state).toMatchObject({ avatarValue: UPLOADED.img, avatarPicture: UPLOADED.url });
     expect(vm.showsPlaceholder.value).toBe(false);
     vm.save();
@@ -195,8 +195,8 @@ describe('profile editing: upload', () => {
     await settle();
     await vm.pickAvatar();
     await settle();
-    expect(shell.progress.shown).toBeNull();
-    expect(shell.toasts).toEqual([{ msg: UPLOAD_FAILED, duration: 3000, location: 'bottom' }]);
+    expect(shell.dialogs.progress.shown).toBeNull();
+    expect(shell.dialogs.toasts).toEqual([{ msg: UPLOAD_FAILED, duration: 3000, location: 'bottom' }]);
     expect(vm.state).toMatchObject({ avatarValue: RECORD.avatar_url, avatarPicture: RECORD.avatar });
   });
 
@@ -208,16 +208,16 @@ describe('profile editing: upload', () => {
     await settle();
     await vm.pickAvatar();
     await settle();
-    expect(shell.progress.history.slice(-2)).toEqual([UPLOADING, null]);
+    expect(shell.dialogs.progress.history.slice(-2)).toEqual([UPLOADING, null]);
     expect(vm.state.avatarValue).toBe(RECORD.avatar_url);
   });
 
   it('a late load reply does not take down the upload dialog', async () => {
     const { vm, shell } = openEdit({ sheet: CAMERA, answers: { 'userinfo/': () => undefined, uploadHead: () => undefined } });
     await vm.pickAvatar();
-    expect(shell.progress.shown).toEqual(UPLOADING);
+    expect(shell.dialogs.progress.shown).toEqual(UPLOADING);
     shell.requestsTo('/userinfo/')[0].answer(reply({ code: 200, list: RECORD }));
     await settle();
-    expect(shell.progress.shown).toEqual(UPLOADING);
+    expect(shell.dialogs.progress.shown).toEqual(UPLOADING);
   });
 });

@@ -38,6 +38,7 @@ export const SOURCES: Record<PictureSource, { permission: PermissionName; ask: s
 const GO_TO_SETTINGS = 2;
 
 export function createEditVm({ shell, ajax, settings, onUnanswered }: PersonalContext) {
+  const dialogs = shell.require('dialogs');
   const api = createApi(ajax, settings);
   const state = reactive({
     /** The avatar reference sent when saving: the record's `avatar_url`, then the `img` of an upload. */
@@ -56,12 +57,12 @@ export function createEditVm({ shell, ajax, settings, onUnanswered }: PersonalCo
   let waitingFor: string | null = null;
   function showProgressFor(address: string, options: { title: string; text?: string; modal?: boolean }) {
     waitingFor = address;
-    shell.showProgress(options);
+    dialogs.showProgress(options);
   }
   function hideProgressFor(address: string) {
     if (waitingFor !== address) return;
     waitingFor = null;
-    shell.hideProgress();
+    dialogs.hideProgress();
   }
   // No callback comes after a transport failure; the dialog must not stay up waiting for one.
   const stopWatching = onUnanswered((request) => hideProgressFor(request.url));
@@ -69,7 +70,7 @@ export function createEditVm({ shell, ajax, settings, onUnanswered }: PersonalCo
   async function permitted(name: PermissionName, ask: string): Promise<boolean> {
     const [current] = await shell.hasPermission({ list: [name] });
     if (current?.granted) return true;
-    const { buttonIndex } = await shell.confirm({ msg: ask, buttons: ['取消', '去设置'] });
+    const { buttonIndex } = await dialogs.confirm({ msg: ask, buttons: ['取消', '去设置'] });
     if (buttonIndex !== GO_TO_SETTINGS) return false;
     const { list } = await shell.requestPermission({ list: [name] });
     return list.find((p) => p.name === name)?.granted === true;
@@ -81,11 +82,11 @@ export function createEditVm({ shell, ajax, settings, onUnanswered }: PersonalCo
     api.uploadAvatar({ token: userToken(shell), file }, (reply) => {
       hideProgressFor(address);
       if (reply.code !== 200) {
-        shell.toast({ msg: UPLOAD_FAILED, duration: 3000, location: 'bottom' });
+        dialogs.toast({ msg: UPLOAD_FAILED, duration: 3000, location: 'bottom' });
         return;
       }
       const msg = text(reply.msg);
-      if (msg) shell.toast({ msg, location: 'bottom' });
+      if (msg) dialogs.toast({ msg, location: 'bottom' });
       state.avatarValue = text(reply.img);
       state.avatarPicture = text(reply.url);
     });
@@ -114,7 +115,7 @@ export function createEditVm({ shell, ajax, settings, onUnanswered }: PersonalCo
 
     /** A tap on the avatar: the source, its permission, the picture, the upload. */
     async pickAvatar() {
-      const { buttonIndex } = await shell.actionSheet({ ...PHOTO_SHEET, buttons: [...PHOTO_SHEET.buttons] });
+      const { buttonIndex } = await dialogs.actionSheet({ ...PHOTO_SHEET, buttons: [...PHOTO_SHEET.buttons] });
       const source: PictureSource | null = buttonIndex === 1 ? 'camera' : buttonIndex === 2 ? 'album' : null;
       if (!source) return;
       const { permission, ask, pick } = SOURCES[source];
@@ -126,7 +127,7 @@ export function createEditVm({ shell, ajax, settings, onUnanswered }: PersonalCo
         picked = null;
       }
       if (!picked?.status || !picked.base64) {
-        shell.toast({ msg: NO_PICTURE, duration: 3000, location: 'bottom' });
+        dialogs.toast({ msg: NO_PICTURE, duration: 3000, location: 'bottom' });
         return;
       }
       upload(picked.base64);
@@ -152,7 +153,7 @@ export function createEditVm({ shell, ajax, settings, onUnanswered }: PersonalCo
         // A refusal ends the same way: the service's message says what happened.
         shell.sendEvent({ name: LOGIN_EVENT, extra: { msg: SAVED_EVENT_MSG } });
         const msg = text(reply.msg);
-        if (msg) shell.toast({ msg, duration: 3000, location: 'bottom' });
+        if (msg) dialogs.toast({ msg, duration: 3000, location: 'bottom' });
         shell.closeWin();
       });
     },

@@ -153,7 +153,7 @@ describe('sign-in through WeChat', () => {
     vm.state.agreed = true;
     await vm.signInWithWechat();
     expect(vm.showWechat.value).toBe(false);
-    expect(shell.dialogs).toEqual([]);
+    expect(shell.dialogs.opened).toEqual([]);
     expect(shell.requests).toHaveLength(1);
   });
 
@@ -161,7 +161,7 @@ describe('sign-in through WeChat', () => {
     const { vm, shell } = openLogin({}, { agrees: false });
     vm.state.agreed = true;
     await vm.signInWithWechat();
-    expect(shell.dialogs.map((d) => [d.kind, 'msg' in d.options && d.options.msg])).toEqual([['alert', WECHAT_REFUSED]]);
+    expect(shell.dialogs.opened.map((d) => [d.kind, 'msg' in d.options && d.options.msg])).toEqual([['alert', WECHAT_REFUSED]]);
   });
 
   it.each([
@@ -175,7 +175,7 @@ describe('sign-in through WeChat', () => {
     await settle();
     expect(shell.getStorage('user')).toBeUndefined();
     expect(message).not.toHaveBeenCalled();
-    expect(shell.dialogs).toEqual([]);
+    expect(shell.dialogs.opened).toEqual([]);
     expect(shell.windows).toEqual([]);
   });
 });

@@ -101,7 +101,7 @@ export function createLoginVm(deps: LoginDeps) {
       if (!wechat) return;
       const auth = await wechat.auth().catch(() => ({ status: false, code: undefined }));
       if (!auth.status || !auth.code) {
-        void shell.alert({ msg: WECHAT_REFUSED });
+        void shell.require('dialogs').alert({ msg: WECHAT_REFUSED });
         return;
       }
       const token = await wechat.getToken({ code: auth.code }).catch(() => null);

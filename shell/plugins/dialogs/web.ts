@@ -1,17 +1,13 @@
 /**
- * The shell's dialogs, drawn by the host above every window: toast, alert,
- * confirm, action sheet and progress. Each carries a stable `data-shell`
- * attribute and real buttons, and shows its texts exactly as given.
+ * The dialogs in the browser, drawn by the web shell's host in its own
+ * document, on a layer above every window (pages reach them through the
+ * host's plugin call): toast, alert, confirm, action sheet and progress.
+ * Each carries a stable `data-shell` attribute and real buttons, and shows
+ * its texts exactly as given. The styles are `dialogs.css`.
  */
-import type { ActionSheetOptions, AlertOptions, ConfirmOptions, ProgressOptions, ToastOptions } from '../../types';
+import type { ButtonResult, DialogsPlugin } from './definitions';
 
-export interface Dialogs {
-  toast(options: ToastOptions): void;
-  alert(options: AlertOptions): Promise<number>;
-  confirm(options: ConfirmOptions): Promise<number>;
-  actionSheet(options: ActionSheetOptions): Promise<number>;
-  showProgress(options: ProgressOptions): void;
-  hideProgress(): void;
+export interface WebDialogs extends DialogsPlugin {
   /** Takes every dialog away; open ones never answer. */
   clear(): void;
 }
@@ -19,7 +15,7 @@ export interface Dialogs {
 const DEFAULT_TOAST_MS = 2000;
 const OK = '确定';
 
-export function createDialogs(document: Document, layer: HTMLElement): Dialogs {
+export function createDialogsWeb(document: Document, layer: HTMLElement): WebDialogs {
   const window = document.defaultView!;
   const toastStacks = new Map<string, HTMLElement>();
   const timers = new Set<number>();
@@ -43,7 +39,7 @@ export function createDialogs(document: Document, layer: HTMLElement): Dialogs {
   }
 
   /** A modal box on a dimmed backdrop; resolves with the 1-based button pressed. */
-  function modal(kind: 'alert' | 'confirm', title: string | undefined, msg: string, buttons: string[]): Promise<number> {
+  function modal(kind: 'alert' | 'confirm', title: string | undefined, msg: string, buttons: string[]): Promise<ButtonResult> {
     return new Promise((resolve) => {
       const backdrop = el('div', 'qs-backdrop');
       const box = el('div', 'qs-dialog');
@@ -57,7 +53,7 @@ export function createDialogs(document: Document, layer: HTMLElement): Dialogs {
         button.type = 'button';
         button.addEventListener('click', () => {
           backdrop.remove();
-          resolve(i + 1);
+          resolve({ buttonIndex: i + 1 });
         });
         row.append(button);
       });
@@ -90,14 +86,14 @@ export function createDialogs(document: Document, layer: HTMLElement): Dialogs {
     },
 
     actionSheet({ title, cancelTitle, buttons }) {
-      return new Promise((resolve) => {
+      return new Promise<ButtonResult>((resolve) => {
         const backdrop = el('div', 'qs-backdrop qs-backdrop--sheet');
         const sheet = el('div', 'qs-sheet');
         sheet.dataset.shell = 'action-sheet';
         sheet.setAttribute('role', 'dialog');
-        const answer = (index: number) => {
+        const answer = (buttonIndex: number) => {
           backdrop.remove();
-          resolve(index);
+          resolve({ buttonIndex });
         };
         const group = el('div', 'qs-sheet__group');
         if (title) group.append(el('div', 'qs-sheet__title', title));
