@@ -63,7 +63,6 @@ export function publicationProblem(fields: EditionFields): string | null {
 const REFUSED: Record<EditionRefusal, [number, string]> = {
   missing: [404, '文章不存在'],
   state: [409, '文章当前状态不能这样操作'],
-  engaged: [409, '文章已有读者的评论、点赞或收藏，撤回会删除它们，不能撤回；请修改文章内容'],
 };
 
 /** Articles: the list, drafts, scheduled publication, publishing, withdrawal, pictures and the preview. */
@@ -263,6 +262,7 @@ function previewArticle(edition: Edition, channelName: string, now: number): Art
     is_live: f.is_live ?? null,
     live_start_at: null,
     indexed_at: null,
+    withdrawn_at: null,
     audio_url: f.audio_url ?? '',
     special_id: null,
     topic_id: null,

@@ -1,6 +1,6 @@
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { createTestApp, get, manualClock, newVisitor, requestJson, type TestApp } from '../test/helpers';
+import { createTestApp, get, manualClock, newVisitor, postForm, requestJson, type TestApp } from '../test/helpers';
 import { CSRF_HEADER, newSessionToken, SESSION_COOKIE, SESSION_SECONDS, sessionHash } from './guard';
 import { createRepositories, type Repositories } from '../repositories';
 import { createScheduler } from './scheduler';
@@ -98,15 +98,64 @@ describe('console articles', () => {
     const log = await t.database.db.selectFrom('audit_log').select(['action', 'before_json', 'after_json']).where('target_type', '=', 'edition').where('target_id', '=', String(edition.id)).orderBy('id').execute();
     expect(log.map((r) => r.action)).toEqual(['article.create', 'article.publish', 'article.update', 'article.withdraw', 'article.publish']);
 
-    // Once a reader has liked it, a withdrawal would delete the like with the article's row: it is refused.
-    const reader = await newVisitor(t.app);
-    expect((await get(t.app, '/app/v1/like', { token: reader, id: String(articleId) })).body.code).toBe(200);
-    const refused = await editor('POST', `/admin/api/articles/${edition.id}/withdraw`);
-    expect(refused.body).toMatchObject({ code: 409, msg: expect.stringContaining('不能撤回') });
-    expect((await channelNews()).map((a) => a.id)).toContain(articleId);
-    expect(await t.database.db.selectFrom('likes').select('article_id').where('article_id', '=', articleId).execute()).toHaveLength(1);
     expect(JSON.parse(log[2].before_json!).fields.title).toBe('青岚新闻：编辑台写的稿子');
     expect(JSON.parse(log[2].after_json!).fields.title).toBe('青岚新闻：改过的标题');
+  });
+
+  it('withdraws an article readers commented on, liked and kept: the app sees it as absent, its rows stay, publishing again brings it all back', async () => {
+    const published = await editor('POST', `/admin/api/articles/${(await editor('POST', '/admin/api/articles', { fields: fields({ title: '读者留过痕迹的稿子', keywords: '痕迹' }) })).body.edition.id}/publish`);
+    const { id: editionId, article_id: id } = published.body.edition as { id: number; article_id: number };
+    const reader = await newVisitor(t.app);
+    for (const call of ['like', 'collect']) expect((await get(t.app, `/app/v1/${call}`, { token: reader, id: String(id) })).body.code).toBe(200);
+    expect((await postForm(t.app, '/app/v1/comment', { token: reader, id: String(id), content: '一条读者评论', comment_id: '' })).body.code).toBe(200);
+    await t.database.db.updateTable('comments').set({ status: 'approved' }).where('article_id', '=', id).execute();
+    // In a column of a demo topic too.
+    const column = await t.database.db.selectFrom('special_columns').select(['id', 'special_id']).orderBy('id').executeTakeFirstOrThrow();
+    await t.database.db.insertInto('special_column_articles').values({ column_id: column.id, article_id: id, sort: 0 }).execute();
+
+    const unknown = 2_000_000_001;
+    const ids = (list: Array<{ id: number }> | undefined) => (list ?? []).map((a) => a.id);
+    /** What the app's reads give for an article id: in lists, or the reply for it alone. */
+    const seen = async (article: number) => ({
+      news: ids(await channelNews()).includes(article),
+      search: ids((await get(t.app, '/app/v1/search', { keywords: '痕迹' })).body.list).includes(article),
+      favourites: ids((await get(t.app, '/app/v1/my_collect', { token: reader, page: '1', limit: '20' })).body.list).includes(article),
+      likes: ids((await get(t.app, '/app/v1/my_collect', { token: reader, type: '1', page: '1', limit: '20' })).body.list).includes(article),
+      comments: ((await get(t.app, '/app/v1/my_comment', { token: reader, page: '1', limit: '20' })).body.list ?? []).some((c: { content: string }) => c.content === '一条读者评论'),
+      topic: (await get(t.app, '/app/v1/special_detail', { id: String(column.special_id) })).body.columns.some((c: { articles: Array<{ id: number }> }) => ids(c.articles).includes(article)),
+    });
+    const anyReader = await newVisitor(t.app);
+    /** The replies that name the article alone. */
+    const alone = async (article: number) => ({
+      detail: (await get(t.app, `/app/v1/detail/${article}`)).body,
+      readerDetail: (await get(t.app, `/app/v1/detail/${article}`, { token: reader })).body,
+      like: (await get(t.app, '/app/v1/like', { token: anyReader, id: String(article) })).body,
+      uncollect: (await get(t.app, '/app/v1/uncollect', { token: anyReader, id: String(article) })).body,
+      comment: (await postForm(t.app, '/app/v1/comment', { token: anyReader, id: String(article), content: '再评论', comment_id: '' })).body,
+      page: (await t.app.inject({ url: `/detail/${article}` })).statusCode,
+    });
+    const everywhere = { news: true, search: true, favourites: true, likes: true, comments: true, topic: true };
+    expect(await seen(id)).toEqual(everywhere);
+    // Read once into the reply cache, so that the withdrawal has something to make it forget.
+    expect((await detail(id)).code).toBe(200);
+
+    const withdrawn = await editor('POST', `/admin/api/articles/${editionId}/withdraw`);
+    expect(withdrawn.body.edition).toMatchObject({ state: 'withdrawn', article_id: id });
+    expect(await seen(id)).toEqual({ news: false, search: false, favourites: false, likes: false, comments: false, topic: false });
+    expect(await alone(id)).toEqual(await alone(unknown));
+    // The search index follows later changes too: an indexer run does not bring it back.
+    await repos.search.indexPending(clock.now());
+    expect((await seen(id)).search).toBe(false);
+    const kept = await Promise.all((['likes', 'favourites', 'comments'] as const).map(async (table) => (await t.database.db.selectFrom(table).select('article_id').where('article_id', '=', id).execute()).length));
+    expect(kept).toEqual([1, 1, 1]);
+    expect(await t.database.db.selectFrom('articles').select(['like_count', 'withdrawn_at']).where('id', '=', id).executeTakeFirstOrThrow()).toEqual({ like_count: 1, withdrawn_at: clock.now() });
+    // The console lists it once, as withdrawn.
+    expect((await editor('GET', '/admin/api/articles?q=读者留过痕迹')).body.list).toEqual([expect.objectContaining({ edition_id: editionId, article_id: id, state: 'withdrawn' })]);
+
+    expect((await editor('POST', `/admin/api/articles/${editionId}/publish`)).body.edition).toMatchObject({ state: 'published', article_id: id });
+    expect(await seen(id)).toEqual(everywhere);
+    const back = await get(t.app, `/app/v1/detail/${id}`, { token: reader });
+    expect(back.body).toMatchObject({ code: 200, data: { id, like_volume: 1, is_like: 1, is_collect: 1 }, comment: [expect.objectContaining({ content: '一条读者评论' })] });
   });
 
   it('edits an imported article through an edition made from it', async () => {

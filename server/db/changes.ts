@@ -63,7 +63,7 @@ export interface ReadSet {
  * Tables whose writes no public reply shows: sign-in and rate-limit
  * bookkeeping, feedback, uploads and media files, the reader's own marks (a
  * like also raises the article's count, a count column), feed bookkeeping,
- * the console's operators, sessions, audit log and unpublished editions.
+ * the console's operators, sessions, audit log, unpublished editions and reads per day.
  * Their writes raise nothing; a reply that reads one of them is kept by no cache.
  */
 export const UNSHARED_TABLES: ReadonlySet<string> = new Set([
@@ -82,6 +82,7 @@ export const UNSHARED_TABLES: ReadonlySet<string> = new Set([
   'operator_sessions',
   'audit_log',
   'article_editions',
+  'reads_by_day',
   'schema_migrations',
 ]);
 

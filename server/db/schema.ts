@@ -34,6 +34,8 @@ export interface Schema {
   operator_sessions: OperatorSessionsTable;
   audit_log: AuditLogTable;
   article_editions: ArticleEditionsTable;
+  reads_by_day: ReadsByDayTable;
+  console_settings: ConsoleSettingsTable;
   schema_migrations: SchemaMigrationsTable;
 }
 
@@ -128,6 +130,8 @@ export interface ArticlesTable {
   published_at: number;
   issue_at: number | null;
   updated_at: number;
+  /** When the console withdrew the article: it stays stored but the app does not show it; null: on the app. */
+  withdrawn_at: number | null;
 }
 
 export interface BannersTable {
@@ -390,6 +394,20 @@ export interface ArticleEditionsTable {
   created_by: number | null;
   updated_by: number | null;
   created_at: number;
+  updated_at: number;
+}
+
+/** Reads per day (Beijing time, days since 1970-01-01), for the dashboard. */
+export interface ReadsByDayTable {
+  day: number;
+  reads: Defaulted<number>;
+}
+
+/** A setting an admin changed at run time: its JSON value. */
+export interface ConsoleSettingsTable {
+  name: string;
+  value: string;
+  updated_by: number | null;
   updated_at: number;
 }
 

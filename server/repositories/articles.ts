@@ -44,7 +44,10 @@ export type EditorArticleFields = Pick<
   | 'keywords' | 'province' | 'published_at'
 > & { pictures: string[] };
 
-/** Articles and their lists, newest first. */
+/**
+ * Articles and their lists, newest first. A withdrawn article (`withdrawn_at`
+ * set) is in none of them and is not found by id: the app sees it as absent.
+ */
 export interface ArticlesRepository {
   /** The news list of a top-level channel: its own articles and those of its sub-channels. */
   listByTopChannel(channelId: number, page: PageWindow): Promise<ArticleListRow[]>;
@@ -70,8 +73,13 @@ export interface ArticlesRepository {
    * @returns the article id
    */
   save(fields: EditorArticleFields, id: number | null, now: number): Promise<number>;
-  /** Takes an article off the app; its comments, likes and favourites go with it. @returns whether it was there */
-  remove(id: number): Promise<boolean>;
+  /**
+   * Takes an article off the app; its row stays, with its comments, likes and
+   * favourites, for `save` to put it back. Its search index entries are the
+   * caller's to remove (`removeFromSearchIndex`, in the same transaction).
+   * @returns whether it was on the app
+   */
+  withdraw(id: number, now: number): Promise<boolean>;
   /** Stores articles; `top_channel_id` is worked out from `channel_id` when left out. */
   insert(articles: ReadonlyArray<Omit<NewArticle, 'top_channel_id'> & { top_channel_id?: number }>): Promise<void>;
 }
@@ -83,6 +91,7 @@ export function createArticlesRepository(db: Kysely<Schema>): ArticlesRepository
       .innerJoin('channels as c', 'c.id', 'a.channel_id')
       .select(listColumnsOf('a'))
       .select('c.name as channel_name')
+      .where('a.withdrawn_at', 'is', null)
       .orderBy('a.published_at', 'desc')
       .orderBy('a.id', 'desc');
 
@@ -105,7 +114,8 @@ export function createArticlesRepository(db: Kysely<Schema>): ArticlesRepository
         .select(['a.live_start_at', 'c.name as channel_name'])
         .where('a.top_channel_id', '=', channelId)
         .where('a.category', '=', 5)
-        .where('a.live_type', '=', liveType);
+        .where('a.live_type', '=', liveType)
+        .where('a.withdrawn_at', 'is', null);
       const ordered =
         liveType === 1
           ? base.orderBy('a.live_start_at').orderBy('a.id')
@@ -120,12 +130,13 @@ export function createArticlesRepository(db: Kysely<Schema>): ArticlesRepository
         .selectAll('a')
         .select('c.name as channel_name')
         .where('a.id', '=', id)
+        .where('a.withdrawn_at', 'is', null)
         .executeTakeFirst();
       return row ?? null;
     },
 
     async exists(id) {
-      return !!(await db.selectFrom('articles').select('id').where('id', '=', id).executeTakeFirst());
+      return !!(await db.selectFrom('articles').select('id').where('id', '=', id).where('withdrawn_at', 'is', null).executeTakeFirst());
     },
 
     async readingCounts(ids) {
@@ -158,7 +169,7 @@ export function createArticlesRepository(db: Kysely<Schema>): ArticlesRepository
 
     async save({ pictures, ...fields }, id, now) {
       const parent = await db.selectFrom('channels').select(['id', 'parent_id']).where('id', '=', fields.channel_id).executeTakeFirst();
-      const row = { ...fields, pictures: JSON.stringify(pictures), top_channel_id: parent?.parent_id ?? fields.channel_id, updated_at: now, indexed_at: null };
+      const row = { ...fields, pictures: JSON.stringify(pictures), top_channel_id: parent?.parent_id ?? fields.channel_id, updated_at: now, indexed_at: null, withdrawn_at: null };
       if (id !== null) {
         const updated = await db.updateTable('articles').set(row).where('id', '=', id).executeTakeFirst();
         if (Number(updated.numUpdatedRows) > 0) return id;
@@ -171,9 +182,10 @@ export function createArticlesRepository(db: Kysely<Schema>): ArticlesRepository
       return inserted.id;
     },
 
-    async remove(id) {
-      const result = await db.deleteFrom('articles').where('id', '=', id).executeTakeFirst();
-      return Number(result.numDeletedRows) > 0;
+    async withdraw(id, now) {
+      // Marked as indexed: the indexer has nothing to put back until `save` clears it.
+      const result = await db.updateTable('articles').set({ withdrawn_at: now, indexed_at: now }).where('id', '=', id).where('withdrawn_at', 'is', null).executeTakeFirst();
+      return Number(result.numUpdatedRows) > 0;
     },
 
     async insert(articles) {

@@ -2,7 +2,7 @@ import { sql, type Kysely, type RawBuilder, type Selectable } from 'kysely';
 import { engineOf } from '../db/engine';
 import type { EditionRow, EditionState, Schema } from '../db/schema';
 import { createArticlesRepository, type EditorArticleFields, type PageWindow } from './articles';
-import { createSearchRepository } from './search';
+import { createSearchRepository, removeFromSearchIndex } from './search';
 
 /** An article's fields as the console keeps them (the publication time is the service's to set). */
 export type EditionFields = Omit<EditorArticleFields, 'published_at'>;
@@ -37,8 +37,7 @@ export interface ArticleListFilter {
 }
 
 /** Why an edition cannot change as asked. */
-/** `engaged`: readers have commented on, liked or favourited the public article, which a withdrawal would delete. */
-export type EditionRefusal = 'missing' | 'state' | 'engaged';
+export type EditionRefusal = 'missing' | 'state';
 
 /**
  * Drafts, scheduled, published and withdrawn articles. Public articles are
@@ -60,7 +59,7 @@ export interface EditionsRepository {
   schedule(id: number, at: number, operatorId: number | null, now: number): Promise<{ before: Edition; after: Edition } | EditionRefusal>;
   /** A scheduled edition back to a draft. */
   unschedule(id: number, operatorId: number | null, now: number): Promise<{ before: Edition; after: Edition } | EditionRefusal>;
-  /** Takes a published article off the app; the edition stays, to be published again. */
+  /** Takes a published article off the app; its row, its comments, likes and favourites and the edition stay, to be published again. */
   withdraw(id: number, operatorId: number | null, now: number): Promise<{ before: Edition; after: Edition } | EditionRefusal>;
   /** Publishes every scheduled edition whose time has come; several processes may run it at once. @returns the editions published */
   publishDue(now: number): Promise<Edition[]>;
@@ -212,13 +211,8 @@ export function createEditionsRepository(db: Kysely<Schema>): EditionsRepository
     withdraw(id, operatorId, now) {
       return change(id, now, async (edition, trx) => {
         if (edition.state !== 'published' || edition.article_id === null) return 'state';
-        // Taking the article off the app removes its row and with it what readers left on it.
-        const articleId = edition.article_id;
-        const engaged = await Promise.all(
-          (['comments', 'likes', 'favourites'] as const).map((table) => trx.selectFrom(table).select('article_id').where('article_id', '=', articleId).limit(1).executeTakeFirst()),
-        );
-        if (engaged.some((row) => row !== undefined)) return 'engaged';
-        await createArticlesRepository(trx).remove(articleId);
+        // The row stays, with what readers left on it, for a publication again.
+        if (await createArticlesRepository(trx).withdraw(edition.article_id, now)) await removeFromSearchIndex(trx, [edition.article_id]);
         return { state: 'withdrawn', updated_by: operatorId, updated_at: now };
       });
     },
@@ -242,6 +236,7 @@ export function createEditionsRepository(db: Kysely<Schema>): EditionsRepository
       const publicLines = db
         .selectFrom('articles as a')
         .leftJoin('article_editions as e', 'e.article_id', 'a.id')
+        .where('a.withdrawn_at', 'is', null)
         .select([
           'e.id as edition_id',
           sql<number | null>`a.id`.as('article_id'),

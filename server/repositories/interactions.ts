@@ -135,7 +135,7 @@ export function createInteractionsRepository(db: Kysely<Schema>): InteractionsRe
           EXISTS (SELECT 1 FROM tokens t JOIN favourites f ON f.account_id = t.account_id
             WHERE t.hash = ${tokenHash} AND (t.expires_at IS NULL OR t.expires_at > ${now}) AND f.article_id = a.id) AS kept
         FROM articles a
-        WHERE a.id = ${articleId}`
+        WHERE a.id = ${articleId} AND a.withdrawn_at IS NULL`
         .withPlugin(readsFrom('articles', 'tokens', 'likes', 'favourites'))
         .execute(db);
       const row = found.rows[0];
@@ -151,6 +151,7 @@ export function createInteractionsRepository(db: Kysely<Schema>): InteractionsRe
         .select(listColumnsOf('a'))
         .select('ch.name as channel_name')
         .where('m.account_id', '=', accountId)
+        .where('a.withdrawn_at', 'is', null)
         .orderBy('m.created_at', 'desc')
         .orderBy('m.article_id', 'desc')
         .limit(limit)
@@ -218,6 +219,7 @@ export function createInteractionsRepository(db: Kysely<Schema>): InteractionsRe
         .select([...commentColumns(), 'a.title as article_title'])
         .where('c.account_id', '=', accountId)
         .where('c.status', '!=', 'rejected')
+        .where('a.withdrawn_at', 'is', null)
         .orderBy('c.created_at', 'desc')
         .orderBy('c.id', 'desc')
         .limit(limit)
@@ -247,6 +249,7 @@ export function createInteractionsRepository(db: Kysely<Schema>): InteractionsRe
         .where('c.reply_to_account_id', '=', accountId)
         .where('c.status', '=', 'approved')
         .where('c.account_id', '!=', accountId)
+        .where('a.withdrawn_at', 'is', null)
         .orderBy('c.created_at', 'desc')
         .orderBy('c.id', 'desc')
         .limit(limit)

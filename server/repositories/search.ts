@@ -142,20 +142,24 @@ export function createSearchRepository(db: Kysely<Schema>): SearchRepository {
           await lockKeys(trx, ['search index']);
           const rows = await trx
             .selectFrom('articles')
-            .select(['id', 'category', 'title', 'short_title', 'abstract', 'content', 'published_at'])
+            .select(['id', 'category', 'title', 'short_title', 'abstract', 'content', 'published_at', 'withdrawn_at'])
             .where('indexed_at', 'is', null)
             .orderBy('id')
             .limit(batch)
             .execute();
           if (rows.length === 0) return 0;
-          const texts = rows.map((row) => ({
+          // A withdrawn article is not searched for (a withdrawal takes it out; this is for one changed since).
+          await removeFromSearchIndex(trx, rows.filter((row) => row.withdrawn_at !== null).map((row) => row.id));
+          const texts = rows.filter((row) => row.withdrawn_at === null).map((row) => ({
             id: row.id,
             category: row.category,
             publishedAt: row.published_at,
             title: `${row.title} ${row.short_title}`,
             body: `${row.abstract} ${plainText(row.content)}`,
           }));
-          if (postgres) {
+          if (texts.length === 0) {
+            // Only withdrawn ones in this batch.
+          } else if (postgres) {
             // One statement per batch: each statement is a round trip to the server.
             const documents = texts.map(
               (t) => sql`(CAST(${t.id} AS integer), CAST(${tsvectorText(t.title, t.body)} AS tsvector), CAST(${t.publishedAt} AS bigint), CAST(${t.category} AS integer))`,
@@ -211,13 +215,28 @@ export function createSearchRepository(db: Kysely<Schema>): SearchRepository {
   };
 }
 
-/** Replaces the SQLite index entries of these articles: their old entries go, new keys and tokens come. */
-async function indexInSqlite(trx: Kysely<Schema>, texts: ReadonlyArray<{ id: number; publishedAt: number; title: string; body: string }>): Promise<void> {
-  const ids = sql.join(texts.map((t) => t.id));
+/** Takes these articles out of the search index (a withdrawal: their rows stay). */
+export async function removeFromSearchIndex(db: Kysely<Schema>, articleIds: readonly number[]): Promise<void> {
+  if (articleIds.length === 0) return;
+  const ids = sql.join(articleIds);
+  if (engineOf(db) === 'postgres') {
+    await sql`DELETE FROM article_search WHERE article_id IN (${ids})`.withPlugin(writesTo('article_search')).execute(db);
+    return;
+  }
+  await removeSqliteEntries(db, ids);
+}
+
+/** Deletes the SQLite index entries of these articles, keys and tokens. */
+async function removeSqliteEntries(trx: Kysely<Schema>, ids: RawBuilder<unknown>): Promise<void> {
   const oldKeys = sql`SELECT key FROM search_keys WHERE article_id IN (${ids})`;
   await sql`DELETE FROM article_search WHERE rowid IN (${oldKeys})`.withPlugin(writesTo('article_search')).execute(trx);
   await sql`DELETE FROM article_title_search WHERE rowid IN (${oldKeys})`.withPlugin(writesTo('article_title_search')).execute(trx);
   await sql`DELETE FROM search_keys WHERE article_id IN (${ids})`.withPlugin(writesTo('search_keys')).execute(trx);
+}
+
+/** Replaces the SQLite index entries of these articles: their old entries go, new keys and tokens come. */
+async function indexInSqlite(trx: Kysely<Schema>, texts: ReadonlyArray<{ id: number; publishedAt: number; title: string; body: string }>): Promise<void> {
+  await removeSqliteEntries(trx, sql.join(texts.map((t) => t.id)));
 
   const wanted = texts.map((t) => ({ ...t, key: searchKey(t.publishedAt, t.id) }));
   const taken = new Set(

@@ -28,9 +28,14 @@ const COLUMN_LIMIT = 30;
 
 export function createTopicsRepository(db: Kysely<Schema>): TopicsRepository {
   const articles = () =>
-    db.selectFrom('articles as a').innerJoin('channels as c', 'c.id', 'a.channel_id').selectAll('a').select('c.name as channel_name');
+    db.selectFrom('articles as a').innerJoin('channels as c', 'c.id', 'a.channel_id').selectAll('a').select('c.name as channel_name').where('a.withdrawn_at', 'is', null);
   const listed = () =>
-    db.selectFrom('articles as a').innerJoin('channels as c', 'c.id', 'a.channel_id').select(listColumnsOf('a')).select('c.name as channel_name');
+    db
+      .selectFrom('articles as a')
+      .innerJoin('channels as c', 'c.id', 'a.channel_id')
+      .select(listColumnsOf('a'))
+      .select('c.name as channel_name')
+      .where('a.withdrawn_at', 'is', null);
   return {
     async findTopic(id) {
       return (await articles().where('a.id', '=', id).where('a.category', '=', 6).executeTakeFirst()) ?? null;
