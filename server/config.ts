@@ -111,7 +111,7 @@ export const settingsDoc: readonly SettingDoc[] = [
     // Read by the demo seed itself (seed/render.ts), not by loadConfig.
     name: 'DEMO_PICTURE_CACHE',
     default: "(a folder of the user's own under the system's temporary folder)",
-    description: 'Where the demo content keeps the JPEG photographs it renders from its picture designs (about 11 MB), so that the next demo seed copies them instead of rendering again (the first costs about 10 ms of CPU per picture); `off` renders every time.',
+    description: 'Where the demo content keeps the JPEG photographs it renders from its picture designs (about 1000 pictures 1080 pixels wide, 19 MB), so that the next demo seed copies them instead of rendering again (the first costs about 40 ms of CPU per picture); `off` renders every time.',
   },
   {
     name: 'DEFAULT_PROVINCE',

@@ -305,7 +305,6 @@ function plan(): Plan {
       };
       article.reading_count = readingCount(random);
       article.like_count = Math.floor(article.reading_count * random.next() * 0.05);
-      const caption = localHeadline;
 
       switch (kind) {
         case 'text':
@@ -313,7 +312,7 @@ function plan(): Plan {
         case 'cover':
           article.category = 2;
           article.cover = cover;
-          out.media.push({ path: `cover/${id}.jpg`, content: scenePicture({ width: 510, height: 360, caption: subject, palette, seed: id }) });
+          out.media.push({ path: `cover/${id}.jpg`, content: scenePicture({ width: 510, height: 360, palette, seed: id }) });
           article.content = body(random, subject, place.city, development, cover);
           break;
         case 'pictures': {
@@ -324,7 +323,7 @@ function plan(): Plan {
           pictures.forEach((path, n) =>
             out.media.push({
               path: path.slice('/media/'.length),
-              content: scenePicture({ width: 360, height: 270, caption: `${subject} ${n + 1}/${count}`, palette: palette + n, seed: id * 10 + n }),
+              content: scenePicture({ width: 360, height: 270, palette: palette + n, seed: id * 10 + n }),
             }),
           );
           article.pictures = JSON.stringify(pictures);
@@ -336,7 +335,7 @@ function plan(): Plan {
           article.category = 3;
           article.cover = wideCover;
           article.video_url = VIDEO_PATH;
-          out.media.push({ path: `wide/${id}.jpg`, content: scenePicture({ width: 690, height: 388, caption, label: '视频', palette, seed: id }) });
+          out.media.push({ path: `wide/${id}.jpg`, content: scenePicture({ width: 690, height: 388, palette, seed: id }) });
           article.content = `<p>${fill(random.pick(OPENING_SENTENCES), subject, place.city, development)}</p>`;
           break;
         case 'live': {
@@ -348,7 +347,7 @@ function plan(): Plan {
           article.live_url = LIVE_PATH;
           // Kind of broadcast by state: upcoming (1), live now (2), review of an ended one (4).
           article.live_type = { 1: 1, 2: 2, 3: 4 }[article.is_live];
-          out.media.push({ path: `wide/${id}.jpg`, content: scenePicture({ width: 690, height: 388, caption, label: '直播', palette, seed: id }) });
+          out.media.push({ path: `wide/${id}.jpg`, content: scenePicture({ width: 690, height: 388, palette, seed: id }) });
           break;
         }
         case 'audio': {
@@ -360,7 +359,7 @@ function plan(): Plan {
           article.content = `<p>${audio.transcript}</p>`;
           article.abstract = audio.transcript;
           article.reveal_abstract = audio.transcript;
-          out.media.push({ path: `cover/${id}.jpg`, content: scenePicture({ width: 510, height: 360, caption: subject, label: '听风', palette, seed: id }) });
+          out.media.push({ path: `cover/${id}.jpg`, content: scenePicture({ width: 510, height: 360, palette, seed: id }) });
           break;
         }
         case 'upcoming':
@@ -378,7 +377,7 @@ function plan(): Plan {
             // Evenings of the days after the newest article, soonest first in publication order.
             article.live_start_at = NEWEST + (++upcoming) * 24 * HOUR + 11 * HOUR + 30 * 60;
           }
-          out.media.push({ path: `wide/${id}.jpg`, content: scenePicture({ width: 690, height: 388, caption: headline, label: broadcast.label, palette, seed: id }) });
+          out.media.push({ path: `wide/${id}.jpg`, content: scenePicture({ width: 690, height: 388, palette, seed: id }) });
           break;
         }
         case 'topic':
@@ -387,8 +386,8 @@ function plan(): Plan {
           article.cover = cover;
           article.title_cover = `/media/topic/${id}.jpg`;
           article.special_id = id;
-          out.media.push({ path: `cover/${id}.jpg`, content: scenePicture({ width: 510, height: 360, caption: subject, label: '专题', palette, seed: id }) });
-          out.media.push({ path: `topic/${id}.jpg`, content: scenePicture({ width: 690, height: 230, caption: subject, label: '专题', palette: palette + 3, seed: id + 7 }) });
+          out.media.push({ path: `cover/${id}.jpg`, content: scenePicture({ width: 510, height: 360, palette, seed: id }) });
+          out.media.push({ path: `topic/${id}.jpg`, content: scenePicture({ width: 690, height: 230, palette: palette + 3, seed: id + 7 }) });
           break;
       }
       ids.push({ id, category: article.category });
@@ -445,7 +444,7 @@ function plan(): Plan {
         created_at: stamp,
         updated_at: stamp,
       });
-      out.media.push({ path: `banner/${id}.jpg`, content: scenePicture({ width: 696, height: 354, caption: banner.name, label: '青岚资讯', palette: id + 1, seed: 900 + id, captionAt: 'top' }) });
+      out.media.push({ path: `banner/${id}.jpg`, content: scenePicture({ width: 696, height: 354, palette: id + 1, seed: 900 + id, captionAt: 'top' }) });
     });
   }
   for (const [province, advertisements] of Object.entries(PROVINCE_ADVERTISEMENTS)) {
@@ -468,7 +467,7 @@ function plan(): Plan {
         created_by: '编辑部',
         updated_by: '编辑部',
       });
-      out.media.push({ path: `ad/${id}.jpg`, content: advertisementPicture({ width: 690, height: 180, headline: ad.headline, slogan: ad.slogan, palette: id + 4 }) });
+      out.media.push({ path: `ad/${id}.jpg`, content: advertisementPicture({ width: 690, height: 180, palette: id + 4 }) });
     });
   }
 
@@ -480,7 +479,7 @@ function plan(): Plan {
   MENU_LINKS.forEach((link, i) => {
     const id = i + 1;
     out.menuLinks.push({ id, name: link.name, logo: `/media/brand/link-${id}.svg`, link: link.link, type: link.type, num: link.num, sort: id });
-    out.media.push({ path: `brand/link-${id}.svg`, content: iconPicture(link.icon, i + 2) });
+    out.media.push({ path: `brand/link-${id}.svg`, content: iconPicture(i, i + 2) });
   });
   return out;
 }

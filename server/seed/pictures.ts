@@ -14,49 +14,41 @@ export const PALETTES: ReadonlyArray<readonly [string, string, string]> = [
   ['#14213d', '#fca311', '#e5e5e5'],
 ];
 
-const FONT = "'PingFang SC','Noto Sans CJK SC','Source Han Sans SC','Microsoft YaHei',sans-serif";
+/**
+ * Width in pixels of the demo photographs: a full-width picture on a 360-pixel
+ * 3× phone. The designs keep their own units (the viewBox); the service makes
+ * the smaller widths the app asks for from these.
+ */
+export const PHOTO_WIDTH = 1080;
 
-function escapeXml(text: string): string {
-  return text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
-}
-
-/** Cuts a caption to what fits in `width` at `size` (CJK glyphs are about one em wide). */
-function fit(text: string, width: number, size: number): string {
-  const room = Math.max(1, Math.floor(width / size));
-  let used = 0;
-  let out = '';
-  for (const ch of text) {
-    const w = /[\x20-\x7e]/.test(ch) ? 0.55 : 1;
-    if (used + w > room) return `${out.slice(0, -1)}…`;
-    used += w;
-    out += ch;
-  }
-  return out;
-}
-
-function svg(width: number, height: number, body: string): string {
+/**
+ * An SVG document of `width` × `height` units, `outputWidth` pixels wide.
+ * No picture holds text: text would be drawn in whatever fonts the machine
+ * that renders it (or the browser that shows it) has, as boxes where it has
+ * no Chinese font, and the app shows every title and name as text anyway.
+ */
+function svg(width: number, height: number, body: string, outputWidth = width): string {
+  const outputHeight = Math.round((height * outputWidth) / width);
   return `<?xml version="1.0" encoding="UTF-8"?>
-<svg xmlns="http://www.w3.org/2000/svg" width="${width}" height="${height}" viewBox="0 0 ${width} ${height}">
+<svg xmlns="http://www.w3.org/2000/svg" width="${outputWidth}" height="${outputHeight}" viewBox="0 0 ${width} ${height}">
 ${body}
 </svg>
 `;
 }
 
-/** Options of a scene picture: a gradient landscape with a caption. */
+/** Options of a scene picture: a gradient landscape. */
 export interface ScenePicture {
+  /** Units of the design; the picture is PHOTO_WIDTH pixels wide at this aspect. */
   width: number;
   height: number;
-  caption: string;
-  /** Smaller line above the caption. */
-  label?: string;
   palette: number;
   seed: number;
-  /** Where the caption goes; banners keep the bottom free for the carousel's own caption. */
+  /** Where the shaded band goes that the app's own captions sit on; banners keep it at the top. */
   captionAt?: 'top' | 'bottom';
 }
 
-/** A picture for banners, covers and article photos: gradient sky, sun, hills and a caption band. */
-export function scenePicture({ width, height, caption, label, palette, seed, captionAt = 'bottom' }: ScenePicture): string {
+/** A picture for banners, covers and article photos: gradient sky, sun, hills and a shaded band. */
+export function scenePicture({ width, height, palette, seed, captionAt = 'bottom' }: ScenePicture): string {
   const [from, to, accent] = PALETTES[palette % PALETTES.length];
   const random = createRandom(seed);
   const id = `g${seed}`;
@@ -76,30 +68,24 @@ export function scenePicture({ width, height, caption, label, palette, seed, cap
     return `<path d="${d} L${width} ${height} Z" fill="#fff" fill-opacity="${opacity}"/>`;
   };
   const size = Math.max(14, Math.round(Math.min(height * 0.13, width * 0.06)));
-  const pad = Math.round(size * 0.9);
-  const band = Math.round(size * (label ? 3.4 : 2.4));
+  const band = Math.round(size * 2.4);
   const top = captionAt === 'top';
   const sun = `<circle cx="${Math.round(width * (0.65 + random.next() * 0.25))}" cy="${Math.round(height * (top ? 0.52 : 0.28))}" r="${Math.round(height * 0.12)}" fill="${accent}" fill-opacity="0.85"/>`;
   const bandY = top ? 0 : height - band;
-  const captionY = top ? band - Math.round(size * 0.75) : height - Math.round(size * 0.75);
-  const labelText = label
-    ? `<text x="${pad}" y="${bandY + Math.round(size * 1.3)}" font-family="${FONT}" font-size="${Math.round(size * 0.62)}" fill="${accent}">${escapeXml(fit(label, width - 2 * pad, size * 0.62))}</text>`
-    : '';
   return svg(
     width,
     height,
     `<defs>
 <linearGradient id="${id}" x1="0" y1="0" x2="1" y2="1"><stop offset="0" stop-color="${from}"/><stop offset="1" stop-color="${to}"/></linearGradient>
-<linearGradient id="${id}b" x1="0" y1="${top ? 1 : 0}" x2="0" y2="${top ? 0 : 1}"><stop offset="0" stop-color="#000" stop-opacity="0"/><stop offset="1" stop-color="#000" stop-opacity="0.45"/></linearGradient>
+<linearGradient id="${id}b" x1="0" y1="${top ? 1 : 0}" x2="0" y2="${top ? 0 : 1}"><stop offset="0" stop-color="#000" stop-opacity="0"/><stop offset="1" stop-color="#000" stop-opacity="0.3"/></linearGradient>
 </defs>
 <rect width="${width}" height="${height}" fill="url(#${id})"/>
 ${circles}
 ${sun}
 ${hill(height * 0.72, height * 0.25, 0.18)}
 ${hill(height * 0.82, height * 0.18, 0.25)}
-<rect y="${bandY}" width="${width}" height="${band}" fill="url(#${id}b)"/>
-${labelText}
-<text x="${pad}" y="${captionY}" font-family="${FONT}" font-size="${size}" font-weight="bold" fill="#fff">${escapeXml(fit(caption, width - 2 * pad, size))}</text>`,
+<rect y="${bandY}" width="${width}" height="${band}" fill="url(#${id}b)"/>`,
+    PHOTO_WIDTH,
   );
 }
 
@@ -107,44 +93,45 @@ ${labelText}
 export interface AdvertisementPicture {
   width: number;
   height: number;
-  headline: string;
-  slogan: string;
   palette: number;
 }
 
-/** A wide advertisement: headline, slogan and a button shape on a diagonal gradient. */
-export function advertisementPicture({ width, height, headline, slogan, palette }: AdvertisementPicture): string {
+/** A wide advertisement: a diagonal gradient, a product shape and a button shape. */
+export function advertisementPicture({ width, height, palette }: AdvertisementPicture): string {
   const [from, to, accent] = PALETTES[palette % PALETTES.length];
-  const size = Math.round(height * 0.24);
   const button = Math.round(height * 0.36);
+  const box = Math.round(height * 0.5);
+  const x = Math.round(height * 0.3);
+  const y = Math.round((height - box) / 2);
   return svg(
     width,
     height,
     `<defs><linearGradient id="ad${palette}" x1="0" y1="0" x2="1" y2="0"><stop offset="0" stop-color="${from}"/><stop offset="1" stop-color="${to}"/></linearGradient></defs>
 <rect width="${width}" height="${height}" rx="${Math.round(height * 0.08)}" fill="url(#ad${palette})"/>
 <path d="M${Math.round(width * 0.62)} 0 L${width} 0 L${width} ${height} L${Math.round(width * 0.5)} ${height} Z" fill="#fff" fill-opacity="0.12"/>
-<text x="${Math.round(height * 0.25)}" y="${Math.round(height * 0.45)}" font-family="${FONT}" font-size="${size}" font-weight="bold" fill="#fff">${escapeXml(fit(headline, width * 0.66, size))}</text>
-<text x="${Math.round(height * 0.25)}" y="${Math.round(height * 0.75)}" font-family="${FONT}" font-size="${Math.round(size * 0.55)}" fill="#fff" fill-opacity="0.9">${escapeXml(fit(slogan, width * 0.66, size * 0.55))}</text>
+<rect x="${x}" y="${y}" width="${box}" height="${box}" rx="${Math.round(box * 0.2)}" fill="#fff" fill-opacity="0.9"/>
+<circle cx="${x + box / 2}" cy="${y + box / 2}" r="${Math.round(box * 0.26)}" fill="${accent}"/>
+<rect x="${x + box + Math.round(height * 0.2)}" y="${Math.round(height * 0.3)}" width="${Math.round(width * 0.34)}" height="${Math.round(height * 0.12)}" rx="${Math.round(height * 0.06)}" fill="#fff" fill-opacity="0.9"/>
+<rect x="${x + box + Math.round(height * 0.2)}" y="${Math.round(height * 0.56)}" width="${Math.round(width * 0.22)}" height="${Math.round(height * 0.09)}" rx="${Math.round(height * 0.045)}" fill="#fff" fill-opacity="0.65"/>
 <rect x="${width - Math.round(height * 1.5)}" y="${Math.round((height - button) / 2)}" width="${Math.round(height * 1.2)}" height="${button}" rx="${Math.round(button / 2)}" fill="${accent}"/>
-<text x="${width - Math.round(height * 0.9)}" y="${Math.round(height / 2 + size * 0.2)}" text-anchor="middle" font-family="${FONT}" font-size="${Math.round(size * 0.55)}" font-weight="bold" fill="${from}">了解更多</text>
-<text x="${width - 8}" y="${height - 8}" text-anchor="end" font-family="${FONT}" font-size="${Math.round(size * 0.4)}" fill="#fff" fill-opacity="0.7">广告</text>`,
+<path d="M${width - Math.round(height * 0.98)} ${Math.round(height * 0.4)} L${width - Math.round(height * 0.82)} ${Math.round(height * 0.5)} L${width - Math.round(height * 0.98)} ${Math.round(height * 0.6)}" fill="none" stroke="${from}" stroke-width="${Math.max(2, Math.round(height * 0.04))}" stroke-linecap="round" stroke-linejoin="round"/>`,
+    PHOTO_WIDTH,
   );
 }
 
-/** The header logo: a mountain mark and the app's name, on a transparent ground. */
+/** The header logo: the mountain mark, on a transparent ground (the app writes its name beside it). */
 export function logoPicture(): string {
   return svg(
-    260,
+    64,
     64,
     `<defs><linearGradient id="mark" x1="0" y1="0" x2="0" y2="1"><stop offset="0" stop-color="#ffffff"/><stop offset="1" stop-color="#ffd7d9"/></linearGradient></defs>
 <rect x="2" y="6" width="52" height="52" rx="12" fill="#c31820"/>
 <path d="M8 48 L22 26 L30 36 L38 22 L50 48 Z" fill="url(#mark)"/>
-<circle cx="42" cy="17" r="5" fill="#ffd166"/>
-<text x="66" y="44" font-family="${FONT}" font-size="32" font-weight="bold" fill="#c31820" stroke="#fff" stroke-width="1.2" paint-order="stroke">青岚资讯</text>`,
+<circle cx="42" cy="17" r="5" fill="#ffd166"/>`,
   );
 }
 
-/** The side-menu background: a tall gradient with layered hills and the app's name. */
+/** The side-menu background: a tall gradient with layered hills and the mountain mark. */
 export function menuBackgroundPicture(): string {
   const width = 504;
   const height = 1334;
@@ -159,19 +146,35 @@ export function menuBackgroundPicture(): string {
 ${layer(760, 0.1)}
 ${layer(900, 0.14)}
 ${layer(1040, 0.18)}
-<text x="48" y="200" font-family="${FONT}" font-size="64" font-weight="bold" fill="#fff">青岚资讯</text>
-<text x="50" y="260" font-family="${FONT}" font-size="28" fill="#fff" fill-opacity="0.85">权威声音 · 身边新闻</text>`,
+<rect x="48" y="140" width="104" height="104" rx="24" fill="#fff" fill-opacity="0.2"/>
+<path d="M60 228 L88 184 L104 204 L120 176 L144 228 Z" fill="#fff"/>`,
   );
 }
 
-/** A small round icon with one character, for the side-menu links. */
-export function iconPicture(character: string, palette: number): string {
+/** Small shapes for the side-menu links' icons, one by link. */
+const ICON_SHAPES: readonly string[] = [
+  // A speech mark.
+  '<path d="M20 24 H52 V44 H34 L26 52 V44 H20 Z" fill="#fff"/>',
+  // A star.
+  '<path d="M36 16 L41 30 L56 30 L44 39 L48 54 L36 45 L24 54 L28 39 L16 30 L31 30 Z" fill="#fff"/>',
+  // A page.
+  '<path d="M24 16 H42 L50 24 V56 H24 Z" fill="#fff"/><path d="M30 32 H44 M30 40 H44 M30 48 H40" stroke="#0005" stroke-width="3"/>',
+  // A bell.
+  '<path d="M36 16 C26 16 24 26 24 34 V44 L20 48 H52 L48 44 V34 C48 26 46 16 36 16 Z" fill="#fff"/><circle cx="36" cy="53" r="4" fill="#fff"/>',
+  // A screen.
+  '<rect x="18" y="20" width="36" height="26" rx="4" fill="#fff"/><path d="M30 54 H42 M36 46 V54" stroke="#fff" stroke-width="4"/>',
+  // A flag.
+  '<path d="M24 16 V56" stroke="#fff" stroke-width="4"/><path d="M26 18 H52 L46 28 L52 38 H26 Z" fill="#fff"/>',
+];
+
+/** A small round icon with a shape, for the side-menu links. */
+export function iconPicture(shape: number, palette: number): string {
   const [from, to] = PALETTES[palette % PALETTES.length];
   return svg(
     72,
     72,
     `<defs><linearGradient id="i${palette}" x1="0" y1="0" x2="1" y2="1"><stop offset="0" stop-color="${from}"/><stop offset="1" stop-color="${to}"/></linearGradient></defs>
 <circle cx="36" cy="36" r="34" fill="url(#i${palette})"/>
-<text x="36" y="48" text-anchor="middle" font-family="${FONT}" font-size="34" font-weight="bold" fill="#fff">${escapeXml(character)}</text>`,
+${ICON_SHAPES[shape % ICON_SHAPES.length]}`,
   );
 }

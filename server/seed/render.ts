@@ -1,7 +1,7 @@
 import { createHash, randomBytes } from 'node:crypto';
 import { constants } from 'node:fs';
-import { copyFile, lstat, mkdir, readFile, rename, stat, unlink, writeFile } from 'node:fs/promises';
-import { availableParallelism, tmpdir } from 'node:os';
+import { copyFile, lstat, mkdir, readdir, readFile, rename, stat, unlink, writeFile } from 'node:fs/promises';
+import { availableParallelism, homedir, tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import sharp from 'sharp';
 
@@ -25,6 +25,37 @@ export const sharpRenderer: PictureRenderer = {
   id: JSON.stringify({ sharp: sharp.versions.sharp, vips: sharp.versions.vips, rsvg: sharp.versions.rsvg, ...JPEG, background: BACKGROUND }),
   render: (svg) => sharp(Buffer.from(svg), { density: 72 }).flatten({ background: BACKGROUND }).jpeg(JPEG).toBuffer(),
 };
+
+/** The folders fontconfig (librsvg's font source) looks in on Linux. */
+const FONT_FOLDERS = ['/usr/share/fonts', '/usr/local/share/fonts', join(homedir(), '.fonts'), join(homedir(), '.local/share/fonts')];
+
+/**
+ * Every font file the renderer could draw text with (name, size, time), in
+ * one string: a picture with text looks different once fonts are installed
+ * or removed, so it is cached under the fonts as well.
+ */
+export async function installedFonts(folders: readonly string[] = FONT_FOLDERS): Promise<string> {
+  const lines: string[] = [];
+  for (const folder of folders) {
+    const names = await readdir(folder, { recursive: true }).catch(() => [] as string[]);
+    for (const name of names.sort()) {
+      const info = await stat(join(folder, name)).catch(() => null);
+      if (info?.isFile()) lines.push(`${join(folder, name)} ${info.size} ${Math.floor(info.mtimeMs)}`);
+    }
+  }
+  return lines.join('\n');
+}
+
+/**
+ * The name of a rendered picture in the cache: a hash of everything that
+ * changes it, the renderer with its settings, the SVG text and, when the SVG
+ * draws text (the demo's own pictures hold none), the installed fonts.
+ */
+export function cacheNameOf(rendererId: string, svg: string, fonts: () => string): string {
+  const hash = createHash('sha256').update(rendererId).update('\n').update(svg);
+  if (/<text[\s>]/.test(svg)) hash.update('\n').update(fonts());
+  return `${hash.digest('hex')}.jpg`;
+}
 
 /** A picture to write: its path under the media folder and its SVG text. */
 export interface PictureFile {
@@ -149,10 +180,11 @@ export async function writeRenderedPictures(mediaDir: string, pictures: readonly
   const renderer = options.renderer ?? sharpRenderer;
   const cacheDir = await openCache(options.cache);
   for (const folder of new Set(pictures.map((p) => dirname(join(mediaDir, p.path))))) await mkdir(folder, { recursive: true });
+  const fonts = pictures.some(({ svg }) => /<text[\s>]/.test(svg)) ? await installedFonts() : '';
   const jobs: Job[] = pictures.map(({ path, svg }) => ({
     svg,
     target: join(mediaDir, path),
-    cached: cacheDir && join(cacheDir, `${createHash('sha256').update(renderer.id).update('\n').update(svg).digest('hex')}.jpg`),
+    cached: cacheDir && join(cacheDir, cacheNameOf(renderer.id, svg, () => fonts)),
   }));
 
   let rendered = 0;

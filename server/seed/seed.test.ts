@@ -10,7 +10,7 @@ import { mediaStoreOf } from '../media';
 import { listFolder } from '../media/store';
 import { createTestApp, get, openTestDatabase, tempDir, type TestApp } from '../test/helpers';
 import { seedDemoContent } from '.';
-import type { PictureCache, PictureRenderer } from './render';
+import { cacheNameOf, installedFonts, type PictureCache, type PictureRenderer } from './render';
 
 let t: TestApp;
 beforeAll(async () => {
@@ -191,15 +191,16 @@ describe('demo content', () => {
     expect(await digest()).toBe(await digest());
   });
 
-  it('writes the photographs as JPEG of their own size, each rendered once for all the seeds that share a cache', { timeout: 60_000 }, async () => {
+  it('writes the photographs as JPEG 1080 pixels wide, with no text in any picture, each rendered once for all the seeds that share a cache', { timeout: 60_000 }, async () => {
     const media = await mediaFiles(t.database, mediaDirOf(t.config));
     for (const { kind, width, height } of [
-      { kind: 'cover', width: 510, height: 360 },
-      { kind: 'photo', width: 360, height: 270 },
-      { kind: 'wide', width: 690, height: 388 },
-      { kind: 'topic', width: 690, height: 230 },
-      { kind: 'banner', width: 696, height: 354 },
-      { kind: 'ad', width: 690, height: 180 },
+      // 1080 pixels wide: sharp at full width on a 3× phone; the service makes the smaller widths from them.
+      { kind: 'cover', width: 1080, height: 762 },
+      { kind: 'photo', width: 1080, height: 810 },
+      { kind: 'wide', width: 1080, height: 607 },
+      { kind: 'topic', width: 1080, height: 360 },
+      { kind: 'banner', width: 1080, height: 549 },
+      { kind: 'ad', width: 1080, height: 282 },
     ]) {
       const names = [...media.keys()].filter((path) => path.startsWith(`${kind}/`));
       expect(names.length, kind).toBeGreaterThan(0);
@@ -212,6 +213,8 @@ describe('demo content', () => {
     // The advertisements' rounded corners are transparent in the SVG: white in the JPEG, not black.
     const corner = await sharp(media.get('ad/1.jpg')).extract({ left: 0, top: 0, width: 1, height: 1 }).raw().toBuffer();
     expect(Math.min(...corner)).toBeGreaterThan(235);
+    // Text would be drawn in the fonts of whatever machine renders or shows it (boxes where there is no Chinese font).
+    for (const [name, bytes] of media) if (name.endsWith('.svg')) expect(bytes.toString(), name).not.toMatch(/<text/);
 
     // A renderer that counts its calls and makes a stand-in file from the SVG, so that a picture put in the wrong place shows.
     let renders = 0;
@@ -219,6 +222,7 @@ describe('demo content', () => {
       id: 'stand-in',
       render: async (svg) => {
         renders++;
+        if (svg.includes('<text')) throw new Error(`a photograph holds text: ${svg.slice(0, 300)}`);
         await new Promise((resolve) => setTimeout(resolve, 1));
         return Buffer.concat([Buffer.from([0xff, 0xd8, 0xff]), createHash('sha256').update(svg).digest(), Buffer.from([0xff, 0xd9])]);
       },
@@ -270,5 +274,31 @@ describe('demo content', () => {
 
   it('adds nothing to a database that holds channels', async () => {
     expect(await seedDemoContent(t.database.db, { mediaDir: mediaDirOf(t.config) })).toBeNull();
+  });
+});
+
+describe('the name of a rendered picture in the cache', () => {
+  const shapes = '<svg><rect width="4" height="4"/></svg>';
+  const text = '<svg><text x="0" y="4">青岚</text></svg>';
+  it.each([
+    { case: 'another renderer', a: ['r1', shapes, 'fonts A'], b: ['r2', shapes, 'fonts A'], same: false },
+    { case: 'another design', a: ['r1', shapes, 'fonts A'], b: ['r1', shapes.replace('4"', '5"'), 'fonts A'], same: false },
+    { case: 'other fonts, for a picture with text', a: ['r1', text, 'fonts A'], b: ['r1', text, 'fonts B'], same: false },
+    { case: 'other fonts, for a picture without text', a: ['r1', shapes, 'fonts A'], b: ['r1', shapes, 'fonts B'], same: true },
+  ])('changes with $case: $same', ({ a, b, same }) => {
+    const name = ([id, svg, fonts]: string[]) => cacheNameOf(id, svg, () => fonts);
+    expect(name(a) === name(b)).toBe(same);
+  });
+
+  it('lists the font files of the folders it is given', async () => {
+    const dir = tempDir();
+    mkdirSync(join(dir.path, 'truetype'));
+    writeFileSync(join(dir.path, 'truetype', 'a.ttf'), 'x');
+    const before = await installedFonts([dir.path, join(dir.path, 'missing')]);
+    writeFileSync(join(dir.path, 'truetype', 'b.otf'), 'yy');
+    const after = await installedFonts([dir.path]);
+    expect(before).toMatch(/a\.ttf 1 /);
+    expect(after).not.toBe(before);
+    dir.cleanup();
   });
 });
