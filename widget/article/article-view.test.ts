@@ -5,6 +5,7 @@ import { createTestPage, reply, settle } from '../test/context';
 import { createArticleView, LIVE_FAILURE_LOG, type ArticleViewOptions } from './article-view';
 import { COMMENT_FAILED, COMMENT_SENT, EMPTY_COMMENT } from './interactions';
 import type { ArticleRecord } from './record';
+import { readReadingHistory } from '../history/reading-history';
 
 const record = (fields: ArticleRecord = {}): ArticleRecord => ({
   id: 42,
@@ -97,6 +98,17 @@ describe('article view: loading', () => {
     await settle();
     expect(view.state.shown).toBe(false);
     expect(view.state.record).toEqual({});
+  });
+
+  it.each([
+    { case: 'a refused reply', answer: reply({ code: 404 }), variant: 'detail', kept: [] },
+    { case: 'the article screen', answer: undefined, variant: 'detail', kept: [{ id: 42, title: '标题', screen: 'detail' }] },
+    { case: 'the audio player', answer: undefined, variant: 'audio', kept: [{ id: 42, title: '标题', screen: 'audio' }] },
+  ] as const)('the reading history after $case', async ({ answer, variant, kept }) => {
+    const { view, shell } = openArticle({ answers: answer ? { detail: answer } : {}, options: { variant } });
+    view.start();
+    await settle();
+    expect(readReadingHistory(shell)).toEqual(kept.map((entry) => expect.objectContaining(entry)));
   });
 
   it('shows the record, its comments in order, the sanitised body and the counts', async () => {

@@ -25,6 +25,7 @@ import {
 import type { SanitizeHtml } from './sanitize';
 import { shareOf, type ArticleShareHooks, type ShareIcon } from './share';
 import { requestOf } from '../api';
+import { noteReading } from '../history/reading-history';
 
 export type ArticleVariant = 'detail' | 'audio';
 
@@ -144,6 +145,9 @@ export function createArticleView(deps: ArticleViewDeps, options: ArticleViewOpt
       state.collected = isSet(record.is_collect);
       state.likeCount = count(record.like_volume);
       state.shown = true;
+      // The reading history keeps the id the screen was opened with: the one that opens it again.
+      const opened = options.id === undefined || options.id === null || options.id === '' ? record.id : options.id;
+      noteReading(shell, { ...record, id: opened }, variant);
       if (layoutOf(record.category) === 'live' && Number(record.is_live) === 2) startLivePlayer(text(record.live_url));
       options.onLoad?.(record);
     });
