@@ -214,7 +214,7 @@ const SCREENS: Screen[] = [
     },
     pages: ['special/index', 'special/main'],
   },
-  ...(['message', 'collect', 'comment', 'like', 'opinion', 'setting', 'about'] as const).map((entry) => ({
+  ...(['message', 'collect', 'comment', 'like', 'history', 'opinion', 'setting', 'about'] as const).map((entry) => ({
     name: `personal: ${entry}`,
     withVisitor: true,
     open: async (page: Page, home: Frame) => void (await personalEntry(page, home, entry)),

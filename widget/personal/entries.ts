@@ -29,6 +29,8 @@ export const centreEntries = {
   setting: { label: '更多设置', window: noSlideBack(headerWindows.personal_setting), needs: 'nothing' },
   about: { label: '关于我们', window: noSlideBack(headerWindows.personal_about), needs: 'nothing' },
   privacy: { label: '隐私政策', window: noSlideBack(headerWindows.personal_private), needs: 'nothing' },
+  /** The articles read on this phone: visitors and signed-in readers alike. */
+  history: { label: '浏览记录', window: noSlideBack(headerWindows.personal_history), needs: 'nothing' },
 } satisfies Record<string, PersonalEntry>;
 
 /** The settings screen's first group; these windows load again when they are open already. */

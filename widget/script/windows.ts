@@ -63,6 +63,8 @@ export const headerWindows = {
   personal_bind: headWindow('personal_bind', '绑定手机号', 'bind', 'personal/bind', { reload: true }),
   /** Feedback, from the personal centre. */
   personal_opinion: headWindow('personal_opinion', '意见反馈', 'opinion', 'personal/opinion', { slideBack: false }),
+  /** The reading history, from the personal centre: loaded afresh at each opening. */
+  personal_history: headWindow('personal_history', '浏览记录', 'history', 'personal/history', { reload: true }),
 } satisfies Record<string, HeaderWindow>;
 
 export type HeaderWindowName = keyof typeof headerWindows;

@@ -84,6 +84,7 @@ describe('personal centre: entries', () => {
     { entry: 'setting', needsToken: false, window: 'personal_setting', title: '更多设置', name: 'setting', url: 'personal/setting' },
     { entry: 'about', needsToken: false, window: 'personal_about', title: '关于我们', name: 'about', url: 'personal/about' },
     { entry: 'privacy', needsToken: false, window: 'personal_private', title: '隐私政策', name: 'private', url: 'personal/private' },
+    { entry: 'history', needsToken: false, window: 'personal_history', title: '浏览记录', name: 'history', url: 'personal/history' },
   ] as const;
   const IDENTITIES = [
     { identity: 'no token', stored: {} },

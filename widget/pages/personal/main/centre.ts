@@ -13,6 +13,8 @@ export const CENTRE_LOGIN: LoginWindowOptions = { reload: true, slideBack: false
 
 /** The activity entries, in their row. */
 export const ACTIVITY_ENTRIES = ['message', 'collect', 'comment', 'like'] as const satisfies readonly CentreEntryName[];
+/** The reader's own row between the activity entries and the rows: the reading history. */
+export const READING_ROWS = ['history'] as const satisfies readonly CentreEntryName[];
 /** The rows below them. */
 export const CENTRE_ROWS = ['opinion', 'setting', 'about', 'privacy'] as const satisfies readonly CentreEntryName[];
 
