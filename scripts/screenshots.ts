@@ -53,6 +53,7 @@ export async function openSettings(page: Page, home: Frame): Promise<Frame> {
 
 /** Seeded articles of the first home channel. */
 const TEXT_ARTICLE = 4;
+const PICTURE_ARTICLE = 3;
 
 export const SHOTS: Shot[] = [
   { file: 'home.png', what: 'the home tab with its first channel' },
@@ -66,6 +67,21 @@ export const SHOTS: Shot[] = [
   },
   { file: 'personal.png', what: 'the personal centre, signed out', open: async (page, home) => void (await openTab(page, home, 'personal')) },
   { file: 'settings.png', what: 'the settings screen', open: async (page, home) => void (await openSettings(page, home)) },
+  {
+    file: 'reading-history.png',
+    what: 'the reading history (浏览记录) after two articles',
+    open: async (page, home) => {
+      for (const id of [PICTURE_ARTICLE, TEXT_ARTICLE]) {
+        await tapHomeCard(page, id);
+        await shown(page, 'detail/main', '[data-role="article"]');
+        await page.keyboard.press('Escape');
+        await page.locator('[data-shell="window"][data-name="detail"]').waitFor({ state: 'detached' });
+      }
+      await openTab(page, home, 'personal');
+      await framesOf(page, 'personal/main').at(-1)!.locator('[data-entry="history"]').click();
+      await shown(page, 'personal/history', '[data-role="reading-entry"]');
+    },
+  },
 ];
 
 /**
