@@ -88,39 +88,48 @@ class AdminFailure extends Error {
   }
 }
 
+/** What the verbs' actions share: where they write, their clock, and the database of the settings. */
+interface AdminContext {
+  io: AdminIo;
+  clock: Clock;
+  /** Opens the database of the settings for `fn`, and closes it after; a missing SQLite file is made only when `create` says so. */
+  withDatabase: <T>(fn: (database: AppDatabase, config: Config) => Promise<T>, create?: boolean) => Promise<T>;
+}
+
+function loadSettings(env: NodeJS.ProcessEnv): Config {
+  try {
+    return loadConfig(env);
+  } catch (error) {
+    if (error instanceof ConfigError) throw new AdminFailure(error.message);
+    throw error;
+  }
+}
+
+async function withDatabaseOf<T>(env: NodeJS.ProcessEnv, fn: (database: AppDatabase, config: Config) => Promise<T>, create = false): Promise<T> {
+  const config = loadSettings(env);
+  if (config.database.engine === 'sqlite' && !create && !existsSync(config.database.file)) {
+    throw new AdminFailure(`no database at ${config.database.file} (is DATA_DIR set as for the service? "db migrate" makes a new one)`);
+  }
+  let database: AppDatabase;
+  try {
+    database = await openDatabase(config.database);
+  } catch (error) {
+    throw new AdminFailure(`cannot open the database at ${whereIs(config)}: ${(error as Error).message}`);
+  }
+  try {
+    return await fn(database, config);
+  } finally {
+    await database.close();
+  }
+}
+
 /** Runs one command; the result is the exit status (0 done, 1 failed, 2 bad usage). */
 export async function runAdmin(argv: string[], io: AdminIo): Promise<number> {
-  const clock = io.clock ?? systemClock;
-
-
-  const settings = (): Config => {
-    try {
-      return loadConfig(io.env);
-    } catch (error) {
-      if (error instanceof ConfigError) throw new AdminFailure(error.message);
-      throw error;
-    }
+  const context: AdminContext = {
+    io,
+    clock: io.clock ?? systemClock,
+    withDatabase: (fn, create) => withDatabaseOf(io.env, fn, create),
   };
-
-  /** Opens the database of the settings; a missing SQLite file is made only when `create` says so. */
-  const withDatabase = async <T>(fn: (database: AppDatabase, config: Config) => Promise<T>, create = false): Promise<T> => {
-    const config = settings();
-    if (config.database.engine === 'sqlite' && !create && !existsSync(config.database.file)) {
-      throw new AdminFailure(`no database at ${config.database.file} (is DATA_DIR set as for the service? "db migrate" makes a new one)`);
-    }
-    let database: AppDatabase;
-    try {
-      database = await openDatabase(config.database);
-    } catch (error) {
-      throw new AdminFailure(`cannot open the database at ${whereIs(config)}: ${(error as Error).message}`);
-    }
-    try {
-      return await fn(database, config);
-    } finally {
-      await database.close();
-    }
-  };
-
   const program = new Command('npm run admin --');
   program
     .description('Operator command of the 青岚资讯 content service.')
@@ -129,6 +138,31 @@ export async function runAdmin(argv: string[], io: AdminIo): Promise<number> {
     .showHelpAfterError('(add --help for usage)')
     .addHelpText('after', '\nEvery verb takes --help. Settings come from the environment, as for the service (DATA_DIR, DATABASE_URL).');
 
+  addDatabaseCommands(program, context);
+  addImportCommand(program, context);
+  addMediaCommands(program, context);
+  addCommentCommands(program, context);
+  addFeedCommands(program, context);
+  addOperatorCommands(program, context);
+
+  try {
+    await program.parseAsync(argv, { from: 'user' });
+  } catch (error) {
+    if (error instanceof CommanderError) {
+      return error.code === 'commander.helpDisplayed' || error.code === 'commander.version' ? DONE : USAGE;
+    }
+    if (error instanceof AdminFailure) {
+      io.err(error.message);
+      return error.code;
+    }
+    throw error;
+  }
+  return DONE;
+}
+
+
+/** `db migrate`. */
+function addDatabaseCommands(program: Command, { io, withDatabase }: AdminContext) {
   const databaseArea = program.command('db').description('the database itself');
   databaseArea
     .command('migrate')
@@ -139,7 +173,10 @@ export async function runAdmin(argv: string[], io: AdminIo): Promise<number> {
         io.out(`database ready at ${whereIs(config)} (${database.engine}, schema version ${row?.version ?? 0})`);
       }, true),
     );
+}
 
+/** `import <bundle.json>`: the bundle checked, then written all or nothing, with a progress bar on a terminal. */
+function addImportCommand(program: Command, { io, clock, withDatabase }: AdminContext) {
   program
     .command('import')
     .description('import a content bundle (JSON, see server/README.md): all or nothing, adding or replacing records by id')
@@ -179,7 +216,10 @@ export async function runAdmin(argv: string[], io: AdminIo): Promise<number> {
         io.out(options.dryRun ? 'dry run: nothing was written' : `imported${result.indexed > 0 ? `; ${result.indexed} articles indexed for search` : ''}`);
       }),
     );
+}
 
+/** `media import-folder`: the media folder moved into PostgreSQL. */
+function addMediaCommands(program: Command, { io, clock, withDatabase }: AdminContext) {
   const mediaArea = program.command('media').description('the media files served at /media/');
   mediaArea
     .command('import-folder')
@@ -204,7 +244,10 @@ export async function runAdmin(argv: string[], io: AdminIo): Promise<number> {
         io.out('the service now serves them from the database; the folder can be kept as a copy or removed');
       }),
     );
+}
 
+/** `comments list|approve|reject`: the moderation queue. */
+function addCommentCommands(program: Command, { io, clock, withDatabase }: AdminContext) {
   const comments = program.command('comments').description('the moderation of comments');
   comments
     .command('list')
@@ -264,7 +307,10 @@ export async function runAdmin(argv: string[], io: AdminIo): Promise<number> {
         });
       });
   }
+}
 
+/** `feed add|list|pull|remove`: feeds whose items become articles. */
+function addFeedCommands(program: Command, { io, clock, withDatabase }: AdminContext) {
   const feed = program.command('feed').description('RSS and Atom feeds whose items become articles of a channel');
   feed
     .command('add')
@@ -347,7 +393,10 @@ export async function runAdmin(argv: string[], io: AdminIo): Promise<number> {
         io.out(`feed #${id} removed`);
       }),
     );
+}
 
+/** `operator add|list|password|remove`: the console's accounts, each change written to the audit log. */
+function addOperatorCommands(program: Command, { io, clock, withDatabase }: AdminContext) {
   const operator = program.command('operator').description('accounts of the newsroom console at /admin/');
 
   /** A password typed twice at the terminal, or a generated one printed once. */
@@ -437,20 +486,6 @@ export async function runAdmin(argv: string[], io: AdminIo): Promise<number> {
         io.out(terminalSafe(`operator ${name} removed`));
       }),
     );
-
-  try {
-    await program.parseAsync(argv, { from: 'user' });
-  } catch (error) {
-    if (error instanceof CommanderError) {
-      return error.code === 'commander.helpDisplayed' || error.code === 'commander.version' ? DONE : USAGE;
-    }
-    if (error instanceof AdminFailure) {
-      io.err(error.message);
-      return error.code;
-    }
-    throw error;
-  }
-  return DONE;
 }
 
 /** Reads a line from the terminal without echoing it. */
