@@ -156,10 +156,25 @@ function readingCount(random: Random): number {
   return Math.floor(80 * Math.exp(random.next() * Math.log(300_000 / 80)));
 }
 
-/** Builds the whole demo content from fixed texts and a fixed seed. */
-function plan(): Plan {
-  const random = createRandom(20250618);
-  const out: Plan = {
+/** A channel whose articles the demo writes, with what its headlines are made of. */
+interface Target {
+  channelId: number;
+  /** Position among all channels: each channel's newest article is 11 minutes older than the previous channel's. */
+  channelIndex: number;
+  topics: ChannelTopics;
+  joiner: string;
+  mix: Mix;
+  /** City and province of local news (sub-channels), in publication order. */
+  places: Array<{ channelId: number; city: string; province: string | null }>;
+  /** The spoken file of an audio channel. */
+  audio?: { file: string; transcript: string };
+}
+
+/** A demo article's id and category, by channel, for the topics' columns and the promotions' links. */
+type ArticlesByChannel = Map<number, Array<{ id: number; category: number }>>;
+
+function emptyPlan(): Plan {
+  return {
     channels: [],
     provinceChannels: [],
     tabChannels: [],
@@ -175,8 +190,23 @@ function plan(): Plan {
     menuLinks: [],
     media: [],
   };
-  let nextArticleId = 1;
+}
 
+/** Builds the whole demo content from fixed texts and a fixed seed. */
+function plan(): Plan {
+  const random = createRandom(20250618);
+  const out = emptyPlan();
+  planChannels(out);
+  const articlesByChannel = planArticles(out, random);
+  planTopicColumns(out, articlesByChannel);
+  planSiteTexts(out);
+  planPromotions(out, articlesByChannel);
+  planBrand(out);
+  return out;
+}
+
+/** The home tab's ordinary and provincial channels, each province's bar, and the channels of the other tabs. */
+function planChannels(out: Plan) {
   ORDINARY_CHANNELS.forEach((c, i) =>
     out.channels.push({ id: c.id, name: c.name, source: 'default', province: null, parent_id: null, sort: i + 1, tab: 'home' }),
   );
@@ -200,22 +230,14 @@ function plan(): Plan {
       if (c.inBar) out.tabChannels.push({ tab, channel_id: c.id, sort: i + 1 });
     });
   }
+}
 
-  interface Target {
-    channelId: number;
-    channelIndex: number;
-    topics: ChannelTopics;
-    joiner: string;
-    mix: Mix;
-    /** City and province of local news (sub-channels), in publication order. */
-    places: Array<{ channelId: number; city: string; province: string | null }>;
-    /** The spoken file of an audio channel. */
-    audio?: { file: string; transcript: string };
-  }
+/** Every channel that gets articles, in the order they are written (which fixes their ids). */
+function articleTargets(): Target[] {
   const topicsOf = (id: number) => ORDINARY_CHANNELS.find((c) => c.id === id) ?? ORDINARY_CHANNELS[0];
   const ownPlace = (channelId: number) => [{ channelId, city: '', province: null }];
   const firstTabIndex = ORDINARY_CHANNELS.length + AREA_CHANNELS.length;
-  const targets: Target[] = [
+  return [
     ...ORDINARY_CHANNELS.map((c, i) => ({
       channelId: c.id,
       channelIndex: i,
@@ -258,147 +280,185 @@ function plan(): Plan {
       places: ownPlace(c.id),
     })),
   ];
-  const articleIdsByChannel = new Map<number, Array<{ id: number; category: number }>>();
+}
 
-  for (const target of targets) {
+/** The articles of every target channel, newest first, each of its kind with its pictures. */
+function planArticles(out: Plan, random: Random): ArticlesByChannel {
+  const articlesByChannel: ArticlesByChannel = new Map();
+  let nextArticleId = 1;
+  for (const target of articleTargets()) {
     const order = kinds(target.mix, random);
     const pairs = headlines(target.topics, random);
     let publishedAt = NEWEST - target.channelIndex * 11 * 60;
     const ids: Array<{ id: number; category: number }> = [];
-    let lives = 0;
-    let upcoming = 0;
+    const counts: BroadcastCounts = { lives: 0, upcoming: 0 };
     order.forEach((kind, i) => {
       const id = nextArticleId++;
       const place = target.places[i % target.places.length];
       const [subject, development] = pairs[i % pairs.length];
       const headline = development ? `${subject}${target.joiner}${development}` : subject;
-      const localHeadline = place.city ? `${place.city}：${headline}` : headline;
-      const palette = (id * 7) % PALETTES.length;
       const source = place.province ? `${place.city}青岚` : random.pick(SOURCES);
       publishedAt -= random.int(2 * HOUR, 9 * HOUR);
-      const cover = `/media/cover/${id}.jpg`;
-      const wideCover = `/media/wide/${id}.jpg`;
-      const article: NewArticle = {
-        id,
-        category: 1,
-        title: localHeadline,
-        channel_id: place.channelId,
-        top_channel_id: target.channelId,
-        source,
-        author: random.pick(PEOPLE),
-        executive_editor: random.pick(PEOPLE),
-        issue_user: random.pick(PEOPLE),
-        shoulder_title: i % 4 === 1 ? random.pick(SHOULDER_TITLES) : '',
-        short_title: i % 3 === 2 ? `——${place.city || '基层'}一线见闻` : '',
-        abstract: fill(OPENING_SENTENCES[0], subject, place.city, development),
-        reveal_abstract: fill(OPENING_SENTENCES[0], subject, place.city, development),
-        keywords: target.topics.keywords.join(','),
-        content: body(random, subject, place.city, development),
-        province: place.province,
-        city: place.city,
-        reading_count: 0,
-        like_count: 0,
-        published_at: publishedAt,
-        issue_at: publishedAt,
-        updated_at: publishedAt + HOUR,
-        sort: 0,
-      };
-      article.reading_count = readingCount(random);
-      article.like_count = Math.floor(article.reading_count * random.next() * 0.05);
-
-      switch (kind) {
-        case 'text':
-          break;
-        case 'cover':
-          article.category = 2;
-          article.cover = cover;
-          out.media.push({ path: `cover/${id}.jpg`, content: scenePicture({ width: 510, height: 360, palette, seed: id }) });
-          article.content = body(random, subject, place.city, development, cover);
-          break;
-        case 'pictures': {
-          article.category = 2;
-          article.is_tabloid = 1;
-          const count = i % 5 === 4 ? 2 : 3;
-          const pictures = Array.from({ length: count }, (_, n) => `/media/photo/${id}-${n + 1}.jpg`);
-          pictures.forEach((path, n) =>
-            out.media.push({
-              path: path.slice('/media/'.length),
-              content: scenePicture({ width: 360, height: 270, palette: palette + n, seed: id * 10 + n }),
-            }),
-          );
-          article.pictures = JSON.stringify(pictures);
-          article.cover = pictures[0];
-          article.content = body(random, subject, place.city, development, pictures[0]);
-          break;
-        }
-        case 'video':
-          article.category = 3;
-          article.cover = wideCover;
-          article.video_url = VIDEO_PATH;
-          out.media.push({ path: `wide/${id}.jpg`, content: scenePicture({ width: 690, height: 388, palette, seed: id }) });
-          article.content = `<p>${fill(random.pick(OPENING_SENTENCES), subject, place.city, development)}</p>`;
-          break;
-        case 'live': {
-          article.category = 5;
-          article.title = `${random.pick(LIVE_PREFIXES)}${localHeadline}`;
-          article.cover = wideCover;
-          // On air, not started, ended: every channel shows each state.
-          article.is_live = [2, 1, 3][lives++ % 3];
-          article.live_url = LIVE_PATH;
-          // Kind of broadcast by state: upcoming (1), live now (2), review of an ended one (4).
-          article.live_type = { 1: 1, 2: 2, 3: 4 }[article.is_live];
-          out.media.push({ path: `wide/${id}.jpg`, content: scenePicture({ width: 690, height: 388, palette, seed: id }) });
-          break;
-        }
-        case 'audio': {
-          const audio = target.audio!;
-          article.category = 4;
-          article.title = `${subject}${development}`;
-          article.cover = cover;
-          article.audio_url = `/media/audio/${audio.file}.mp3`;
-          article.content = `<p>${audio.transcript}</p>`;
-          article.abstract = audio.transcript;
-          article.reveal_abstract = audio.transcript;
-          out.media.push({ path: `cover/${id}.jpg`, content: scenePicture({ width: 510, height: 360, palette, seed: id }) });
-          break;
-        }
-        case 'upcoming':
-        case 'onAir':
-        case 'hotReplay':
-        case 'review': {
-          const broadcast = BROADCASTS[kind];
-          article.category = 5;
-          article.title = `${random.pick(LIVE_PREFIXES)}${headline}`;
-          article.cover = wideCover;
-          article.is_live = broadcast.is_live;
-          article.live_type = broadcast.live_type;
-          article.live_url = LIVE_PATH;
-          if (kind === 'upcoming') {
-            // Evenings of the days after the newest article, soonest first in publication order.
-            article.live_start_at = NEWEST + (++upcoming) * 24 * HOUR + 11 * HOUR + 30 * 60;
-          }
-          out.media.push({ path: `wide/${id}.jpg`, content: scenePicture({ width: 690, height: 388, palette, seed: id }) });
-          break;
-        }
-        case 'topic':
-          article.category = 6;
-          article.title = `${random.pick(TOPIC_PREFIXES)}${subject}`;
-          article.cover = cover;
-          article.title_cover = `/media/topic/${id}.jpg`;
-          article.special_id = id;
-          out.media.push({ path: `cover/${id}.jpg`, content: scenePicture({ width: 510, height: 360, palette, seed: id }) });
-          out.media.push({ path: `topic/${id}.jpg`, content: scenePicture({ width: 690, height: 230, palette: palette + 3, seed: id + 7 }) });
-          break;
-      }
+      const news: News = { id, index: i, target, place, subject, development, headline, localHeadline: place.city ? `${place.city}：${headline}` : headline };
+      const article = plainArticle(random, news, source, publishedAt);
+      dressArticle(out, random, kind, article, news, counts);
       ids.push({ id, category: article.category });
       out.articles.push(article);
     });
-    articleIdsByChannel.set(target.channelId, ids);
+    articlesByChannel.set(target.channelId, ids);
   }
+  return articlesByChannel;
+}
 
-  // Every topic gets the shared columns, filled with other articles of its channel.
+/** What one demo article is about. */
+interface News {
+  id: number;
+  /** Position of the article in its channel, newest first. */
+  index: number;
+  target: Target;
+  place: Target['places'][number];
+  subject: string;
+  development: string;
+  headline: string;
+  /** The headline with the city of local news before it. */
+  localHeadline: string;
+}
+
+/** Broadcasts of a channel so far, which decide the state and the start of the next. */
+interface BroadcastCounts {
+  lives: number;
+  upcoming: number;
+}
+
+/** A text article (category 1) with its people, counts and times. */
+function plainArticle(random: Random, news: News, source: string, publishedAt: number): NewArticle {
+  const { id, index: i, target, place, subject, development } = news;
+  const article: NewArticle = {
+    id,
+    category: 1,
+    title: news.localHeadline,
+    channel_id: place.channelId,
+    top_channel_id: target.channelId,
+    source,
+    author: random.pick(PEOPLE),
+    executive_editor: random.pick(PEOPLE),
+    issue_user: random.pick(PEOPLE),
+    shoulder_title: i % 4 === 1 ? random.pick(SHOULDER_TITLES) : '',
+    short_title: i % 3 === 2 ? `——${place.city || '基层'}一线见闻` : '',
+    abstract: fill(OPENING_SENTENCES[0], subject, place.city, development),
+    reveal_abstract: fill(OPENING_SENTENCES[0], subject, place.city, development),
+    keywords: target.topics.keywords.join(','),
+    content: body(random, subject, place.city, development),
+    province: place.province,
+    city: place.city,
+    reading_count: 0,
+    like_count: 0,
+    published_at: publishedAt,
+    issue_at: publishedAt,
+    updated_at: publishedAt + HOUR,
+    sort: 0,
+  };
+  article.reading_count = readingCount(random);
+  article.like_count = Math.floor(article.reading_count * random.next() * 0.05);
+  return article;
+}
+
+/** Makes `article` one of `kind`: its category, its fields of that kind, and its pictures. */
+function dressArticle(out: Plan, random: Random, kind: Kind, article: NewArticle, news: News, counts: BroadcastCounts) {
+  const { id, index: i, target, place, subject, development, headline, localHeadline } = news;
+  const palette = (id * 7) % PALETTES.length;
+  const cover = `/media/cover/${id}.jpg`;
+  const wideCover = `/media/wide/${id}.jpg`;
+  switch (kind) {
+    case 'text':
+      break;
+    case 'cover':
+      article.category = 2;
+      article.cover = cover;
+      out.media.push({ path: `cover/${id}.jpg`, content: scenePicture({ width: 510, height: 360, palette, seed: id }) });
+      article.content = body(random, subject, place.city, development, cover);
+      break;
+    case 'pictures': {
+      article.category = 2;
+      article.is_tabloid = 1;
+      const count = i % 5 === 4 ? 2 : 3;
+      const pictures = Array.from({ length: count }, (_, n) => `/media/photo/${id}-${n + 1}.jpg`);
+      pictures.forEach((path, n) =>
+        out.media.push({
+          path: path.slice('/media/'.length),
+          content: scenePicture({ width: 360, height: 270, palette: palette + n, seed: id * 10 + n }),
+        }),
+      );
+      article.pictures = JSON.stringify(pictures);
+      article.cover = pictures[0];
+      article.content = body(random, subject, place.city, development, pictures[0]);
+      break;
+    }
+    case 'video':
+      article.category = 3;
+      article.cover = wideCover;
+      article.video_url = VIDEO_PATH;
+      out.media.push({ path: `wide/${id}.jpg`, content: scenePicture({ width: 690, height: 388, palette, seed: id }) });
+      article.content = `<p>${fill(random.pick(OPENING_SENTENCES), subject, place.city, development)}</p>`;
+      break;
+    case 'live': {
+      article.category = 5;
+      article.title = `${random.pick(LIVE_PREFIXES)}${localHeadline}`;
+      article.cover = wideCover;
+      // On air, not started, ended: every channel shows each state.
+      article.is_live = [2, 1, 3][counts.lives++ % 3];
+      article.live_url = LIVE_PATH;
+      // Kind of broadcast by state: upcoming (1), live now (2), review of an ended one (4).
+      article.live_type = { 1: 1, 2: 2, 3: 4 }[article.is_live];
+      out.media.push({ path: `wide/${id}.jpg`, content: scenePicture({ width: 690, height: 388, palette, seed: id }) });
+      break;
+    }
+    case 'audio': {
+      const audio = target.audio!;
+      article.category = 4;
+      article.title = `${subject}${development}`;
+      article.cover = cover;
+      article.audio_url = `/media/audio/${audio.file}.mp3`;
+      article.content = `<p>${audio.transcript}</p>`;
+      article.abstract = audio.transcript;
+      article.reveal_abstract = audio.transcript;
+      out.media.push({ path: `cover/${id}.jpg`, content: scenePicture({ width: 510, height: 360, palette, seed: id }) });
+      break;
+    }
+    case 'upcoming':
+    case 'onAir':
+    case 'hotReplay':
+    case 'review': {
+      const broadcast = BROADCASTS[kind];
+      article.category = 5;
+      article.title = `${random.pick(LIVE_PREFIXES)}${headline}`;
+      article.cover = wideCover;
+      article.is_live = broadcast.is_live;
+      article.live_type = broadcast.live_type;
+      article.live_url = LIVE_PATH;
+      if (kind === 'upcoming') {
+        // Evenings of the days after the newest article, soonest first in publication order.
+        article.live_start_at = NEWEST + ++counts.upcoming * 24 * HOUR + 11 * HOUR + 30 * 60;
+      }
+      out.media.push({ path: `wide/${id}.jpg`, content: scenePicture({ width: 690, height: 388, palette, seed: id }) });
+      break;
+    }
+    case 'topic':
+      article.category = 6;
+      article.title = `${random.pick(TOPIC_PREFIXES)}${subject}`;
+      article.cover = cover;
+      article.title_cover = `/media/topic/${id}.jpg`;
+      article.special_id = id;
+      out.media.push({ path: `cover/${id}.jpg`, content: scenePicture({ width: 510, height: 360, palette, seed: id }) });
+      out.media.push({ path: `topic/${id}.jpg`, content: scenePicture({ width: 690, height: 230, palette: palette + 3, seed: id + 7 }) });
+      break;
+  }
+}
+
+/** Every topic gets the shared columns, filled with other articles of its channel. */
+function planTopicColumns(out: Plan, articlesByChannel: ArticlesByChannel) {
   let columnId = 1;
-  for (const ids of articleIdsByChannel.values()) {
+  for (const ids of articlesByChannel.values()) {
     const topics = ids.filter((a) => a.category === 6);
     const others = ids.filter((a) => a.category !== 6 && a.category !== 4);
     topics.forEach((topic, t) => {
@@ -414,16 +474,25 @@ function plan(): Plan {
       });
     });
   }
+}
+
+/** Hot search words, notices, the about text and the version line. */
+function planSiteTexts(out: Plan) {
   HOT_KEYWORDS.forEach((keywords, i) => out.hotKeywords.push({ keywords, sort: i + 1 }));
   NOTICES.forEach((content, i) => out.notices.push({ content, created_at: NEWEST - (NOTICES.length - i) * 3 * 24 * HOUR }));
   out.siteTexts.push({ key: 'about', content: ABOUT_HTML, updated_at: NEWEST }, { key: 'version', content: VERSION_LINE, updated_at: NEWEST });
+}
 
+/** Time of the promotions and the brand pictures: a month before the newest article. */
+const STAMP = NEWEST - 30 * 24 * HOUR;
+
+/** Each province's banners and advertisements with their pictures; the ones that open an article open one of its own provincial channel. */
+function planPromotions(out: Plan, articlesByChannel: ArticlesByChannel) {
   /** Newest articles of a province's own provincial channel that open the article screen. */
   const linkTargets = (province: string) => {
     const channelId = AREA_CHANNELS.find((c) => c.province === province)?.id ?? ORDINARY_CHANNELS[0].id;
-    return (articleIdsByChannel.get(channelId) ?? []).filter((a) => a.category !== 6).map((a) => String(a.id));
+    return (articlesByChannel.get(channelId) ?? []).filter((a) => a.category !== 6).map((a) => String(a.id));
   };
-  const stamp = NEWEST - 30 * 24 * HOUR;
   let bannerId = 1;
   let advertisementId = 1;
   for (const [province, banners] of Object.entries(PROVINCE_BANNERS)) {
@@ -441,8 +510,8 @@ function plan(): Plan {
         type: banner.link === 'article' ? 1 : 2,
         province,
         channel_id: null,
-        created_at: stamp,
-        updated_at: stamp,
+        created_at: STAMP,
+        updated_at: STAMP,
       });
       out.media.push({ path: `banner/${id}.jpg`, content: scenePicture({ width: 696, height: 354, palette: id + 1, seed: 900 + id, captionAt: 'top' }) });
     });
@@ -462,8 +531,8 @@ function plan(): Plan {
         type: 1,
         province,
         channel_id: null,
-        created_at: stamp,
-        updated_at: stamp,
+        created_at: STAMP,
+        updated_at: STAMP,
         created_by: '编辑部',
         updated_by: '编辑部',
       });
@@ -471,9 +540,13 @@ function plan(): Plan {
     });
   }
 
+}
+
+/** The header logo, the side menu's background and its links, with their pictures. */
+function planBrand(out: Plan) {
   out.appPictures.push(
-    { position: 4, name: '顶部标识', picture: '/media/brand/logo.svg', updated_at: stamp },
-    { position: 5, name: '侧边栏背景', picture: '/media/brand/menu.svg', updated_at: stamp },
+    { position: 4, name: '顶部标识', picture: '/media/brand/logo.svg', updated_at: STAMP },
+    { position: 5, name: '侧边栏背景', picture: '/media/brand/menu.svg', updated_at: STAMP },
   );
   out.media.push({ path: 'brand/logo.svg', content: logoPicture() }, { path: 'brand/menu.svg', content: menuBackgroundPicture() });
   MENU_LINKS.forEach((link, i) => {
@@ -481,7 +554,6 @@ function plan(): Plan {
     out.menuLinks.push({ id, name: link.name, logo: `/media/brand/link-${id}.svg`, link: link.link, type: link.type, num: link.num, sort: id });
     out.media.push({ path: `brand/link-${id}.svg`, content: iconPicture(i, i + 2) });
   });
-  return out;
 }
 
 /** Writes the demo's media files into the folder `mediaDir`. */
