@@ -91,8 +91,20 @@ function commentColumns() {
 }
 
 export function createInteractionsRepository(db: Kysely<Schema>): InteractionsRepository {
-  const comments = () => db.selectFrom('comments as c').innerJoin('accounts as u', 'u.id', 'c.account_id');
+  return { ...markQueries(db), ...commentQueries(db), ...moderationQueries(db) };
+}
 
+type MarkQueries = Pick<InteractionsRepository, 'mark' | 'unmark' | 'readerView' | 'listMarked'>;
+type CommentQueries = Pick<InteractionsRepository, 'findApprovedComment' | 'addComment' | 'approvedThreads' | 'listOwnComments' | 'listReplies'>;
+type ModerationQueries = Pick<InteractionsRepository, 'listByStatus' | 'pendingIds' | 'statusesOf' | 'countByStatus' | 'review'>;
+
+/** Comments joined with their authors. */
+function commentsWithAuthors(db: Kysely<Schema>) {
+  return db.selectFrom('comments as c').innerJoin('accounts as u', 'u.id', 'c.account_id');
+}
+
+/** Likes and favourites, and the like counts they keep. */
+function markQueries(db: Kysely<Schema>): MarkQueries {
   return {
     async mark(kind, accountId, articleId, now) {
       return db.transaction().execute(async (trx) => {
@@ -158,7 +170,13 @@ export function createInteractionsRepository(db: Kysely<Schema>): InteractionsRe
         .offset(offset)
         .execute();
     },
+  };
+}
 
+/** What readers write and read: comments, answers, and answers to their own. */
+function commentQueries(db: Kysely<Schema>): CommentQueries {
+  const comments = () => commentsWithAuthors(db);
+  return {
     async findApprovedComment(articleId, id) {
       const row = await db
         .selectFrom('comments')
@@ -255,33 +273,15 @@ export function createInteractionsRepository(db: Kysely<Schema>): InteractionsRe
         .limit(limit)
         .offset(offset)
         .execute();
-      return rows.map((r) => ({
-        answer: {
-          id: r.id,
-          article_id: r.article_id,
-          thread_id: r.thread_id,
-          content: r.content,
-          status: r.status,
-          created_at: r.created_at,
-          author_id: r.author_id,
-          author_name: r.author_name,
-          author_avatar: r.author_avatar,
-        },
-        answered: {
-          id: r.m_id,
-          article_id: r.article_id,
-          thread_id: r.m_thread_id,
-          content: r.m_content,
-          status: r.m_status,
-          created_at: r.m_created_at,
-          author_id: r.m_author_id,
-          author_name: r.m_author_name,
-          author_avatar: r.m_author_avatar,
-        },
-        article_title: r.article_title,
-      }));
+      return rows.map(replyOf);
     },
+  };
+}
 
+/** The moderation queue and its reviews, which keep the articles' comment counts. */
+function moderationQueries(db: Kysely<Schema>): ModerationQueries {
+  const comments = () => commentsWithAuthors(db);
+  return {
     async listByStatus(status, limit, articleId) {
       let query = comments()
         .innerJoin('articles as a', 'a.id', 'c.article_id')
@@ -344,5 +344,46 @@ export function createInteractionsRepository(db: Kysely<Schema>): InteractionsRe
         return found.map((c) => c.id);
       });
     },
+  };
+}
+
+/** Row of `listReplies`: the answer's columns, then the answered comment's with `m_` before them. */
+interface ReplyRow extends CommentView {
+  m_id: number;
+  m_thread_id: number | null;
+  m_content: string;
+  m_status: CommentStatus;
+  m_created_at: number;
+  m_author_id: number;
+  m_author_name: string;
+  m_author_avatar: string;
+  article_title: string;
+}
+
+function replyOf(r: ReplyRow): ReplyView {
+  return {
+    answer: {
+      id: r.id,
+      article_id: r.article_id,
+      thread_id: r.thread_id,
+      content: r.content,
+      status: r.status,
+      created_at: r.created_at,
+      author_id: r.author_id,
+      author_name: r.author_name,
+      author_avatar: r.author_avatar,
+    },
+    answered: {
+      id: r.m_id,
+      article_id: r.article_id,
+      thread_id: r.m_thread_id,
+      content: r.m_content,
+      status: r.m_status,
+      created_at: r.m_created_at,
+      author_id: r.m_author_id,
+      author_name: r.m_author_name,
+      author_avatar: r.m_author_avatar,
+    },
+    article_title: r.article_title,
   };
 }
