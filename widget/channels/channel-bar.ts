@@ -131,94 +131,85 @@ function isRecord(value: unknown): value is Record<string, unknown> {
   return !!value && typeof value === 'object' && !Array.isArray(value);
 }
 
-export function createChannelBarVm({ shell, ajax, early, settings }: PageContext, options: ChannelBarOptions) {
-  const api = createApi(ajax, settings);
-  const state = reactive({
-    bar: [] as ChannelRecord[],
-    /** Length of the service's channel array of the last reply. */
-    serviceCount: 0,
-    more: [] as AddableChannel[],
-    area: [] as AddableChannel[],
-    nowIndex: 0,
-    editText: EDIT,
-    panelShown: false,
-    /** Channel of the first entry once the bar is filled, then of the last tapped entry. */
-    selectedId: null as number | null,
-  });
+/** The entries of a reply's channel list the panel can offer. */
+function addableChannels(list: unknown): AddableChannel[] {
+  if (!Array.isArray(list)) return [];
+  return list.filter(isRecord).map((entry) => ({ id: entry.id as number, name: String(entry.name ?? '') }));
+}
 
+type Shell = PageContext['shell'];
+
+interface BarState {
+  bar: ChannelRecord[];
+  /** Length of the service's channel array of the last reply. */
+  serviceCount: number;
+  more: AddableChannel[];
+  area: AddableChannel[];
+  nowIndex: number;
+  editText: string;
+  panelShown: boolean;
+  /** Channel of the first entry once the bar is filled, then of the last tapped entry. */
+  selectedId: number | null;
+}
+
+/** The channels the user added, kept in the bar's storage key; a bar without one keeps none. */
+function addedChannelStore(shell: Shell, storageKey: string | null) {
+  return {
+    read(): ChannelRecord[] {
+      if (!storageKey) return [];
+      const stored = shell.getStorage(storageKey);
+      return Array.isArray(stored) ? (stored.filter(isRecord) as ChannelRecord[]) : [];
+    },
+    write(list: ChannelRecord[]) {
+      if (storageKey) shell.setStorage(storageKey, list);
+    },
+  };
+}
+
+/** Frames after the shown one whose pages may load ahead. */
+const PREPARED_AHEAD = 2;
+
+/**
+ * The frame group under the bar: one list page per bar entry, opened after
+ * the options' wait, and the selection of the frame the reader swiped to.
+ * `frameSelection(index)` gives what tells the bar and frame `index` that it
+ * is shown, or null when the bar has no such entry.
+ */
+function createBarFrameGroup(shell: Shell, options: ChannelBarOptions, state: BarState, frameSelection: (index: number) => (() => void) | null) {
   let layout: BarLayout = { headerHeight: 0, barHeight: 0, tabBarHeight: 0 };
-  let scroller: BarScroller | null = null;
   let opening: ReturnType<typeof setTimeout> | undefined;
-  /** Frames after the shown one whose pages may load ahead. */
-  const PREPARED_AHEAD = 2;
   // Each opening of the frame group gets its own number, so that reports of
   // a group closed since then select nothing.
   let groupOpenings = 0;
   let groupOpen = false;
 
-  function readStored(): ChannelRecord[] {
-    if (!options.storageKey) return [];
-    const stored = shell.getStorage(options.storageKey);
-    return Array.isArray(stored) ? (stored.filter(isRecord) as ChannelRecord[]) : [];
-  }
-
-  function writeStored(list: ChannelRecord[]) {
-    if (options.storageKey) shell.setStorage(options.storageKey, list);
-  }
-
-  function addable(list: unknown): AddableChannel[] {
-    if (!Array.isArray(list)) return [];
-    return list.filter(isRecord).map((entry) => ({ id: entry.id as number, name: String(entry.name ?? '') }));
-  }
-
-  function selection(index: number): Selection | null {
-    const entry = state.bar[index];
-    if (!entry) return null;
-    const picked: Selection = { index, id: entry.id, source: entry.source };
-    if (options.selectionType) picked.type = entry.source === 'area' ? 2 : 1;
-    return picked;
-  }
-
-  function send(picked: Selection) {
-    shell.sendEvent({ name: options.event, extra: { data: JSON.stringify(picked) } });
-  }
-
-  /** Centres bar entry `index` (`slideNav`). */
-  function slideNav(index: number) {
-    const measured = scroller?.measure(index);
-    if (!measured) return;
-    const half = shell.winSize().width / 2;
-    const offset = Math.floor(measured.left) - half + Math.floor(measured.width) / 2 + Math.floor(measured.scrollLeft);
-    scroller?.scrollTo(offset, SLIDE_DURATION);
-  }
-
-  function onReport(which: number, report: FrameGroupReport) {
+  /** After a swipe (or the first report of a new group), the shown frame's selection, after the system's delay. */
+  function selectShownFrame(which: number, report: FrameGroupReport) {
     if (which !== groupOpenings || !groupOpen) return;
-    const index = report.index;
-    const picked = selection(index);
-    if (!picked) return;
-    const deliver = () => {
-      send(picked);
-      state.nowIndex = index;
-      slideNav(index);
-    };
+    const select = frameSelection(report.index);
+    if (!select) return;
     const delay = options.selectDelay[shell.systemType] ?? 0;
-    if (delay > 0) setTimeout(deliver, delay);
-    else deliver();
-    prepareNext(index);
+    if (delay > 0) setTimeout(select, delay);
+    else select();
+    prepareFramesAfter(report.index);
   }
 
   /** The frames after the one shown, where a swipe or a tap most often goes next, may load ahead. */
-  function prepareNext(index: number) {
+  function prepareFramesAfter(index: number) {
     for (let next = index + 1; next <= index + PREPARED_AHEAD && next < state.bar.length; next++) {
       shell.preparePage({ winName: shell.winName, frameName: `group_${next}`, url: options.framePage });
     }
   }
 
-  function openGroup() {
-    opening = undefined;
+  function closeOpenGroup() {
     if (groupOpen) shell.closeFrameGroup({ name: options.frameGroup });
     groupOpen = false;
+  }
+
+  /** Opens the group with one frame per bar entry (none for an empty bar), in place of one open before. */
+  function openGroupOfBar() {
+    opening = undefined;
+    closeOpenGroup();
     // A group of no frames shows nothing; the shell has no such group.
     if (state.bar.length === 0) return;
     const { width, height } = shell.winSize();
@@ -235,43 +226,165 @@ export function createChannelBarVm({ shell, ajax, early, settings }: PageContext
         scrollEnabled: true,
         background: '#fff',
       },
-      (report) => onReport(number, report),
+      (report) => selectShownFrame(number, report),
     );
   }
 
-  /** Opens the frame group after the wait, with one frame per entry the bar then shows (`fnOpenFindFrameGroup`). */
-  function fnOpenFindFrameGroup() {
-    clearTimeout(opening);
-    opening = setTimeout(openGroup, options.openDelay);
-    // The group opens at its first frame: its page may load during the wait.
-    shell.preparePage({ winName: shell.winName, frameName: 'group_0', url: options.framePage });
+  return {
+    setLayout(measured: BarLayout) {
+      layout = { ...measured };
+    },
+    /** Opens the frame group after the wait, with one frame per entry the bar then shows (`fnOpenFindFrameGroup`). */
+    fnOpenFindFrameGroup() {
+      clearTimeout(opening);
+      opening = setTimeout(openGroupOfBar, options.openDelay);
+      // The group opens at its first frame: its page may load during the wait.
+      shell.preparePage({ winName: shell.winName, frameName: 'group_0', url: options.framePage });
+    },
+    /** Closes the group, and one still waiting to open, which would otherwise open over the panel. */
+    close() {
+      clearTimeout(opening);
+      opening = undefined;
+      closeOpenGroup();
+    },
+    /** Turns the group to frame `index` (a tap on the bar). */
+    show(index: number) {
+      shell.setFrameGroupIndex({ name: options.frameGroup, index, animated: true, reload: false });
+    },
+  };
+}
+
+type BarFrameGroup = ReturnType<typeof createBarFrameGroup>;
+
+/** The channel panel: the addable channels, the edit mode, adding and removing the user's channels. */
+function createChannelPanel(
+  { ajax, settings }: PageContext,
+  options: ChannelBarOptions,
+  state: BarState,
+  group: BarFrameGroup,
+  stored: ReturnType<typeof addedChannelStore>,
+) {
+  const api = createApi(ajax, settings);
+
+  function addChannelFrom(list: AddableChannel[], position: number, source: 'more' | 'area') {
+    const entry = list[position];
+    if (!entry) return;
+    const records = stored.read();
+    const record: ChannelRecord = { id: entry.id, name: entry.name, status: 1, source, isShowDel: state.editText === DONE };
+    state.bar.push(record);
+    records.push({ ...record });
+    list.splice(position, 1);
+    stored.write(records);
   }
 
-  function closeGroup() {
-    // A group still waiting to open would otherwise open over the panel.
-    clearTimeout(opening);
-    opening = undefined;
-    if (groupOpen) shell.closeFrameGroup({ name: options.frameGroup });
-    groupOpen = false;
+  return {
+    /** Loads the more and area lists (`getMoreChannel`). */
+    getMoreChannel() {
+      const bar = JSON.stringify(state.bar);
+      if (options.moreChannels === 'post-v2') {
+        api.addableChannels({ channel: bar }, (reply) => {
+          if (reply.code !== 200) return;
+          state.more = addableChannels(reply.allChannel);
+          state.area = addableChannels(reply.areaChannel);
+        });
+      } else if (options.moreChannels === 'get-query') {
+        // The bar's JSON text rides in the address (the client writes this call's
+        // values there, encoded, so that channel names with & # + % reach the service as they are).
+        api.addableOfTab({ channel: bar, position: 2 }, (reply) => {
+          if (reply.code === 200) state.more = addableChannels(reply.allChannel);
+        });
+      }
+    },
+    /** The panel button (`openChannel`). */
+    openChannel() {
+      if (!options.storageKey) return;
+      state.panelShown = true;
+      group.close();
+    },
+    /** The panel's close icon (`hideChannel`): frames are rebuilt from the bar as it now stands. */
+    hideChannel() {
+      state.panelShown = false;
+      group.fnOpenFindFrameGroup();
+    },
+    /** The edit toggle (`editChannel`). */
+    editChannel() {
+      const editing = state.editText === EDIT;
+      state.editText = editing ? DONE : EDIT;
+      for (const entry of state.bar) if (entry.status === 1) entry.isShowDel = editing;
+    },
+    /** Adds entry `position` of the more list (`pushMoreChannel`). */
+    pushMoreChannel(position: number) {
+      addChannelFrom(state.more, position, 'more');
+    },
+    /** Adds entry `position` of the area list as a provincial channel (`pushAreaChannel`). */
+    pushAreaChannel(position: number) {
+      addChannelFrom(state.area, position, 'area');
+    },
+    /** Removes bar entry `index` with its stored record (`removeData`). */
+    removeData(index: number) {
+      const entry = state.bar[index];
+      if (!entry || entry.status === 0 || index < state.serviceCount) return;
+      const records = stored.read();
+      if (entry.source === 'more') state.more.push({ id: entry.id, name: entry.name });
+      else if (entry.source === 'area') state.area.push({ id: entry.id, name: entry.name });
+      state.bar.splice(index, 1);
+      records.splice(index - state.serviceCount, 1);
+      stored.write(records);
+    },
+  };
+}
+
+/**
+ * The bar itself: its entries loaded from the service and the storage, the
+ * selection sent to the list pages, and the centring of the selected entry;
+ * with its frame group and its panel.
+ */
+export function createChannelBarVm(context: PageContext, options: ChannelBarOptions) {
+  const { shell, ajax, early, settings } = context;
+  const state = reactive<BarState>({
+    bar: [],
+    serviceCount: 0,
+    more: [],
+    area: [],
+    nowIndex: 0,
+    editText: EDIT,
+    panelShown: false,
+    selectedId: null,
+  });
+  const stored = addedChannelStore(shell, options.storageKey);
+  let scroller: BarScroller | null = null;
+
+  function selectionAt(index: number): Selection | null {
+    const entry = state.bar[index];
+    if (!entry) return null;
+    const picked: Selection = { index, id: entry.id, source: entry.source };
+    if (options.selectionType) picked.type = entry.source === 'area' ? 2 : 1;
+    return picked;
   }
 
-  /** Loads the more and area lists (`getMoreChannel`). */
-  function getMoreChannel() {
-    const bar = JSON.stringify(state.bar);
-    if (options.moreChannels === 'post-v2') {
-      api.addableChannels({ channel: bar }, (reply) => {
-        if (reply.code !== 200) return;
-        state.more = addable(reply.allChannel);
-        state.area = addable(reply.areaChannel);
-      });
-    } else if (options.moreChannels === 'get-query') {
-      // The bar's JSON text rides in the address (the client writes this call's
-      // values there, encoded, so that channel names with & # + % reach the service as they are).
-      api.addableOfTab({ channel: bar, position: 2 }, (reply) => {
-        if (reply.code === 200) state.more = addable(reply.allChannel);
-      });
-    }
+  function announceSelection(picked: Selection) {
+    shell.sendEvent({ name: options.event, extra: { data: JSON.stringify(picked) } });
   }
+
+  /** Centres bar entry `index` (`slideNav`). */
+  function slideNav(index: number) {
+    const measured = scroller?.measure(index);
+    if (!measured) return;
+    const half = shell.winSize().width / 2;
+    const offset = Math.floor(measured.left) - half + Math.floor(measured.width) / 2 + Math.floor(measured.scrollLeft);
+    scroller?.scrollTo(offset, SLIDE_DURATION);
+  }
+
+  const group = createBarFrameGroup(shell, options, state, (index) => {
+    const picked = selectionAt(index);
+    if (!picked) return null;
+    return () => {
+      announceSelection(picked);
+      state.nowIndex = index;
+      slideNav(index);
+    };
+  });
+  const panel = createChannelPanel(context, options, state, group, stored);
 
   /** Loads the bar (`setIndexData`). */
   function setIndexData() {
@@ -280,32 +393,19 @@ export function createChannelBarVm({ shell, ajax, early, settings }: PageContext
       if (reply.code !== 200) return;
       const data = isRecord(reply.data) ? reply.data : {};
       const service = (Array.isArray(data.channel) ? data.channel.filter(isRecord) : []) as ChannelRecord[];
-      state.bar = [...service, ...readStored().map((record) => ({ ...record, isShowDel: false }))];
+      state.bar = [...service, ...stored.read().map((record) => ({ ...record, isShowDel: false }))];
       state.serviceCount = service.length;
       if (state.selectedId === null && state.bar[0]) state.selectedId = state.bar[0].id;
-      getMoreChannel();
-      if (options.openAfter === 'bar') fnOpenFindFrameGroup();
+      panel.getMoreChannel();
+      if (options.openAfter === 'bar') group.fnOpenFindFrameGroup();
     });
-  }
-
-  function push(list: AddableChannel[], position: number, source: 'more' | 'area') {
-    const entry = list[position];
-    if (!entry) return;
-    const stored = readStored();
-    const record: ChannelRecord = { id: entry.id, name: entry.name, status: 1, source, isShowDel: state.editText === DONE };
-    state.bar.push(record);
-    stored.push({ ...record });
-    list.splice(position, 1);
-    writeStored(stored);
   }
 
   return {
     state,
     options,
     /** Heights of the header, the bar and the tab bar, for the frame group's rectangle. */
-    setLayout(measured: BarLayout) {
-      layout = { ...measured };
-    },
+    setLayout: group.setLayout,
     /** The bar's template hands over its row, for `slideNav`. */
     attachScroller(port: BarScroller | null) {
       scroller = port;
@@ -321,58 +421,22 @@ export function createChannelBarVm({ shell, ajax, early, settings }: PageContext
     /** Builds the bar and its frames: the home tab once consent is given, the other tabs when ready. */
     start() {
       setIndexData();
-      if (options.openAfter === 'start') fnOpenFindFrameGroup();
+      if (options.openAfter === 'start') group.fnOpenFindFrameGroup();
     },
     setIndexData,
-    getMoreChannel,
-    fnOpenFindFrameGroup,
+    fnOpenFindFrameGroup: group.fnOpenFindFrameGroup,
     slideNav,
     /** A tap on bar entry `index` (`setTab`). */
     setTab(index: number) {
-      const picked = selection(index);
+      const picked = selectionAt(index);
       if (!picked) return;
       state.nowIndex = index;
       state.selectedId = picked.id;
       slideNav(index);
-      send(picked);
-      shell.setFrameGroupIndex({ name: options.frameGroup, index, animated: true, reload: false });
+      announceSelection(picked);
+      group.show(index);
     },
-    /** The panel button (`openChannel`). */
-    openChannel() {
-      if (!options.storageKey) return;
-      state.panelShown = true;
-      closeGroup();
-    },
-    /** The panel's close icon (`hideChannel`): frames are rebuilt from the bar as it now stands. */
-    hideChannel() {
-      state.panelShown = false;
-      fnOpenFindFrameGroup();
-    },
-    /** The edit toggle (`editChannel`). */
-    editChannel() {
-      const editing = state.editText === EDIT;
-      state.editText = editing ? DONE : EDIT;
-      for (const entry of state.bar) if (entry.status === 1) entry.isShowDel = editing;
-    },
-    /** Adds entry `position` of the more list (`pushMoreChannel`). */
-    pushMoreChannel(position: number) {
-      push(state.more, position, 'more');
-    },
-    /** Adds entry `position` of the area list as a provincial channel (`pushAreaChannel`). */
-    pushAreaChannel(position: number) {
-      push(state.area, position, 'area');
-    },
-    /** Removes bar entry `index` with its stored record (`removeData`). */
-    removeData(index: number) {
-      const entry = state.bar[index];
-      if (!entry || entry.status === 0 || index < state.serviceCount) return;
-      const stored = readStored();
-      if (entry.source === 'more') state.more.push({ id: entry.id, name: entry.name });
-      else if (entry.source === 'area') state.area.push({ id: entry.id, name: entry.name });
-      state.bar.splice(index, 1);
-      stored.splice(index - state.serviceCount, 1);
-      writeStored(stored);
-    },
+    ...panel,
   };
 }
 
