@@ -27,6 +27,11 @@ export default defineConfig({
           name: 'unit',
           include: ['shell/**/*.test.ts', 'widget/**/*.test.ts', 'server/**/*.test.ts', 'contract/**/*.test.ts', 'console/**/*.test.ts', 'scripts/**/*.test.ts'],
           environment: 'node',
+          // A time-out here stops a test that hangs; it is no measure of speed.
+          // Some units do seconds of real work (thirty scrypt hashes of the
+          // sign-in limits, seeding the demo content twice), which a machine
+          // busy with other jobs can stretch past Vitest's 5 s default.
+          testTimeout: 20_000,
           sequence: { groupOrder: 0 },
         },
       },
