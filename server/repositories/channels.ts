@@ -24,6 +24,8 @@ export interface ChannelsRepository {
   listAll(): Promise<ChannelRow[]>;
   /** Makes the home bar of a province exactly these channels, in this order; none leaves it to the default province's. */
   replaceProvinceBar(province: string, channelIds: readonly number[]): Promise<void>;
+  /** Makes the bar of the party-media, audio or live tab exactly these channels, in this order (as an import does). */
+  replaceTabBar(tab: Exclude<ChannelTab, 'home'>, channelIds: readonly number[]): Promise<void>;
 }
 
 export function createChannelsRepository(db: Kysely<Schema>): ChannelsRepository {
@@ -59,6 +61,13 @@ export function createChannelsRepository(db: Kysely<Schema>): ChannelsRepository
       await db.transaction().execute(async (trx) => {
         await trx.deleteFrom('province_channels').where('province', '=', province).execute();
         if (channelIds.length > 0) await trx.insertInto('province_channels').values(channelIds.map((channel_id, sort) => ({ province, channel_id, sort }))).execute();
+      });
+    },
+
+    async replaceTabBar(tab, channelIds) {
+      await db.transaction().execute(async (trx) => {
+        await trx.deleteFrom('tab_channels').where('tab', '=', tab).execute();
+        if (channelIds.length > 0) await trx.insertInto('tab_channels').values(channelIds.map((channel_id, i) => ({ tab, channel_id, sort: i + 1 }))).execute();
       });
     },
 

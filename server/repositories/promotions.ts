@@ -19,6 +19,21 @@ export interface PromotionsRepository {
   saveBanner(fields: BannerFields, id: number | null, now: number): Promise<BannerRow | null>;
   /** @returns the entry removed, or null */
   removeBanner(id: number): Promise<BannerRow | null>;
+  /** Every advertisement of a province (or of all), in placement order: the console's list. */
+  listAdvertisements(province: string | null): Promise<AdvertisementRow[]>;
+  findAdvertisement(id: number): Promise<AdvertisementRow | null>;
+  /** Adds a province's advertisement, or changes the one with `id`. @returns the stored one, or null when `id` names none */
+  saveAdvertisement(fields: AdvertisementFields, id: number | null, now: number): Promise<AdvertisementRow | null>;
+  /** @returns the advertisement removed, or null */
+  removeAdvertisement(id: number): Promise<AdvertisementRow | null>;
+  /** Gives a province's advertisements these places, in this order (ids of other provinces are passed over). */
+  orderAdvertisements(province: string, ids: readonly number[], now: number): Promise<void>;
+}
+
+/** What the console edits of an advertisement; `updated_by` is the operator's name. */
+export interface AdvertisementFields extends BannerFields {
+  position: number;
+  updated_by: string;
 }
 
 /** What the console edits of a province's banner entry. */
@@ -53,6 +68,30 @@ export function createPromotionsRepository(db: Kysely<Schema>): PromotionsReposi
     },
 
     removeBanner: async (id) => (await db.deleteFrom('banners').where('id', '=', id).returningAll().executeTakeFirst()) ?? null,
+
+    listAdvertisements: (province) => {
+      const query = db.selectFrom('advertisements').selectAll().orderBy('province').orderBy('sort').orderBy('id').limit(500);
+      return (province ? query.where('province', '=', province) : query).execute();
+    },
+
+    findAdvertisement: async (id) => (await db.selectFrom('advertisements').selectAll().where('id', '=', id).executeTakeFirst()) ?? null,
+
+    saveAdvertisement: async (fields, id, now) => {
+      if (id === null) {
+        return db.insertInto('advertisements').values({ ...fields, created_by: fields.updated_by, channel_id: null, created_at: now, updated_at: now }).returningAll().executeTakeFirstOrThrow();
+      }
+      return (await db.updateTable('advertisements').set({ ...fields, updated_at: now }).where('id', '=', id).returningAll().executeTakeFirst()) ?? null;
+    },
+
+    removeAdvertisement: async (id) => (await db.deleteFrom('advertisements').where('id', '=', id).returningAll().executeTakeFirst()) ?? null,
+
+    orderAdvertisements: async (province, ids, now) => {
+      await db.transaction().execute(async (trx) => {
+        for (const [sort, id] of ids.entries()) {
+          await trx.updateTable('advertisements').set({ sort, updated_at: now }).where('id', '=', id).where('province', '=', province).execute();
+        }
+      });
+    },
 
     advertisements: (province) =>
       db

@@ -5,27 +5,19 @@
  * app then shows, the roles and the CSRF token hold, sign-in limits hold, and
  * axe finds no serious fault on the console's screens.
  */
-import { execFileSync } from 'node:child_process';
-import { resolve } from 'node:path';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { adminCommand, signInToConsole } from './support/console';
 import { launchBrowser, openApp, tapHomeCard, waitForFrame } from './support/browser';
 import { auditFrame, describeFindings, type Finding } from './support/audit';
 import { startService, type RunningService } from './support/service';
 
-const root = resolve(import.meta.dirname, '../..');
 let service: RunningService;
 let browser: Browser;
 const passwords: Record<string, string> = {};
 
-function admin(...args: string[]): string {
-  return execFileSync(process.execPath, ['--import', 'tsx', 'server/admin.ts', ...args], {
-    cwd: root,
-    env: { ...process.env, DATA_DIR: service.dataDir, LOG_LEVEL: 'silent' },
-    encoding: 'utf8',
-  });
-}
+const admin = (...args: string[]) => adminCommand(service, ...args);
 
 beforeAll(async () => {
   [service, browser] = await Promise.all([startService(), launchBrowser()]);
@@ -40,15 +32,8 @@ afterAll(async () => {
 });
 
 /** A desktop context signed in to the console as `name`. */
-async function signedIn(name: string): Promise<{ context: BrowserContext; page: Page }> {
-  const context = await browser.newContext({ viewport: { width: 1440, height: 900 }, locale: 'zh-CN' });
-  const page = await context.newPage();
-  await page.goto(`${service.url}/admin/`);
-  await page.locator('#sign-in-name').fill(name);
-  await page.locator('#sign-in-password').fill(passwords[name]);
-  await page.getByRole('button', { name: '登录' }).click();
-  await page.getByRole('button', { name: '退出登录' }).waitFor();
-  return { context, page };
+function signedIn(name: string): Promise<{ context: BrowserContext; page: Page }> {
+  return signInToConsole(browser, service, name, passwords[name]);
 }
 
 /** The first channel of the home bar that a phone in Guangzhou sees, and its name. */
@@ -235,6 +220,8 @@ describe('the newsroom console', () => {
       ['console/site', '#/site', '.keywords li'],
       ['console/banners', '#/banners', '.el-table__row'],
       ['console/bars', '#/bars', '.bar li'],
+      ['console/advertisements', '#/advertisements', '.ads li'],
+      ['console/branding', '#/branding', '.links li'],
       ['console/feeds', '#/feeds', '.el-table'],
       ['console/dashboard', '#/dashboard', '.chart canvas'],
       ['console/operators', '#/operators', '.el-table__row'],

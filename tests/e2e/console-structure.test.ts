@@ -1,0 +1,89 @@
+/**
+ * The console's structure screens against the real service: an editor drags
+ * a channel to the front of the party-media bar, drags the side-menu links
+ * into a new order and puts up a province's advertisement, and the app's
+ * replies follow each save.
+ */
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser, Locator, Page } from 'playwright-core';
+import { launchBrowser } from './support/browser';
+import { addOperator, signInToConsole } from './support/console';
+import { startService, type RunningService } from './support/service';
+
+let service: RunningService;
+let browser: Browser;
+let password = '';
+
+beforeAll(async () => {
+  [service, browser] = await Promise.all([startService(), launchBrowser()]);
+  password = addOperator(service, 'structure', 'editor');
+});
+afterAll(async () => {
+  await browser?.close();
+  await service?.stop();
+});
+
+const appReply = async <T>(path: string) => ((await (await fetch(`${service.url}/app/v1/${path}`)).json()) as { data: T }).data;
+
+/** Drags `item` by its handle onto `target`, in steps, as a hand would. */
+async function drag(page: Page, item: Locator, target: Locator) {
+  const from = (await item.locator('.handle').boundingBox())!;
+  const to = (await target.boundingBox())!;
+  await page.mouse.move(from.x + from.width / 2, from.y + from.height / 2);
+  await page.mouse.down();
+  await page.mouse.move(from.x + from.width / 2, from.y + from.height / 2 + 4, { steps: 2 });
+  // Over each row on the way, so that the list makes room as it goes.
+  await page.mouse.move(to.x + 10, to.y + 2, { steps: 30 });
+  await page.mouse.move(to.x + 10, to.y + 1, { steps: 2 });
+  await page.mouse.up();
+}
+
+describe('the console’s structure screens', () => {
+  it('an editor drags the last channel of the party-media bar to the front and saves; the app’s bar follows', async () => {
+    const before = (await appReply<{ channel: Array<{ id: number; name: string }> }>('index/2')).channel;
+    const { context, page } = await signInToConsole(browser, service, 'structure', password);
+    await page.goto(`${service.url}/admin/#/bars`);
+    await page.getByRole('radio', { name: '党媒平台' }).click({ force: true });
+    const items = page.locator('.bar li');
+    await items.filter({ hasText: before.at(-1)!.name }).waitFor();
+    await drag(page, items.last(), items.first());
+    await expect.poll(() => items.first().locator('.name').textContent()).toBe(before.at(-1)!.name);
+    await page.getByRole('button', { name: '保存频道栏' }).click();
+    await page.getByText('频道栏已保存，客户端即时可见').waitFor();
+    const after = (await appReply<{ channel: Array<{ id: number }> }>('index/2')).channel.map((c) => c.id);
+    expect(after).toEqual([before.at(-1)!.id, ...before.slice(0, -1).map((c) => c.id)]);
+    await context.close();
+  });
+
+  it('an editor renames a side-menu link and drags it below the next; the app’s menu follows', async () => {
+    const before = (await appReply<{ link: Array<{ id: number; name: string }> }>('app_logo')).link;
+    expect(before.length).toBeGreaterThan(1);
+    const { context, page } = await signInToConsole(browser, service, 'structure', password);
+    await page.goto(`${service.url}/admin/#/branding`);
+    const items = page.locator('.links li');
+    await items.first().waitFor();
+    await page.getByLabel('第 1 个链接的名称').fill('改名的菜单');
+    await drag(page, items.nth(1), items.first());
+    await expect.poll(() => page.getByLabel('第 2 个链接的名称').inputValue()).toBe('改名的菜单');
+    await page.getByRole('button', { name: '保存侧边栏链接' }).click();
+    await page.getByText('侧边栏链接已保存，客户端即时可见').waitFor();
+    const after = (await appReply<{ link: Array<{ id: number; name: string }> }>('app_logo')).link;
+    expect(after.slice(0, 2)).toEqual([expect.objectContaining({ id: before[1].id, name: before[1].name }), expect.objectContaining({ id: before[0].id, name: '改名的菜单' })]);
+    await context.close();
+  });
+
+  it('an editor puts up an advertisement for a province; the app shows it to that province’s readers', async () => {
+    const { context, page } = await signInToConsole(browser, service, 'structure', password);
+    await page.goto(`${service.url}/admin/#/advertisements`);
+    await page.getByRole('button', { name: '添加广告' }).click();
+    await page.locator('#ad-name').fill('编辑台的广告');
+    await page.locator('#ad-picture').fill('/media/cover/3.jpg');
+    await page.locator('#ad-link').fill('https://example.com/ad');
+    await page.getByRole('dialog').getByRole('button', { name: '保存' }).click();
+    await page.getByText('广告已保存，客户端即时可见').waitFor();
+    await page.locator('.ads li', { hasText: '编辑台的广告' }).waitFor();
+    const ads = (await appReply<{ advantage: Array<{ name?: string; title?: string; link: string }> }>(`index_v3/1?province=${encodeURIComponent('广东省')}`)).advantage;
+    expect(ads.some((a) => a.link.includes('https://example.com/ad'))).toBe(true);
+    await context.close();
+  });
+});
