@@ -1,16 +1,17 @@
 /**
  * What every shell must do alike, run against the web shell and the memory
  * shell, so the test double cannot drift from the real thing: storage,
- * events, dialogs and HTTP answers.
+ * events, dialogs and HTTP answers, each plugin reached as pages reach it.
  */
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { createMemoryShell } from './memory';
-import { createMemoryStorage } from './storage';
-import type { HttpAnswer, HttpRequest, Shell } from './types';
+import { createMemoryStorage } from './plugins/storage/memory';
+import type { Shell } from './types';
+import type { HttpAnswer, HttpRequest } from './plugins/http/definitions';
 import type { ActionSheetOptions, ConfirmOptions } from './plugins/dialogs/definitions';
-import { createWebHttp } from './web/http';
+import { createHttpWeb } from './plugins/http/web';
 import { nextTurn, startWebTestApp, type WebTestApp } from './test/web-host';
 
 interface Pages {
@@ -63,27 +64,27 @@ describe.each([
     ])('keeps a JSON $case', async ({ value }) => {
       app = await make(2);
       const [writer, reader] = app.pages;
-      writer.setStorage('key', value);
-      expect(reader.getStorage('key')).toEqual(value);
+      writer.require('storage').set('key', value);
+      expect(reader.require('storage').get('key')).toEqual(value);
     });
 
     it('answers undefined for a missing key and after removal', async () => {
       app = await make(1);
       const [page] = app.pages;
-      expect(page.getStorage('never')).toBeUndefined();
-      page.setStorage('user', { token: 't' });
-      page.removeStorage('user');
-      expect(page.getStorage('user')).toBeUndefined();
+      expect(page.require('storage').get('never')).toBeUndefined();
+      page.require('storage').set('user', { token: 't' });
+      page.require('storage').remove('user');
+      expect(page.require('storage').get('user')).toBeUndefined();
     });
 
     it('shares no object with the caller', async () => {
       app = await make(1);
       const [page] = app.pages;
       const channels = [{ id: 1 }];
-      page.setStorage('channel', channels);
+      page.require('storage').set('channel', channels);
       channels.push({ id: 2 });
-      (page.getStorage('channel') as unknown[]).push({ id: 3 });
-      expect(page.getStorage('channel')).toEqual([{ id: 1 }]);
+      (page.require('storage').get('channel') as unknown[]).push({ id: 3 });
+      expect(page.require('storage').get('channel')).toEqual([{ id: 1 }]);
     });
   });
 
@@ -206,7 +207,7 @@ afterAll(async () => {
 });
 
 function webHttp(): HttpUnderTest {
-  const request = createWebHttp({ fetch: globalThis.fetch, baseUrl: 'http://unused.test/' });
+  const { request } = createHttpWeb({ fetch: globalThis.fetch, baseUrl: 'http://unused.test/' });
   return {
     request: ({ path, ...rest }) => request({ url: baseUrl + path, ...rest }),
     received: () => lastSeen!,
@@ -217,9 +218,9 @@ function webHttp(): HttpUnderTest {
 function memoryHttp(): HttpUnderTest {
   const shell = createMemoryShell({ onRequest: () => ({ reply: { code: 200, data: { list: [1, 2] } } }) });
   return {
-    request: ({ path, ...rest }) => shell.ajax({ url: baseUrl + path, ...rest }),
+    request: ({ path, ...rest }) => shell.http.request({ url: baseUrl + path, ...rest }),
     received() {
-      const { request } = shell.lastRequest()!;
+      const { request } = shell.http.lastRequest()!;
       const url = new URL(request.url);
       const values = Object.fromEntries(Object.entries(request.values ?? {}).map(([k, v]) => [k, typeof v === 'object' ? JSON.stringify(v) : String(v)]));
       return {
@@ -279,13 +280,13 @@ describe('web shell HTTP failures', () => {
     await new Promise<void>((resolve) => closed.listen(0, '127.0.0.1', resolve));
     const port = (closed.address() as AddressInfo).port;
     await new Promise((resolve) => closed.close(resolve));
-    const request = createWebHttp({ fetch: globalThis.fetch, baseUrl: 'http://unused.test/' });
+    const { request } = createHttpWeb({ fetch: globalThis.fetch, baseUrl: 'http://unused.test/' });
     const answer = await request({ url: `http://127.0.0.1:${port}/json`, method: 'get' });
     expect(answer.error).toMatchObject({ code: 'network' });
   });
 
   it('sends a GET without values to the address exactly as given', async () => {
-    const request = createWebHttp({ fetch: globalThis.fetch, baseUrl: 'http://unused.test/' });
+    const { request } = createHttpWeb({ fetch: globalThis.fetch, baseUrl: 'http://unused.test/' });
     let raw = '';
     routes.set('/raw', (req, res) => {
       raw = req.url ?? '';

@@ -1,6 +1,9 @@
 /**
- * The app shell as pages see it: windows, frames, frame groups, app events,
- * storage, HTTP, dialogs, permissions, location and device facts.
+ * The app shell as pages see it, its core: windows, frames, frame groups,
+ * app events, the pull-to-refresh header, device facts and plugin lookup.
+ * Everything else a page asks of the platform (dialogs, storage, HTTP, the
+ * status bar, permissions, location, …) is a plugin, found by `require` and
+ * declared in its own `shell/plugins/<name>/definitions.ts`.
  *
  * Every page gets one `Shell` bound to itself (its window, its frame). Two
  * implementations exist: the web shell (`shell/web`), which hosts pages as
@@ -104,31 +107,6 @@ export interface SetFrameGroupIndexOptions {
   reload?: boolean;
 }
 
-export type HttpMethod = 'get' | 'post';
-
-export interface HttpRequest {
-  url: string;
-  method: HttpMethod;
-  /** GET: query parameters; POST: form body. */
-  values?: Record<string, unknown>;
-  /** Form field name to a file (path or blob); makes a POST multipart. */
-  files?: Record<string, string | Blob>;
-  /** Whether the shell may answer from the HTTP cache. */
-  cache?: boolean;
-  /** Seconds before the request fails with `timeout`. */
-  timeout?: number;
-}
-
-export interface HttpError {
-  code: 'network' | 'timeout' | 'status' | 'parse';
-  /** HTTP status, when one arrived. */
-  status?: number;
-  message: string;
-}
-
-/** Exactly one of `reply` or `error` is set. */
-export type HttpAnswer = { reply: unknown; error?: undefined } | { reply?: undefined; error: HttpError };
-
 export interface RefreshHeaderOptions {
   background: string;
   textColor: string;
@@ -147,34 +125,6 @@ export interface PreparePageOptions {
   frameName?: string;
   /** The page, as for opening it. */
   url: string;
-}
-
-export interface StatusBarOptions {
-  style: 'dark' | 'light';
-  color?: string;
-}
-
-export type PermissionName = 'location' | 'camera' | 'photos' | 'storage' | 'microphone' | 'phone';
-
-export interface PermissionState {
-  name: PermissionName;
-  granted: boolean;
-}
-
-export interface LocationOptions {
-  /** Metres. */
-  accuracy: number;
-  /** Metres the device must move before a new fix is reported. */
-  distanceFilter: number;
-  /** Stop after the first fix. */
-  autoStop: boolean;
-}
-
-export interface LocationResult {
-  status: boolean;
-  latitude?: number;
-  longitude?: number;
-  message?: string;
 }
 
 /** Events the shell itself sends to pages. */
@@ -235,21 +185,10 @@ export interface Shell {
   /** Sends an app event to every open page. */
   sendEvent(options: { name: string; extra?: Record<string, unknown> }): void;
 
-  getStorage(key: string): unknown;
-  setStorage(key: string, value: unknown): void;
-  removeStorage(key: string): void;
-
-  ajax(request: HttpRequest): Promise<HttpAnswer>;
-
   /** Sets up this page's pull-to-refresh header; `onRefresh` runs on each release. */
   setRefreshHeader(options: RefreshHeaderOptions, onRefresh: () => void): void;
   refreshHeaderDone(): void;
 
-  setStatusBar(options: StatusBarOptions): void;
-  hasPermission(options: { list: PermissionName[] }): Promise<PermissionState[]>;
-  requestPermission(options: { list: PermissionName[]; code?: number }): Promise<{ list: PermissionState[] }>;
-  /** The shell's own location service. */
-  startLocation(options: LocationOptions): Promise<LocationResult>;
   /** Closes the app: every window goes, the screen stays empty. */
   closeApp(): void;
   /** A native plugin; rejects nothing itself, but a plugin the platform lacks throws `unavailable`. */

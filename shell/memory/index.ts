@@ -1,47 +1,39 @@
 /**
- * The memory shell: a test double of `Shell` for one page. It keeps storage
- * in a map, records every window, frame, event and request the page asks
- * for, and lets the test answer requests, fire events and report
- * frame-group indexes. The plugins every platform has (the dialogs, …) are
- * their memory doubles, made from this shell's options and reachable as its
- * fields; other plugins are the ones a test passes in `plugins`. Timers are
- * the page's own, so tests drive them with fake timers.
+ * The memory shell: a test double of `Shell` for one page. It records every
+ * window, frame and event the page asks for, and lets the test fire events
+ * and report frame-group indexes. The plugins every platform has (dialogs,
+ * storage, HTTP, the status bar, permissions, location) are their memory
+ * doubles, made from this shell's options and reachable as its fields, so a
+ * test answers requests and dialogs there; other plugins are the ones a test
+ * passes in `plugins`. Timers are the page's own, so tests drive them with
+ * fake timers.
  */
 import type {
   AppConfig,
   EventListener,
   FrameGroupReport,
-  HttpAnswer,
-  HttpRequest,
   Insets,
-  LocationOptions,
-  LocationResult,
   OpenFrameGroupOptions,
   OpenFrameOptions,
   OpenWindowOptions,
-  PermissionName,
   PreparePageOptions,
-  PermissionState,
   PluginMap,
   PluginName,
   RefreshHeaderOptions,
   SetFrameGroupIndexOptions,
   Shell,
-  StatusBarOptions,
   SystemType,
 } from '../types';
 import { ShellError } from '../types';
-import { createMemoryStorage, type KeyValueStorage } from '../storage';
 import { createMemoryDialogs, type MemoryDialogs, type MemoryDialogsOptions } from '../plugins/dialogs/memory';
+import { createMemoryHttp, type MemoryHttp, type MemoryHttpOptions } from '../plugins/http/memory';
+import { createMemoryLocation, type MemoryLocation, type MemoryLocationOptions } from '../plugins/location/memory';
+import { createMemoryPermissions, type MemoryPermissions, type MemoryPermissionsOptions } from '../plugins/permissions/memory';
+import { createMemoryStatusBar, type MemoryStatusBar } from '../plugins/status-bar/memory';
+import type { StoragePlugin } from '../plugins/storage/definitions';
+import { createMemoryStorage } from '../plugins/storage/memory';
 
-export interface PendingRequest {
-  request: HttpRequest;
-  /** Answers the request; later answers are ignored. */
-  answer(answer: HttpAnswer): void;
-  answered: boolean;
-}
-
-export interface MemoryShellOptions extends MemoryDialogsOptions {
+export interface MemoryShellOptions extends MemoryDialogsOptions, MemoryHttpOptions, MemoryPermissionsOptions, MemoryLocationOptions {
   systemType?: SystemType;
   pageParam?: Record<string, unknown>;
   winName?: string;
@@ -51,16 +43,7 @@ export interface MemoryShellOptions extends MemoryDialogsOptions {
   pageSize?: { width: number; height: number };
   safeArea?: Partial<Insets>;
   /** Shared storage, so several memory pages can see the same keys. */
-  storage?: KeyValueStorage;
-  /**
-   * Answers requests as they are made. Return undefined to leave a request
-   * pending in `requests` for the test to answer.
-   */
-  onRequest?: (request: HttpRequest) => HttpAnswer | undefined;
-  permissions?: Partial<Record<PermissionName, boolean>>;
-  /** What a permission request grants; the current state when left out. */
-  onPermissionRequest?: (name: PermissionName) => boolean;
-  location?: (options: LocationOptions) => LocationResult | Promise<LocationResult>;
+  storage?: StoragePlugin;
   /** Further plugins, or other doubles of the standard ones, by name. */
   plugins?: Partial<PluginMap>;
 }
@@ -73,7 +56,13 @@ export interface FrameGroupRecord {
 }
 
 export interface MemoryShell extends Shell {
-  readonly storage: KeyValueStorage;
+  /** The standard plugins' doubles, also what `require` answers for them. */
+  readonly dialogs: MemoryDialogs;
+  readonly storage: StoragePlugin;
+  readonly http: MemoryHttp;
+  readonly statusBar: MemoryStatusBar;
+  readonly permissions: MemoryPermissions;
+  readonly location: MemoryLocation;
   readonly windows: OpenWindowOptions[];
   readonly closedWindows: Array<string | undefined>;
   readonly frames: OpenFrameOptions[];
@@ -84,12 +73,6 @@ export interface MemoryShell extends Shell {
   /** Pages the page asked the shell to load ahead, in order. */
   readonly preparedPages: PreparePageOptions[];
   readonly sentEvents: Array<{ name: string; extra: Record<string, unknown> }>;
-  /** The standard `dialogs` plugin's double. */
-  readonly dialogs: MemoryDialogs;
-  readonly requests: PendingRequest[];
-  readonly statusBar: StatusBarOptions[];
-  readonly permissionRequests: Array<{ list: PermissionName[]; code?: number }>;
-  readonly locationCalls: LocationOptions[];
   readonly refreshHeader: { options: RefreshHeaderOptions | null; done: number };
   readonly appClosed: boolean;
   /** Delivers an event to this page's listeners, as the shell or another page would. */
@@ -100,21 +83,20 @@ export interface MemoryShell extends Shell {
   reportFrameGroupIndex(name: string, index: number): void;
   /** Releases the pull-to-refresh header. */
   pullToRefresh(): void;
-  /** The request made last, or undefined. */
-  lastRequest(): PendingRequest | undefined;
-  /** Pending requests whose address ends with `path`. */
-  requestsTo(path: string): PendingRequest[];
 }
 
 export function createMemoryShell(options: MemoryShellOptions = {}): MemoryShell {
   const listeners = new Map<string, Set<EventListener>>();
-  const permissions = { ...options.permissions };
-  const storage = options.storage ?? createMemoryStorage();
   let refreshListener: (() => void) | null = null;
   let appClosed = false;
-  const standard: Partial<PluginMap> = {
+  const standard = {
     dialogs: createMemoryDialogs(options),
-  };
+    storage: options.storage ?? createMemoryStorage(),
+    http: createMemoryHttp(options),
+    statusBar: createMemoryStatusBar(),
+    permissions: createMemoryPermissions(options),
+    location: createMemoryLocation(options),
+  } satisfies Partial<PluginMap>;
 
   const winSize = options.winSize ?? { width: 375, height: 667 };
   const shell: MemoryShell = {
@@ -123,7 +105,7 @@ export function createMemoryShell(options: MemoryShellOptions = {}): MemoryShell
     winName: options.winName ?? 'root',
     frameName: options.frameName ?? '',
     config: options.config ?? {},
-    storage,
+    ...standard,
     windows: [],
     closedWindows: [],
     frames: [],
@@ -133,11 +115,6 @@ export function createMemoryShell(options: MemoryShellOptions = {}): MemoryShell
     frameGroupAttrs: [],
     preparedPages: [],
     sentEvents: [],
-    dialogs: standard.dialogs as MemoryDialogs,
-    requests: [],
-    statusBar: [],
-    permissionRequests: [],
-    locationCalls: [],
     refreshHeader: { options: null, done: 0 },
     get appClosed() {
       return appClosed;
@@ -190,27 +167,6 @@ export function createMemoryShell(options: MemoryShellOptions = {}): MemoryShell
       shell.emit(o.name, extra);
     },
 
-    getStorage: (key) => storage.get(key),
-    setStorage: (key, value) => storage.set(key, value),
-    removeStorage: (key) => storage.remove(key),
-
-    ajax(request) {
-      return new Promise<HttpAnswer>((resolve) => {
-        const pending: PendingRequest = {
-          request,
-          answered: false,
-          answer(answer) {
-            if (pending.answered) return;
-            pending.answered = true;
-            resolve(answer);
-          },
-        };
-        shell.requests.push(pending);
-        const answer = options.onRequest?.(request);
-        if (answer) pending.answer(answer);
-      });
-    },
-
     setRefreshHeader(o, onRefresh) {
       shell.refreshHeader.options = o;
       refreshListener = onRefresh;
@@ -219,31 +175,11 @@ export function createMemoryShell(options: MemoryShellOptions = {}): MemoryShell
       shell.refreshHeader.done += 1;
     },
 
-    setStatusBar(o) {
-      shell.statusBar.push(o);
-    },
-    async hasPermission(o) {
-      return o.list.map((name): PermissionState => ({ name, granted: permissions[name] ?? false }));
-    },
-    async requestPermission(o) {
-      shell.permissionRequests.push(o);
-      const list = o.list.map((name): PermissionState => {
-        const granted = options.onPermissionRequest ? options.onPermissionRequest(name) : (permissions[name] ?? false);
-        permissions[name] = granted;
-        return { name, granted };
-      });
-      return { list };
-    },
-    async startLocation(o) {
-      shell.locationCalls.push(o);
-      if (!options.location) return { status: false, message: 'no location in this test' };
-      return options.location(o);
-    },
     closeApp() {
       appClosed = true;
     },
     require<K extends PluginName>(name: K): PluginMap[K] {
-      const plugin = options.plugins?.[name] ?? standard[name];
+      const plugin = options.plugins?.[name] ?? (standard as Partial<PluginMap>)[name];
       if (!plugin) throw new ShellError('unavailable', `plugin ${String(name)} is not installed`);
       return plugin;
     },
@@ -263,8 +199,6 @@ export function createMemoryShell(options: MemoryShellOptions = {}): MemoryShell
     pullToRefresh() {
       refreshListener?.();
     },
-    lastRequest: () => shell.requests.at(-1),
-    requestsTo: (path) => shell.requests.filter((r) => !r.answered && r.request.url.endsWith(path)),
   };
 
   return shell;

@@ -19,7 +19,6 @@ import type {
   OpenFrameOptions,
   OpenWindowOptions,
   SetFrameGroupIndexOptions,
-  StatusBarOptions,
   SystemType,
 } from '../types';
 
@@ -101,11 +100,6 @@ export interface PageSession {
 
   sendEvent(name: string, extraJson: string): void;
 
-  /** The stored value as JSON text, or undefined when the key is missing. */
-  storageGet(key: string): string | undefined;
-  storageSet(key: string, json: string): void;
-  storageRemove(key: string): void;
-
   /**
    * The plugins the host runs for pages (they draw in the host's document or
    * keep what all pages share), as JSON text of an object: plugin name to
@@ -119,7 +113,6 @@ export interface PageSession {
    */
   call(plugin: string, method: string, argsJson: string): string | PromiseLike<string>;
 
-  setStatusBar(options: StatusBarOptions): void;
 
   /** The user touched or typed in the page (a user activation). */
   activated(): void;

@@ -7,7 +7,6 @@
  */
 import type {
   EventListener,
-  HttpAnswer,
   PluginMap,
   PluginName,
   Shell,
@@ -16,9 +15,7 @@ import type {
 import { ShellError } from '../types';
 import { AHEAD_HASH, HOST_GLOBAL, type HostBridge, type HostCallAnswer, type PageEndpoint, type PageSession } from './bridge';
 import { installGestures } from './gestures';
-import { createWebHttp } from './http';
 import { checkPageUrl } from './page-url';
-import { createWebPermissions } from './permissions';
 import { webPlugins } from './plugins';
 import { createRefreshHeader } from './refresh-header';
 import { watchScrollToBottom } from './scroll-to-bottom';
@@ -108,8 +105,6 @@ export function connectWebShell(win: Window): WebShellConnection {
     }
   }
 
-  const http = createWebHttp({ fetch: (input, init) => win.fetch(input, init), baseUrl: win.location.href });
-  const permissions = createWebPermissions(win.navigator);
   const refresh = createRefreshHeader(win);
   const plugins = new Map<PluginName, unknown>();
   const hostPlugins = parse(session.hostPluginsJson) as Record<string, string[]>;
@@ -181,22 +176,9 @@ export function connectWebShell(win: Window): WebShellConnection {
       session.sendEvent(name, JSON.stringify(extra ?? {}));
     },
 
-    getStorage(key) {
-      const text = session.storageGet(key);
-      return text === undefined ? undefined : parse(text);
-    },
-    setStorage: (key, value) => session.storageSet(key, JSON.stringify(value ?? null)),
-    removeStorage: (key) => session.storageRemove(key),
-
-    ajax: (request): Promise<HttpAnswer> => http(request),
-
     setRefreshHeader: (options, onRefresh) => refresh.set(options, onRefresh),
     refreshHeaderDone: () => refresh.done(),
 
-    setStatusBar: (options) => session.setStatusBar(options),
-    hasPermission: (options) => permissions.hasPermission(options.list),
-    requestPermission: (options) => permissions.requestPermission(options.list),
-    startLocation: (options) => permissions.startLocation(options),
     closeApp: () => session.closeApp(),
 
     require<K extends PluginName>(name: K): PluginMap[K] {

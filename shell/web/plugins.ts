@@ -19,6 +19,9 @@ import { createPageRendererWeb } from '../plugins/page-renderer/web';
 import { createImageSaverWeb } from '../plugins/image-saver/web';
 import { createScreenCaptureWeb } from '../plugins/screen-capture/web';
 import { createPictureWeb } from '../plugins/picture/web';
+import { createHttpWeb } from '../plugins/http/web';
+import { createPermissionsWeb } from '../plugins/permissions/web';
+import { createLocationWeb } from '../plugins/location/web';
 
 export interface WebPluginContext {
   /** The page's window: its navigator, document and globals. */
@@ -30,6 +33,9 @@ export interface WebPluginContext {
 export type WebPluginFactories = { [K in PluginName]?: (context: WebPluginContext) => PluginMap[K] };
 
 export const webPlugins: WebPluginFactories = {
+  http: ({ window }) => createHttpWeb({ fetch: (input, init) => window.fetch(input, init), baseUrl: window.location.href }),
+  permissions: ({ window }) => createPermissionsWeb(window.navigator),
+  location: ({ window }) => createLocationWeb(window.navigator),
   mapLocation: ({ window }) => createMapLocationWeb(window.navigator),
   banner: ({ window }) => createWebBanner({ document: window.document }),
   tabStrip: ({ window }) => createWebTabStrip({ document: window.document }),

@@ -170,7 +170,7 @@ describe('status bar', () => {
     expect(await withProbe(root, (probe) => probe.shell.safeArea())).toEqual({ top: 44, bottom: 34, left: 0, right: 0 });
     const strip = page.locator('[data-shell="status-bar"]');
     expect((await strip.boundingBox())?.height).toBe(44);
-    await withProbe(root, (probe) => probe.shell.setStatusBar({ style: 'light', color: '#e60012' }));
+    await withProbe(root, (probe) => probe.shell.require('statusBar').set({ style: 'light', color: '#e60012' }));
     expect(await strip.getAttribute('data-style')).toBe('light');
     expect(await page.locator('meta[name="theme-color"]').getAttribute('content')).toBe('#e60012');
   });

@@ -9,7 +9,7 @@
 import type { Static, TSchema } from 'typebox';
 import type { Schemas } from '../../contract';
 import { CALLS, VALUES_IN_ADDRESS, type CallName } from '../../contract/paths';
-import type { HttpError, HttpMethod } from '../../shell/types';
+import type { HttpError, HttpMethod } from '../../shell/plugins/http/definitions';
 import type { Ajax, Envelope, RequestValues } from '../script/request';
 import type { AppSettings } from '../script/settings';
 

@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { createMemoryLivePlayer, type MemoryLivePlayer } from '../../shell/plugins/live-player/memory';
-import type { HttpAnswer, HttpRequest } from '../../shell/types';
+import type { HttpAnswer, HttpRequest } from '../../shell/plugins/http/definitions';
 import { createTestPage, reply, settle } from '../test/context';
 import { createArticleView, LIVE_FAILURE_LOG, type ArticleViewOptions } from './article-view';
 import { COMMENT_FAILED, COMMENT_SENT, EMPTY_COMMENT } from './interactions';
@@ -39,14 +39,14 @@ function openArticle({ storage = {}, detail = record(), answers = {}, player = c
     return answers[path.slice(1)];
   };
   const page = createTestPage({ onRequest, plugins: player ? { livePlayer: player } : {}, winSize: { width: 375, height: 600 } });
-  for (const [key, value] of Object.entries(storage)) page.shell.setStorage(key, value);
+  for (const [key, value] of Object.entries(storage)) page.shell.storage.set(key, value);
   const message = vi.fn();
   const log: string[] = [];
   const view = createArticleView(
     { ...page.context, message, sanitize: (html) => `[clean]${html}`, log: (line) => log.push(line) },
     { id: 42, ...options },
   );
-  const paths = () => page.shell.requests.map((r) => r.request.url.replace(/^.*\/app\/v1/, ''));
+  const paths = () => page.shell.http.requests.map((r) => r.request.url.replace(/^.*\/app\/v1/, ''));
   return { ...page, view, message, devLog: log, paths, player };
 }
 
@@ -60,25 +60,25 @@ describe('article view: loading', () => {
   ])('$case: /detail carries "$token", visitor request = $visitor', ({ storage, token, visitor }) => {
     const { shell, view, paths } = openArticle({ storage });
     view.start();
-    expect(shell.requests[0].request).toMatchObject({ url: 'http://news.test/app/v1/detail/42', method: 'get', values: { token } });
+    expect(shell.http.requests[0].request).toMatchObject({ url: 'http://news.test/app/v1/detail/42', method: 'get', values: { token } });
     expect(paths().includes('/visitor')).toBe(visitor);
-    if (visitor) expect(shell.requestsTo('/visitor')[0]?.request).toMatchObject({ method: 'post', values: {} });
+    if (visitor) expect(shell.http.requestsTo('/visitor')[0]?.request).toMatchObject({ method: 'post', values: {} });
   });
 
   it('keeps the visitor token of a first run for the next opening; a refusal keeps nothing', async () => {
     const first = openArticle({ answers: { visitor: reply({ code: 200, data: 'v-new' }) } });
     first.view.start();
     await settle();
-    expect(first.shell.getStorage('user_visitor')).toBe('v-new');
+    expect(first.shell.storage.get('user_visitor')).toBe('v-new');
     const again = createArticleView({ ...first.context, message: vi.fn(), sanitize: (h) => h }, { id: 42 });
     again.start();
-    expect(first.shell.requests.at(-1)?.request.values).toEqual({ token: 'v-new' });
+    expect(first.shell.http.requests.at(-1)?.request.values).toEqual({ token: 'v-new' });
     expect(first.paths().filter((p) => p === '/visitor')).toHaveLength(1);
 
     const refused = openArticle({ answers: { visitor: reply({ code: 500 }) } });
     refused.view.start();
     await settle();
-    expect(refused.shell.getStorage('user_visitor')).toBeUndefined();
+    expect(refused.shell.storage.get('user_visitor')).toBeUndefined();
   });
 
   it.each([
@@ -249,7 +249,7 @@ describe('reader interactions', () => {
     await settle();
     view[action]();
     await settle();
-    expect(shell.requests.at(-1)?.request).toMatchObject({ url: `http://news.test/app/v1${path}`, method: 'get', values: { token: 'v-1', id: 42 } });
+    expect(shell.http.requests.at(-1)?.request).toMatchObject({ url: `http://news.test/app/v1${path}`, method: 'get', values: { token: 'v-1', id: 42 } });
     expect(action === 'toggleLike' ? view.state.liked : view.state.collected).toBe(after);
     expect(view.state.likeCount).toBe(likes);
     expect(message).not.toHaveBeenCalled();
@@ -273,7 +273,7 @@ describe('reader interactions', () => {
     await settle();
     view.toggleLike();
     view.toggleLike();
-    const pending = shell.requestsTo('/like');
+    const pending = shell.http.requestsTo('/like');
     expect(pending).toHaveLength(2);
     for (const request of pending) request.answer(reply({ code: 200 }));
     await settle();
@@ -314,16 +314,16 @@ describe('reader interactions', () => {
     expect(view.state).toMatchObject({ replyTarget: 6, layer: { open: false, text: '说得好' } });
     view.openLayer();
     expect(view.state.replyTarget).toBe(6);
-    const loads = shell.requests.length;
+    const loads = shell.http.requests.length;
     view.send();
-    expect(shell.requests.at(-1)?.request).toMatchObject({
+    expect(shell.http.requests.at(-1)?.request).toMatchObject({
       url: 'http://news.test/app/v1/comment',
       method: 'post',
       values: { token: 'v-1', id: 42, content: '说得好', comment_id: 6 },
     });
     await settle();
     expect(view.state).toMatchObject({ replyTarget: '', layer: { open: false, text: '说得好' } });
-    expect(shell.requests[loads + 1]?.request.url).toBe('http://news.test/app/v1/detail/42');
+    expect(shell.http.requests[loads + 1]?.request.url).toBe('http://news.test/app/v1/detail/42');
     expect(message).toHaveBeenCalledWith(COMMENT_SENT);
   });
 
@@ -334,7 +334,7 @@ describe('reader interactions', () => {
     view.openLayer();
     view.state.layer.text = '第一条';
     view.send();
-    expect(shell.requests.at(-1)?.request.values).toMatchObject({ comment_id: '', token: 'u-1' });
+    expect(shell.http.requests.at(-1)?.request.values).toMatchObject({ comment_id: '', token: 'u-1' });
     await settle();
     expect(message).toHaveBeenCalledWith(COMMENT_FAILED);
     expect(view.state).toMatchObject({ layer: { open: true, text: '第一条' }, replyTarget: '' });

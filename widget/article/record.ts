@@ -120,7 +120,7 @@ export const DEFAULT_FONT_SIZES: Readonly<FontSizes> = { title: '22px', content:
 /** The reading sizes chosen on the font page, or the standard ones. */
 export function readFontSizes(shell: Shell): FontSizes {
   const stored = (key: keyof FontSizes) => {
-    const value = shell.getStorage(key);
+    const value = shell.require('storage').get(key);
     return typeof value === 'string' && value !== '' ? value : DEFAULT_FONT_SIZES[key];
   };
   return { title: stored('title'), content: stored('content') };

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { HttpRequest, SystemType } from '../../shell/types';
+import type { SystemType } from '../../shell/types';
+import type { HttpRequest } from '../../shell/plugins/http/definitions';
 import { API, createTestPage, reply, SERVER, settle } from '../test/context';
 import {
   audioChannels,
@@ -36,8 +37,8 @@ function barPage({ options = homeChannels, system = 'android', channels = FIVE, 
     return undefined;
   };
   const page = createTestPage({ systemType: system, onRequest, winSize: { width: 375, height: 667 } });
-  page.shell.setStorage('province', '广东省');
-  if (stored !== undefined && options.storageKey) page.shell.setStorage(options.storageKey, stored);
+  page.shell.storage.set('province', '广东省');
+  if (stored !== undefined && options.storageKey) page.shell.storage.set(options.storageKey, stored);
   const vm = createChannelBarVm(page.context, options);
   vm.setLayout(layout);
   const scrolls: Array<[number, number]> = [];
@@ -57,7 +58,7 @@ describe('channel bar', () => {
     const { shell, vm } = barPage({ stored: [added(10, 'more', true), added(11, 'area', true)] });
     vm.start();
     await settle();
-    expect(shell.requests[0].request).toMatchObject({ url: `${API}/index_v3/1`, method: 'get', values: { province: '广东省' } });
+    expect(shell.http.requests[0].request).toMatchObject({ url: `${API}/index_v3/1`, method: 'get', values: { province: '广东省' } });
     expect(vm.state.bar.map((c) => [c.id, c.isShowDel])).toEqual([[1, false], [2, false], [3, false], [4, false], [5, false], [10, false], [11, false]]);
     expect(vm.state.serviceCount).toBe(5);
   });
@@ -69,7 +70,7 @@ describe('channel bar', () => {
     });
     vm.start();
     await settle();
-    const post = shell.requests[1].request;
+    const post = shell.http.requests[1].request;
     expect(post).toMatchObject({ url: `${SERVER}/app/v2/channels`, method: 'post' });
     expect(JSON.parse(String(post.values?.channel))).toEqual([...FIVE, added(10, 'more')]);
     expect(vm.state.more).toEqual([{ id: 20, name: '体育' }]);
@@ -223,7 +224,7 @@ describe('channel panel', () => {
     const record = { id: 21, name: '财经', status: 1, source: 'more', isShowDel: editing };
     expect(vm.state.bar.at(-1)).toEqual(record);
     expect(vm.state.more).toEqual([{ id: 20, name: '体育' }]);
-    expect(shell.getStorage('channel')).toEqual([added(10, 'more'), added(11, 'area'), added(12, 'more'), record]);
+    expect(shell.storage.get('channel')).toEqual([added(10, 'more'), added(11, 'area'), added(12, 'more'), record]);
   });
 
   it('adds a provincial channel from the area list', async () => {
@@ -231,7 +232,7 @@ describe('channel panel', () => {
     vm.pushAreaChannel(0);
     expect(vm.state.bar.at(-1)).toMatchObject({ id: 30, source: 'area', status: 1 });
     expect(vm.state.area).toEqual([]);
-    expect((shell.getStorage('channel') as ChannelRecord[]).at(-1)).toMatchObject({ id: 30, source: 'area' });
+    expect((shell.storage.get('channel') as ChannelRecord[]).at(-1)).toMatchObject({ id: 30, source: 'area' });
   });
 
   it.each([
@@ -240,7 +241,7 @@ describe('channel panel', () => {
   ])('with five service channels, $case', async ({ index, left, more, area }) => {
     const { shell, vm } = await withPanel();
     vm.removeData(index);
-    expect((shell.getStorage('channel') as ChannelRecord[]).map((c) => c.id)).toEqual(left);
+    expect((shell.storage.get('channel') as ChannelRecord[]).map((c) => c.id)).toEqual(left);
     expect(vm.state.bar.map((c) => c.id)).toEqual([1, 2, 3, 4, 5, ...left]);
     expect(vm.state.more.map((c) => c.id)).toEqual(more);
     expect(vm.state.area.map((c) => c.id)).toEqual(area);
@@ -250,7 +251,7 @@ describe('channel panel', () => {
     const { shell, vm } = await withPanel();
     vm.removeData(2);
     expect(vm.state.bar).toHaveLength(8);
-    expect(shell.getStorage('channel')).toHaveLength(3);
+    expect(shell.storage.get('channel')).toHaveLength(3);
   });
 
   it('treats a stored value that is no list as no added channels', async () => {
@@ -294,8 +295,8 @@ describe('party-media and audio bars', () => {
     const { shell, vm } = barPage({ options: partyMediaChannels, channels: service([1, 2]), stored: [odd], more: { allChannel: [{ id: 9, name: '理论' }] } });
     vm.start();
     await settle();
-    expect(shell.requests[0].request).toMatchObject({ url: `${API}/index/2`, values: {} });
-    const { url, values, method } = shell.requests[1].request;
+    expect(shell.http.requests[0].request).toMatchObject({ url: `${API}/index/2`, values: {} });
+    const { url, values, method } = shell.http.requests[1].request;
     expect(method).toBe('get');
     expect(values).toEqual({});
     const address = new URL(url);
@@ -309,12 +310,12 @@ describe('party-media and audio bars', () => {
 
   it('keeps its own stored list under partChannel', async () => {
     const { shell, vm } = barPage({ options: partyMediaChannels, stored: [], more: { allChannel: [{ id: 9, name: '理论' }] } });
-    shell.setStorage('channel', [added(99, 'more')]);
+    shell.storage.set('channel', [added(99, 'more')]);
     vm.start();
     await settle();
     vm.pushMoreChannel(0);
-    expect(shell.getStorage('partChannel')).toEqual([{ id: 9, name: '理论', status: 1, source: 'more', isShowDel: false }]);
-    expect(shell.getStorage('channel')).toEqual([added(99, 'more')]);
+    expect(shell.storage.get('partChannel')).toEqual([{ id: 9, name: '理论', status: 1, source: 'more', isShowDel: false }]);
+    expect(shell.storage.get('channel')).toEqual([added(99, 'more')]);
   });
 
   it.each([
@@ -350,7 +351,7 @@ describe('party-media and audio bars', () => {
     vi.advanceTimersByTime(2000);
     vm.openChannel();
     expect(vm.state.panelShown).toBe(false);
-    expect(shell.requests.map((r) => new URL(r.request.url).pathname)).toEqual(['/app/v1/index/3']);
+    expect(shell.http.requests.map((r) => new URL(r.request.url).pathname)).toEqual(['/app/v1/index/3']);
     vm.setTab(1);
     expect(selections(shell, 'select_audio')).toEqual([{ index: 1, id: 2, source: 'default' }]);
   });

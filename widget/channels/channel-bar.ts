@@ -157,11 +157,11 @@ function addedChannelStore(shell: Shell, storageKey: string | null) {
   return {
     read(): ChannelRecord[] {
       if (!storageKey) return [];
-      const stored = shell.getStorage(storageKey);
+      const stored = shell.require('storage').get(storageKey);
       return Array.isArray(stored) ? (stored.filter(isRecord) as ChannelRecord[]) : [];
     },
     write(list: ChannelRecord[]) {
-      if (storageKey) shell.setStorage(storageKey, list);
+      if (storageKey) shell.require('storage').set(storageKey, list);
     },
   };
 }
@@ -388,7 +388,7 @@ export function createChannelBarVm(context: PageContext, options: ChannelBarOpti
 
   /** Loads the bar (`setIndexData`). */
   function setIndexData() {
-    const call = options.channels(settings, shell.getStorage('province'));
+    const call = options.channels(settings, shell.require('storage').get('province'));
     ajax(call.address, call.values, 'get', (reply) => {
       if (reply.code !== 200) return;
       const data = isRecord(reply.data) ? reply.data : {};
@@ -415,7 +415,7 @@ export function createChannelBarVm(context: PageContext, options: ChannelBarOpti
      * laid out); `start` then takes its answer.
      */
     sendEarly() {
-      const call = options.channels(settings, shell.getStorage('province'));
+      const call = options.channels(settings, shell.require('storage').get('province'));
       early.get(call.address, call.values);
     },
     /** Builds the bar and its frames: the home tab once consent is given, the other tabs when ready. */

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { HttpAnswer } from '../../shell/types';
+import type { HttpAnswer } from '../../shell/plugins/http/definitions';
 import { createTestPage, reply, settle, transportFailure } from '../test/context';
 import { CODE_SENT, createCodeButton, INVALID_PHONE, isPhoneNumber, MISSING_PHONE } from './code-button';
 import { createKeyboardFix } from './keyboard-fix';
@@ -52,14 +52,14 @@ describe('code button', () => {
     const { shell, message, codeButton } = button();
     codeButton.request(phone);
     expect(message).toHaveBeenCalledWith(shown);
-    expect(shell.requests).toEqual([]);
+    expect(shell.http.requests).toEqual([]);
   });
 
   it('counts 300 s down after a code was sent and is available again 301 s later', async () => {
     const { shell, message, codeButton } = button(reply({ code: 200, msg: 'ok' }));
     expect(codeButton.label()).toBe('获取验证码');
     codeButton.request('13812345678');
-    expect(shell.requests[0].request).toMatchObject({ url: 'http://news.test/app/v1/msg', method: 'get', values: { mobile: '13812345678' } });
+    expect(shell.http.requests[0].request).toMatchObject({ url: 'http://news.test/app/v1/msg', method: 'get', values: { mobile: '13812345678' } });
     await settle();
     expect(message).toHaveBeenCalledWith(CODE_SENT);
     expect(codeButton.state).toEqual({ sending: false, disabled: true, second: 300 });
@@ -68,7 +68,7 @@ describe('code button', () => {
     vi.advanceTimersByTime(1000);
     expect(codeButton.label()).toBe('299秒后重发');
     codeButton.request('13812345678');
-    expect(shell.requests).toHaveLength(1);
+    expect(shell.http.requests).toHaveLength(1);
 
     vi.advanceTimersByTime(299_000);
     expect(codeButton.label()).toBe('0秒后重发');
@@ -80,7 +80,7 @@ describe('code button', () => {
     vi.advanceTimersByTime(10_000);
     expect(codeButton.state.second).toBe(300);
     codeButton.request('13812345678');
-    expect(shell.requests).toHaveLength(2);
+    expect(shell.http.requests).toHaveLength(2);
   });
 
   it.each([
@@ -98,7 +98,7 @@ describe('code button', () => {
     const { shell, codeButton } = button();
     codeButton.request('13812345678');
     codeButton.request('13812345678');
-    for (const pending of shell.requestsTo('/msg')) pending.answer(reply({ code: 200 }));
+    for (const pending of shell.http.requestsTo('/msg')) pending.answer(reply({ code: 200 }));
     await settle();
     vi.advanceTimersByTime(10_000);
     expect(codeButton.state.second).toBe(290);

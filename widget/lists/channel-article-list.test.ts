@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { HttpAnswer, HttpRequest } from '../../shell/types';
+import type { HttpAnswer, HttpRequest } from '../../shell/plugins/http/definitions';
 import type { ArticleRecord } from '../cards/cards';
 import { API, createTestPage, reply, settle, transportFailure } from '../test/context';
 import { audioList, createChannelArticleList, partyMediaList, type ChannelArticleListOptions } from './channel-article-list';
@@ -27,7 +27,7 @@ function listPage(options: ChannelArticleListOptions, { total = 20, override }: 
   const vm = createChannelArticleList(page.context, options);
   vm.start();
   const select = (selection: Record<string, unknown>) => page.shell.emit(options.event, { data: JSON.stringify(selection) });
-  const asked = () => page.shell.requests.map((r) => r.request.values);
+  const asked = () => page.shell.http.requests.map((r) => r.request.values);
   const ids = () => vm.list.items.map((item) => (item && typeof item === 'object' ? item.id : item));
   return { ...page, vm, select, asked, ids };
 }
@@ -54,7 +54,7 @@ describe.each(TABS)('$tab list page', ({ options, wait }) => {
     select({ index: 1, id: 99, source: 'default' });
     await settle();
     expect(shell.listenerCount(options.event)).toBe(0);
-    expect(shell.requests[0].request).toMatchObject({ url: `${API}/article`, method: 'get' });
+    expect(shell.http.requests[0].request).toMatchObject({ url: `${API}/article`, method: 'get' });
     expect(asked()).toEqual([{ type: 1, id: 11, page: 1, limit: 6 }]);
     expect(vm.list.items).toHaveLength(6);
   });
@@ -91,7 +91,7 @@ describe.each(TABS)('$tab list page', ({ options, wait }) => {
   it('a refresh before any selection asks for nothing and closes the header', () => {
     const { shell } = listPage(options);
     shell.pullToRefresh();
-    expect(shell.requests).toEqual([]);
+    expect(shell.http.requests).toEqual([]);
     expect(shell.refreshHeader.done).toBe(1);
   });
 

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { HttpRequest } from '../../shell/types';
+import type { HttpRequest } from '../../shell/plugins/http/definitions';
 import { API, createTestPage, reply, settle, transportFailure } from '../test/context';
 import { createPagedList, REFRESH_HEADER, type PagedListOptions } from './paged-list';
 
@@ -16,7 +16,7 @@ function pagedPage(options: Partial<PagedListOptions<Item>> = {}, onRequest?: (r
     ...options,
   });
   list.listen();
-  const asked = () => page.shell.requests.map((r) => r.request.values?.page);
+  const asked = () => page.shell.http.requests.map((r) => r.request.values?.page);
   return { ...page, list, asked };
 }
 
@@ -37,13 +37,13 @@ describe('paged list', () => {
   it('asks for the next page once however often the end is reached while it is on its way', async () => {
     const { shell, list, asked } = pagedPage();
     list.load(1);
-    shell.requests[0].answer(pageReply(1, 2, 3));
+    shell.http.requests[0].answer(pageReply(1, 2, 3));
     await settle();
     scroll(shell);
     scroll(shell);
     scroll(shell);
     expect(asked()).toEqual([1, 2]);
-    shell.requests[1].answer(pageReply(4, 5, 6));
+    shell.http.requests[1].answer(pageReply(4, 5, 6));
     await settle();
     scroll(shell);
     expect(asked()).toEqual([1, 2, 3]);
@@ -77,7 +77,7 @@ describe('paged list', () => {
     const { shell } = pagedPage();
     shell.pullToRefresh();
     expect(shell.refreshHeader.done).toBe(1);
-    expect(shell.requests[0].answered).toBe(false);
+    expect(shell.http.requests[0].answered).toBe(false);
   });
 
   it.each([
@@ -86,10 +86,10 @@ describe('paged list', () => {
   ])('$case', async ({ keep, after }) => {
     const { shell, list } = pagedPage({ keepListOnFailedFirstPage: keep });
     list.load(1);
-    shell.requests[0].answer(pageReply(1));
+    shell.http.requests[0].answer(pageReply(1));
     await settle();
     list.restart();
-    shell.requests[1].answer(reply({ code: 404 }));
+    shell.http.requests[1].answer(reply({ code: 404 }));
     await settle();
     expect(list.state.items).toEqual(after);
     expect(list.state.nextPageGuard).toBe(false);
@@ -114,7 +114,7 @@ describe('paged list', () => {
     list.load(1);
     scroll(shell);
     expect(asked()).toEqual([1]);
-    shell.requests[0].answer(pageReply(1));
+    shell.http.requests[0].answer(pageReply(1));
     await settle();
     scroll(shell);
     expect(asked()).toEqual([1, 2]);
@@ -123,13 +123,13 @@ describe('paged list', () => {
   it('puts the insertions in front of each page and skips empty entries of later pages', async () => {
     const { shell, list } = pagedPage({ insertBefore: (p) => (p <= 2 ? [{ id: 100 + p }] : []) });
     list.load(1);
-    shell.requests[0].answer(reply({ code: 200, list: [{ id: 1 }, null, { id: 2 }] }));
+    shell.http.requests[0].answer(reply({ code: 200, list: [{ id: 1 }, null, { id: 2 }] }));
     await settle();
     scroll(shell);
-    shell.requests[1].answer(reply({ code: 200, list: [{ id: 3 }, null, '', { id: 4 }] }));
+    shell.http.requests[1].answer(reply({ code: 200, list: [{ id: 3 }, null, '', { id: 4 }] }));
     await settle();
     scroll(shell);
-    shell.requests[2].answer(reply({ code: 200, list: [{ id: 5 }] }));
+    shell.http.requests[2].answer(reply({ code: 200, list: [{ id: 5 }] }));
     await settle();
     expect(list.state.items).toEqual([{ id: 101 }, { id: 1 }, null, { id: 2 }, { id: 102 }, { id: 3 }, { id: 4 }, { id: 5 }]);
   });
@@ -137,10 +137,10 @@ describe('paged list', () => {
   it('keeps empty entries when asked to', async () => {
     const { shell, list } = pagedPage({ keepEmptyEntries: true });
     list.load(1);
-    shell.requests[0].answer(pageReply(1));
+    shell.http.requests[0].answer(pageReply(1));
     await settle();
     scroll(shell);
-    shell.requests[1].answer(reply({ code: 200, list: [null, { id: 2 }] }));
+    shell.http.requests[1].answer(reply({ code: 200, list: [null, { id: 2 }] }));
     await settle();
     expect(list.state.items).toEqual([{ id: 1 }, null, { id: 2 }]);
   });
@@ -148,10 +148,10 @@ describe('paged list', () => {
   it('ignores replies with error set when asked to, and changes nothing', async () => {
     const { shell, list } = pagedPage({ ignoreFlaggedReplies: true });
     list.load(1);
-    shell.requests[0].answer(pageReply(1));
+    shell.http.requests[0].answer(pageReply(1));
     await settle();
     list.restart();
-    shell.requests[1].answer(reply({ code: 200, error: true, list: items(9) }));
+    shell.http.requests[1].answer(reply({ code: 200, error: true, list: items(9) }));
     await settle();
     expect(list.state.items).toEqual(items(1));
   });
@@ -159,10 +159,10 @@ describe('paged list', () => {
   it('leaves the guard cleared and the counter advanced after a transport failure', async () => {
     const { shell, list, asked } = pagedPage();
     list.load(1);
-    shell.requests[0].answer(pageReply(1));
+    shell.http.requests[0].answer(pageReply(1));
     await settle();
     scroll(shell);
-    shell.requests[1].answer(transportFailure);
+    shell.http.requests[1].answer(transportFailure);
     await settle();
     scroll(shell);
     expect(asked()).toEqual([1, 2]);
@@ -173,16 +173,16 @@ describe('paged list', () => {
   it('drops a later page that arrives after a refresh has started the list again', async () => {
     const { shell, list } = pagedPage({ secondPageDelay: 500 });
     list.load(1);
-    shell.requests[0].answer(pageReply(1));
+    shell.http.requests[0].answer(pageReply(1));
     await settle();
     scroll(shell);
     vi.advanceTimersByTime(500);
-    shell.requests[1].answer(pageReply(2));
+    shell.http.requests[1].answer(pageReply(2));
     await settle();
     scroll(shell); // page 3 on its way
     shell.pullToRefresh();
-    shell.requests[2].answer(pageReply(3));
-    shell.requests[3].answer(pageReply(1));
+    shell.http.requests[2].answer(pageReply(3));
+    shell.http.requests[3].answer(pageReply(1));
     await settle();
     expect(list.state.items).toEqual(items(1));
     expect(list.state).toMatchObject({ page: 1, nextPageGuard: true });
@@ -203,7 +203,7 @@ describe('paged list', () => {
     const { shell, list } = pagedPage({ progress: { title: '加载中...', modal: false } });
     list.load(1);
     expect(shell.dialogs.progress.shown).toEqual({ title: '加载中...', modal: false });
-    shell.requests[0].answer(pageReply(1));
+    shell.http.requests[0].answer(pageReply(1));
     await settle();
     expect(shell.dialogs.progress.shown).toBeNull();
   });
@@ -212,7 +212,7 @@ describe('paged list', () => {
     const { shell, list } = pagedPage({ request: () => null });
     list.load(1);
     shell.pullToRefresh();
-    expect(shell.requests).toEqual([]);
+    expect(shell.http.requests).toEqual([]);
     expect(shell.refreshHeader.done).toBe(1);
   });
 });

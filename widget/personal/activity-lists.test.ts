@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { HttpRequest } from '../../shell/types';
+import type { HttpRequest } from '../../shell/plugins/http/definitions';
 import { cardFor } from '../cards/cards';
 import { reply, settle, transportFailure } from '../test/context';
 import { activityLists, createActivityList, LIST_PROGRESS, type ActivityListName } from './activity-lists';
@@ -7,7 +7,7 @@ import { createPersonalTestPage } from '../test/personal';
 
 function openList(name: ActivityListName, options: { answer?: (request: HttpRequest) => ReturnType<typeof reply> | undefined; stored?: Record<string, unknown> } = {}) {
   const page = createPersonalTestPage({ onRequest: options.answer });
-  for (const [key, value] of Object.entries(options.stored ?? {})) page.shell.setStorage(key, value);
+  for (const [key, value] of Object.entries(options.stored ?? {})) page.shell.storage.set(key, value);
   const list = createActivityList(page.context, name);
   list.start();
   return { ...page, list };
@@ -32,7 +32,7 @@ describe('activity lists: their calls', () => {
     { name: 'notice', path: 'notice', values: { page: 1, limit: 10 }, progress: true },
   ] as const)('$name asks GET /$path at once with $values; progress dialog: $progress', ({ name, path, values, progress }) => {
     const { shell } = openList(name, { stored: { user_visitor: 'v-1' } });
-    expect(shell.requests.map((r) => r.request)).toEqual([expect.objectContaining({ url: `http://news.test/app/v1/${path}`, method: 'get', values })]);
+    expect(shell.http.requests.map((r) => r.request)).toEqual([expect.objectContaining({ url: `http://news.test/app/v1/${path}`, method: 'get', values })]);
     expect(shell.dialogs.progress.shown).toEqual(progress ? LIST_PROGRESS : null);
     expect(shell.refreshHeader.options).toMatchObject({ textDown: '下拉刷新...', textUp: '松开刷新...' });
   });
@@ -40,9 +40,9 @@ describe('activity lists: their calls', () => {
   it('reads the acting token afresh for every page', async () => {
     const { shell } = openList('comment', { answer: articles(20), stored: { user_visitor: 'v-1' } });
     await settle();
-    shell.setStorage('user', 'u-1');
+    shell.storage.set('user', 'u-1');
     shell.emit('scrolltobottom');
-    expect(shell.requests.map((r) => r.request.values?.token)).toEqual(['v-1', 'u-1']);
+    expect(shell.http.requests.map((r) => r.request.values?.token)).toEqual(['v-1', 'u-1']);
   });
 });
 
@@ -58,19 +58,19 @@ describe('activity lists: paging', () => {
       shown.push(list.state.items.length);
     }
     expect(shown).toEqual([6, 12, 13, 13, 13]);
-    expect(shell.requests.map((r) => r.request.values?.page)).toEqual([1, 2, 3, 4]);
+    expect(shell.http.requests.map((r) => r.request.values?.page)).toEqual([1, 2, 3, 4]);
 
     shell.pullToRefresh();
     await settle();
     expect(list.state.items.length).toBe(6);
-    expect(shell.requests.at(-1)?.request.values?.page).toBe(1);
+    expect(shell.http.requests.at(-1)?.request.values?.page).toBe(1);
   });
 
   it('asks for no next page before page 1 has arrived', () => {
     const { shell } = openList('collect', { answer: () => undefined });
     shell.emit('scrolltobottom');
     shell.emit('scrolltobottom');
-    expect(shell.requests).toHaveLength(1);
+    expect(shell.http.requests).toHaveLength(1);
   });
 
   it('asks for one next page however often the end is reached meanwhile', async () => {
@@ -78,7 +78,7 @@ describe('activity lists: paging', () => {
     await settle();
     shell.emit('scrolltobottom');
     shell.emit('scrolltobottom');
-    expect(shell.requests.map((r) => r.request.values?.page)).toEqual([1, 2]);
+    expect(shell.http.requests.map((r) => r.request.values?.page)).toEqual([1, 2]);
   });
 
   it('a refused page 1 leaves the list empty and pages nothing', async () => {
@@ -86,7 +86,7 @@ describe('activity lists: paging', () => {
     await settle();
     shell.emit('scrolltobottom');
     expect(list.state.items).toEqual([]);
-    expect(shell.requests).toHaveLength(1);
+    expect(shell.http.requests).toHaveLength(1);
   });
 
   it('a later page keeps every entry, empty ones included', async () => {

@@ -26,7 +26,7 @@ function open(make: (typeof PAGES)[number]['make']) {
   return { ...page, profile };
 }
 
-const userinfoCalls = (shell: MemoryShell) => shell.requests.filter((r) => r.request.url.endsWith('/userinfo'));
+const userinfoCalls = (shell: MemoryShell) => shell.http.requests.filter((r) => r.request.url.endsWith('/userinfo'));
 
 describe.each(PAGES)('$page and the session events', ({ make, storesFromEvent }) => {
   it(`login with key1/key2 ${storesFromEvent ? 'stores the token itself' : 'stores nothing'} and reloads the profile`, async () => {
@@ -34,7 +34,7 @@ describe.each(PAGES)('$page and the session events', ({ make, storesFromEvent })
     await settle();
     shell.emit('login', { key1: 'user', key2: 'u-new' });
     await settle();
-    expect(shell.getStorage('user')).toBe(storesFromEvent ? 'u-new' : undefined);
+    expect(shell.storage.get('user')).toBe(storesFromEvent ? 'u-new' : undefined);
     expect(userinfoCalls(shell).map((r) => r.request.values)).toEqual([{ token: '' }, { token: storesFromEvent ? 'u-new' : '' }]);
     expect(profile.signedIn.value).toBe(storesFromEvent);
   });
@@ -42,7 +42,7 @@ describe.each(PAGES)('$page and the session events', ({ make, storesFromEvent })
   it('login after saving the profile (msg only) reloads with the stored token', async () => {
     const { shell, profile } = open(make);
     await settle();
-    shell.setStorage('user', 'u-new');
+    shell.storage.set('user', 'u-new');
     shell.emit('login', { msg: '登陆成功' });
     await settle();
     expect(profile.state).toMatchObject({ token: 'u-new', user: PROFILE });
@@ -52,7 +52,7 @@ describe.each(PAGES)('$page and the session events', ({ make, storesFromEvent })
     const { shell, profile } = open(make);
     await settle();
     const before = { version: profile.state.version, logo: profile.state.logo };
-    shell.setStorage('user', 'u-new');
+    shell.storage.set('user', 'u-new');
     shell.emit('login', { msg: '登陆成功' });
     await settle();
     expect({ version: profile.state.version, logo: profile.state.logo }).toEqual(before);
@@ -60,7 +60,7 @@ describe.each(PAGES)('$page and the session events', ({ make, storesFromEvent })
 
   it('a refusal of the first load, arriving after the sign-in reloaded, keeps the reader signed in', async () => {
     const { shell, profile } = open(make);
-    shell.setStorage('user', 'u-new');
+    shell.storage.set('user', 'u-new');
     shell.emit('login', { key1: 'user', key2: 'u-new' });
     await settle();
     expect(profile.state).toMatchObject({ token: 'u-new', user: PROFILE });
@@ -69,7 +69,7 @@ describe.each(PAGES)('$page and the session events', ({ make, storesFromEvent })
   it('loginout shows the signed-out look at once', async () => {
     const { shell, profile } = open(make);
     await settle();
-    shell.setStorage('user', 'u-new');
+    shell.storage.set('user', 'u-new');
     shell.emit('login', {});
     await settle();
     expect(profile.signedIn.value).toBe(true);

@@ -76,7 +76,7 @@ export function createProfile({ shell, ajax, settings }: PageContext, options: P
   }
 
   function onLogin(extra: Record<string, unknown>) {
-    if (options.centre && typeof extra.key1 === 'string' && extra.key1 !== '') shell.setStorage(extra.key1, extra.key2);
+    if (options.centre && typeof extra.key1 === 'string' && extra.key1 !== '') shell.require('storage').set(extra.key1, extra.key2);
     load(false);
   }
 

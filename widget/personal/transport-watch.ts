@@ -6,7 +6,9 @@
  * wait behind it for ever, so it hears of such requests here and takes the
  * dialog down itself.
  */
-import type { HttpAnswer, HttpRequest, Shell } from '../../shell/types';
+import type { Shell } from '../../shell/types';
+import type { HttpAnswer, HttpPlugin, HttpRequest } from '../../shell/plugins/http/definitions';
+
 
 export type UnansweredListener = (request: HttpRequest) => void;
 
@@ -26,13 +28,17 @@ export function leavesCallerUnanswered(answer: HttpAnswer): boolean {
 
 export function createTransportWatch(shell: Shell): TransportWatch {
   const listeners = new Set<UnansweredListener>();
-  // Everything else of the shell stays the page's own, getters included.
-  const watched = Object.create(shell) as Shell;
-  watched.ajax = async (request) => {
-    const answer = await shell.ajax(request);
-    if (leavesCallerUnanswered(answer)) for (const listener of [...listeners]) listener(request);
-    return answer;
+  const http = shell.require('http');
+  const watchedHttp: HttpPlugin = {
+    async request(request) {
+      const answer = await http.request(request);
+      if (leavesCallerUnanswered(answer)) for (const listener of [...listeners]) listener(request);
+      return answer;
+    },
   };
+  // Everything else of the shell stays the page's own, getters and other plugins included.
+  const watched = Object.create(shell) as Shell;
+  watched.require = ((name: Parameters<Shell['require']>[0]) => (name === 'http' ? watchedHttp : shell.require(name))) as Shell['require'];
   return {
     shell: watched,
     onUnanswered(listener) {

@@ -20,16 +20,16 @@ describe('getProvince (renewal)', () => {
     { case: 'nothing stored', stored: {}, renews: true },
   ])('$case: renews = $renews', async ({ stored, renews }) => {
     const { shell, context } = createTestPage({ onRequest: () => reply({ code: 200, data: '北京市' }) });
-    for (const [key, value] of Object.entries(stored)) shell.setStorage(key, value);
+    for (const [key, value] of Object.entries(stored)) shell.storage.set(key, value);
     const then = vi.fn();
     getProvince(shell, context.ajax, context.settings, then);
     await settle();
     expect(then).toHaveBeenCalledTimes(1);
-    expect(shell.requests.length).toBe(renews ? 1 : 0);
+    expect(shell.http.requests.length).toBe(renews ? 1 : 0);
     if (renews) {
-      expect(shell.requests[0].request).toMatchObject({ url: 'http://news.test/app/v1/get_province', values: {} });
-      expect(shell.getStorage('province')).toBe('北京市');
-      expect(shell.getStorage('expire')).toBe(NOW + 300);
+      expect(shell.http.requests[0].request).toMatchObject({ url: 'http://news.test/app/v1/get_province', values: {} });
+      expect(shell.storage.get('province')).toBe('北京市');
+      expect(shell.storage.get('expire')).toBe(NOW + 300);
     }
   });
 
@@ -38,13 +38,13 @@ describe('getProvince (renewal)', () => {
     { case: 'transport failure', answer: transportFailure },
   ])('$case renewal keeps the old values and stops', async ({ answer }) => {
     const { shell, context } = createTestPage({ onRequest: () => answer });
-    shell.setStorage('province', '广东省');
-    shell.setStorage('expire', NOW - 5);
+    shell.storage.set('province', '广东省');
+    shell.storage.set('expire', NOW - 5);
     const then = vi.fn();
     getProvince(shell, context.ajax, context.settings, then);
     await settle();
     expect(then).not.toHaveBeenCalled();
-    expect(shell.getStorage('province')).toBe('广东省');
-    expect(shell.getStorage('expire')).toBe(NOW - 5);
+    expect(shell.storage.get('province')).toBe('广东省');
+    expect(shell.storage.get('expire')).toBe(NOW - 5);
   });
 });

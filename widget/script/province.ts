@@ -14,8 +14,8 @@ function nowSeconds(): number {
 }
 
 export function storeProvince(shell: Shell, province: unknown): void {
-  shell.setStorage('province', province);
-  shell.setStorage('expire', nowSeconds() + PROVINCE_LIFETIME_SECONDS);
+  shell.require('storage').set('province', province);
+  shell.require('storage').set('expire', nowSeconds() + PROVINCE_LIFETIME_SECONDS);
 }
 
 function isEmpty(value: unknown): boolean {
@@ -28,8 +28,8 @@ function isEmpty(value: unknown): boolean {
  * and runs `then` only when that succeeded.
  */
 export function getProvince(shell: Shell, ajax: Ajax, base: ApiBase, then: () => void): void {
-  const province = shell.getStorage('province');
-  const expire = shell.getStorage('expire');
+  const province = shell.require('storage').get('province');
+  const expire = shell.require('storage').get('expire');
   const expired = isEmpty(province) || isEmpty(expire) || Number(expire) < nowSeconds();
   if (!expired) {
     then();

@@ -6,7 +6,7 @@ describe('_ajax', () => {
   it('passes the request to the shell with the cache flag and a 200 s time-out', () => {
     const { shell, context } = createTestPage();
     context.ajax('http://news.test/app/v1/article_v3', { page: 1 }, 'get', () => {});
-    expect(shell.lastRequest()?.request).toEqual({
+    expect(shell.http.lastRequest()?.request).toEqual({
       url: 'http://news.test/app/v1/article_v3',
       method: 'get',
       values: { page: 1 },
@@ -19,7 +19,7 @@ describe('_ajax', () => {
   it('treats a missing address and missing values as empty', () => {
     const { shell, context } = createTestPage();
     context.ajax(undefined, undefined, 'get', () => {});
-    expect(shell.lastRequest()?.request).toMatchObject({ url: '', values: {} });
+    expect(shell.http.lastRequest()?.request).toMatchObject({ url: '', values: {} });
   });
 
   it.each([
@@ -88,12 +88,12 @@ describe('early GETs', () => {
     const { shell, context, log } = createTestPage({ onRequest: () => reply({ code: 200, list: [1] }) });
     context.early.get(ADDRESS, { page: 1 });
     await settle();
-    expect(shell.requests).toHaveLength(1);
+    expect(shell.http.requests).toHaveLength(1);
     expect(log).toEqual([]);
     const callback = vi.fn();
     context.ajax(ADDRESS, { page: 1 }, 'get', callback);
     await settle();
-    expect(shell.requests).toHaveLength(1);
+    expect(shell.http.requests).toHaveLength(1);
     expect(callback).toHaveBeenCalledWith({ code: 200, list: [1] }, {});
     expect(log).toEqual([`请求地址：${ADDRESS}?page=1&`, '请求参数：{"page":1}', '请求页面：main.html']);
   });
@@ -105,10 +105,10 @@ describe('early GETs', () => {
     context.ajax(ADDRESS, { page: 1 }, 'get', callback);
     await settle();
     expect(callback).not.toHaveBeenCalled();
-    shell.requests[0].answer(reply({ code: 200 }));
+    shell.http.requests[0].answer(reply({ code: 200 }));
     await settle();
     expect(callback).toHaveBeenCalledTimes(1);
-    expect(shell.requests).toHaveLength(1);
+    expect(shell.http.requests).toHaveLength(1);
   });
 
   it.each([
@@ -124,10 +124,10 @@ describe('early GETs', () => {
       if (drop) dropIt();
       vi.advanceTimersByTime(wait);
       context.ajax(ADDRESS, values, method, () => {});
-      expect(shell.requests).toHaveLength(2);
+      expect(shell.http.requests).toHaveLength(2);
       // A kept early answer still serves the call it was meant for; a dropped or stale one is gone.
       context.ajax(ADDRESS, { page: 1 }, 'get', () => {});
-      expect(shell.requests).toHaveLength(drop || wait > 0 ? 3 : 2);
+      expect(shell.http.requests).toHaveLength(drop || wait > 0 ? 3 : 2);
     } finally {
       vi.useRealTimers();
     }
@@ -142,11 +142,11 @@ describe('early GETs', () => {
     context.early.get(ADDRESS, { page: 1 });
     const callback = vi.fn();
     if (take && takeBeforeAnswer) context.ajax(ADDRESS, { page: 1 }, 'get', callback);
-    shell.requests[0].answer(transportFailure);
+    shell.http.requests[0].answer(transportFailure);
     await settle();
     if (take && !takeBeforeAnswer) context.ajax(ADDRESS, { page: 1 }, 'get', callback);
     await settle();
-    expect(shell.requests).toHaveLength(1);
+    expect(shell.http.requests).toHaveLength(1);
     expect(callback).not.toHaveBeenCalled();
     expect(shell.dialogs.toasts).toEqual([{ msg: NETWORK_FAILURE_TOAST, duration: 2000, location: 'bottom' }]);
   });

@@ -10,7 +10,8 @@
  * early one that fails in transport shows the toast once: when its call takes
  * it, or when it fails before any call has.
  */
-import type { HttpAnswer, HttpError, HttpMethod, Shell } from '../../shell/types';
+import type { Shell } from '../../shell/types';
+import type { HttpAnswer, HttpError, HttpMethod } from '../../shell/plugins/http/definitions';
 import type { AppSettings } from './settings';
 
 /** Every reply of the service: a status `code` and payload fields at the top level. */
@@ -75,7 +76,7 @@ export function createRequests({ shell, settings, pageAddress, log = (line) => c
   const failedInTransport = (answer: HttpAnswer) => (answer.reply === undefined || answer.reply === null) && !!answer.error;
   const keyOf = (url: string, params: RequestValues) => JSON.stringify([url, params]);
   const send = (url: string, method: HttpMethod, params: RequestValues, files?: Record<string, string | Blob>) =>
-    shell.ajax({ url, method, values: params, files, cache: settings.ajaxCache, timeout: TIMEOUT_SECONDS });
+    shell.require('http').request({ url, method, values: params, files, cache: settings.ajaxCache, timeout: TIMEOUT_SECONDS });
 
   function takeEarly(url: string, params: RequestValues): Early | null {
     const key = keyOf(url, params);

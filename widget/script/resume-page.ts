@@ -76,7 +76,7 @@ export function scrollBackTo(win: Window, y: number, timeoutMs: number): Promise
 }
 
 export interface ResumeScrollOptions {
-  shell: Pick<Shell, 'getStorage' | 'setStorage'>;
+  shell: Pick<Shell, 'require'>;
   win: Window;
   kind: ResumeKind;
   key: string;
@@ -90,7 +90,7 @@ export interface ResumeScrollOptions {
  */
 export function resumeScroll({ shell, win, kind, key, onResumed }: ResumeScrollOptions): void {
   const launch = launchOf(win);
-  const store = createResumeStore(shell, launch);
+  const store = createResumeStore(shell.require('storage'), launch);
   const keeper = createScrollKeeper(store, key, { setTimeout: (run, ms) => win.setTimeout(run, ms), clearTimeout: (handle) => win.clearTimeout(handle as number) });
   const record = store.read(key);
 

@@ -30,22 +30,22 @@ describe('whether a remembered position is gone back to', () => {
 describe('the stored positions', () => {
   it('are written per page and what it shows, rounded, with the start that wrote them', () => {
     const shell = createMemoryShell();
-    const store = createResumeStore(shell, 'launch-1', () => 1000);
+    const store = createResumeStore(shell.storage, 'launch-1', () => 1000);
     store.write(resumeKey('index/main', 1), 812.6);
     store.write(resumeKey('detail/main', '42'), 90);
-    expect(shell.getStorage(RESUME_KEY)).toEqual({
+    expect(shell.storage.get(RESUME_KEY)).toEqual({
       'index/main:1': { y: 813, at: 1000, launch: 'launch-1' },
       'detail/main:42': { y: 90, at: 1000, launch: 'launch-1' },
     });
-    expect(createResumeStore(shell, 'launch-2').read('index/main:1')).toEqual({ y: 813, at: 1000, launch: 'launch-1' });
+    expect(createResumeStore(shell.storage, 'launch-2').read('index/main:1')).toEqual({ y: 813, at: 1000, launch: 'launch-1' });
   });
 
   it(`keep the newest ${RESUME_LIMIT}`, () => {
     const shell = createMemoryShell();
     let now = 0;
-    const store = createResumeStore(shell, 'l', () => ++now);
+    const store = createResumeStore(shell.storage, 'l', () => ++now);
     for (let i = 0; i <= RESUME_LIMIT; i++) store.write(`detail/main:${i}`, 100);
-    const kept = Object.keys(shell.getStorage(RESUME_KEY) as object);
+    const kept = Object.keys(shell.storage.get(RESUME_KEY) as object);
     expect(kept).toHaveLength(RESUME_LIMIT);
     expect(kept).not.toContain('detail/main:0');
     expect(kept).toContain(`detail/main:${RESUME_LIMIT}`);
@@ -57,11 +57,11 @@ describe('the stored positions', () => {
     { case: 'a record without a number', stored: { 'detail/main:1': { y: 'far', at: 1, launch: 'l' } } },
   ])('a stored value that is $case reads as nothing, and a write replaces it', ({ stored }) => {
     const shell = createMemoryShell();
-    shell.setStorage(RESUME_KEY, stored);
-    const store = createResumeStore(shell, 'l', () => 5);
+    shell.storage.set(RESUME_KEY, stored);
+    const store = createResumeStore(shell.storage, 'l', () => 5);
     expect(store.read('detail/main:1')).toBeUndefined();
     store.write('detail/main:2', 200);
-    expect(shell.getStorage(RESUME_KEY)).toEqual({ 'detail/main:2': { y: 200, at: 5, launch: 'l' } });
+    expect(shell.storage.get(RESUME_KEY)).toEqual({ 'detail/main:2': { y: 200, at: 5, launch: 'l' } });
   });
 });
 

@@ -6,7 +6,7 @@
  * for the content: a list that had paged further pages on (by being scrolled
  * to its end, as the reader did) until the position can be reached.
  */
-import type { Shell } from '../../shell/types';
+import type { StoragePlugin } from '../../shell/plugins/storage/definitions';
 
 /** Storage key of the remembered positions. */
 export const RESUME_KEY = 'resume';
@@ -50,10 +50,10 @@ export interface ResumeStore {
   write(key: string, y: number): void;
 }
 
-/** The positions in the shell's storage, written by this start of the app (`launch`). */
-export function createResumeStore(shell: Pick<Shell, 'getStorage' | 'setStorage'>, launch: string, now: () => number = Date.now): ResumeStore {
+/** The positions in the app's storage, written by this start of the app (`launch`). */
+export function createResumeStore(storage: Pick<StoragePlugin, 'get' | 'set'>, launch: string, now: () => number = Date.now): ResumeStore {
   function all(): Records {
-    const stored = shell.getStorage(RESUME_KEY);
+    const stored = storage.get(RESUME_KEY);
     if (!stored || typeof stored !== 'object' || Array.isArray(stored)) return {};
     const records: Records = {};
     for (const [key, value] of Object.entries(stored as Record<string, unknown>)) if (isRecord(value)) records[key] = value;
@@ -69,7 +69,7 @@ export function createResumeStore(shell: Pick<Shell, 'getStorage' | 'setStorage'
         keys.sort((a, b) => records[a].at - records[b].at);
         for (const old of keys.slice(0, keys.length - RESUME_LIMIT)) delete records[old];
       }
-      shell.setStorage(RESUME_KEY, records);
+      storage.set(RESUME_KEY, records);
     },
   };
 }

@@ -14,8 +14,8 @@ describe('acting token', () => {
     { case: 'a number kept as sent', user: 12345, visitor: undefined, token: '12345' },
   ])('$case → "$token"', ({ user, visitor, token }) => {
     const shell = createMemoryShell();
-    if (user !== undefined) shell.setStorage('user', user);
-    if (visitor !== undefined) shell.setStorage('user_visitor', visitor);
+    if (user !== undefined) shell.storage.set('user', user);
+    if (visitor !== undefined) shell.storage.set('user_visitor', visitor);
     expect(actingToken(shell)).toBe(token);
   });
 });
@@ -23,14 +23,14 @@ describe('acting token', () => {
 describe('session events', () => {
   it('sign-in keeps the token and sends login with key1/key2; sign-out removes only the user token', () => {
     const shell = createMemoryShell();
-    shell.setStorage('user_visitor', 'v-1');
+    shell.storage.set('user_visitor', 'v-1');
     const heard = vi.fn();
     onSignOut(shell, heard);
     signIn(shell, 'u-9');
-    expect(shell.getStorage('user')).toBe('u-9');
+    expect(shell.storage.get('user')).toBe('u-9');
     expect(shell.sentEvents).toEqual([{ name: 'login', extra: { key1: 'user', key2: 'u-9' } }]);
     signOut(shell);
-    expect(shell.getStorage('user')).toBeUndefined();
+    expect(shell.storage.get('user')).toBeUndefined();
     expect(actingToken(shell)).toBe('v-1');
     expect(shell.sentEvents[1]).toEqual({ name: 'loginout', extra: { msg: '退出成功' } });
     expect(heard).toHaveBeenCalledTimes(1);

@@ -21,7 +21,7 @@ export const LOGOUT_EVENT = 'loginout';
 
 /** A stored token as text; the empty text when the key is missing or empty. */
 function storedToken(shell: Shell, key: string): string {
-  const value = shell.getStorage(key);
+  const value = shell.require('storage').get(key);
   if (value === undefined || value === null || value === '') return '';
   // The token is kept exactly as the service sent it; a non-text value still travels as one parameter.
   return typeof value === 'string' ? value : JSON.stringify(value);
@@ -59,19 +59,19 @@ export function ensureVisitor(shell: Shell, ajax: Ajax, base: ApiBase): void {
   if (!hasNoIdentity(shell)) return;
   createApi(ajax, base).visitor({}, (reply) => {
     if (reply.code !== 200) return;
-    shell.setStorage(VISITOR_KEY, reply.data);
+    shell.require('storage').set(VISITOR_KEY, reply.data);
   });
 }
 
 /** Keeps the user token of a successful sign-in and tells the open screens. */
 export function signIn(shell: Shell, token: unknown): void {
-  shell.setStorage(USER_KEY, token);
+  shell.require('storage').set(USER_KEY, token);
   shell.sendEvent({ name: LOGIN_EVENT, extra: { key1: USER_KEY, key2: token } });
 }
 
 /** Forgets the user token and tells the open screens; the visitor token stays. */
 export function signOut(shell: Shell): void {
-  shell.removeStorage(USER_KEY);
+  shell.require('storage').remove(USER_KEY);
   shell.sendEvent({ name: LOGOUT_EVENT, extra: { msg: '退出成功' } });
 }
 

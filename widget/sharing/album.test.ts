@@ -12,6 +12,6 @@ describe('album leave', () => {
     const { shell } = createTestPage({ permissions: { photos: granted }, onPermissionRequest: () => grants, onDialog: () => press });
     expect(await photosAllowed(shell)).toBe(allowed);
     expect(shell.dialogs.opened.map((d) => d.options)).toEqual(granted ? [] : [{ msg: PHOTOS_CONFIRM, buttons: ['取消', '去设置'] }]);
-    expect(shell.permissionRequests).toEqual(asked ? [{ list: ['photos'] }] : []);
+    expect(shell.permissions.requests).toEqual(asked ? [{ list: ['photos'] }] : []);
   });
 });

@@ -11,10 +11,10 @@ const GO_TO_SETTINGS = 2;
 
 /** Whether the poster may be saved; asks the reader when the leave is missing. */
 export async function photosAllowed(shell: Shell): Promise<boolean> {
-  const [state] = await shell.hasPermission({ list: ['photos'] });
+  const [state] = await shell.require('permissions').has({ list: ['photos'] });
   if (state?.granted) return true;
   const { buttonIndex } = await shell.require('dialogs').confirm({ msg: PHOTOS_CONFIRM, buttons: [...PHOTOS_BUTTONS] });
   if (buttonIndex !== GO_TO_SETTINGS) return false;
-  const { list } = await shell.requestPermission({ list: ['photos'] });
+  const { list } = await shell.require('permissions').request({ list: ['photos'] });
   return list.find((entry) => entry.name === 'photos')?.granted === true;
 }

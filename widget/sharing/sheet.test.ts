@@ -14,7 +14,7 @@ function sheetPage(kind: SheetKind, options: { storage?: Record<string, unknown>
     plugins: { wechat, clipboard, imageCache: createMemoryImageCache() },
     onRequest: (request) => (request.url.startsWith(`${API}/detail/`) && options.detail !== null ? (options.detail ?? article()) : undefined),
   });
-  for (const [key, value] of Object.entries(options.storage ?? {})) page.shell.setStorage(key, value);
+  for (const [key, value] of Object.entries(options.storage ?? {})) page.shell.storage.set(key, value);
   const vm = createShareSheetVm(page.context, kind);
   const shared = () => wechat.calls.filter((c) => c.method === 'shareWebpage').map((c) => c.options);
   return { ...page, vm, wechat, clipboard, shared };
@@ -51,7 +51,7 @@ describe('article share sheet', () => {
   ])('loads the article with the user token only ($case)', ({ storage, token }) => {
     const { shell, vm } = sheetPage('article', { storage, detail: null });
     vm.start();
-    expect(shell.requests.map((r) => [r.request.url, r.request.values])).toEqual([[`${API}/detail/42`, { token }]]);
+    expect(shell.http.requests.map((r) => [r.request.url, r.request.values])).toEqual([[`${API}/detail/42`, { token }]]);
   });
 
   it.each([
@@ -90,7 +90,7 @@ describe('article share sheet', () => {
   ])('$case: WeChat and link do nothing, the poster opens without an id', async ({ answer }) => {
     const { shell, vm, clipboard, shared } = sheetPage('article', { detail: null });
     vm.start();
-    if (answer) shell.requests[0].answer(answer);
+    if (answer) shell.http.requests[0].answer(answer);
     await settle();
     for (const button of ['wechat', 'moments', 'link', 'poster'] as const) vm.press(button);
     await settle();
@@ -125,7 +125,7 @@ describe('official-account share sheets', () => {
     vm.press('link');
     vm.press('poster');
     await settle();
-    expect(shell.requests).toEqual([]);
+    expect(shell.http.requests).toEqual([]);
     expect(shared()).toEqual([
       expect.objectContaining({ scene: 'session', title, description, contentUrl: link }),
       expect.objectContaining({ scene: 'timeline', title, description, contentUrl: link }),

@@ -34,7 +34,7 @@ describe('tab window', () => {
   it('personal centre asks for no logo and reloads its frame under the header', () => {
     const { shell, context } = createTestPage({ winSize: { width: 375, height: 667 } });
     createTabWindowVm(context, { tab: 'personal', showLogo: false, contentFrame: { url: 'personal/main', bounces: false, reload: true } }).start(layout);
-    expect(shell.requests).toEqual([]);
+    expect(shell.http.requests).toEqual([]);
     expect(shell.frames).toEqual([
       { name: 'main', url: 'personal/main', rect: { x: 0, y: 66, w: 375, h: 667 - 66 - 50 }, bounces: false, reload: true },
     ]);

@@ -1,6 +1,6 @@
 /** Test helpers: a page context on the memory shell, and service replies. */
 import { createMemoryShell, type MemoryShell, type MemoryShellOptions } from '../../shell/memory';
-import type { HttpAnswer } from '../../shell/types';
+import type { HttpAnswer } from '../../shell/plugins/http/definitions';
 import { createPageContext, type PageContext } from '../script/context';
 
 export const SERVER = 'http://news.test';

@@ -1,6 +1,6 @@
 /** Test helpers of the personal-centre pages: a watched page context on the memory shell, and replies by path. */
 import type { MemoryShellOptions } from '../../shell/memory';
-import type { HttpAnswer, HttpRequest } from '../../shell/types';
+import type { HttpAnswer, HttpRequest } from '../../shell/plugins/http/definitions';
 import { createTestPage, type TestPage } from './context';
 import { createPersonalContext, type PersonalContext } from '../personal/context';
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { createMemoryStorage } from '../../storage';
+import { createMemoryStorage } from '../storage/memory';
 import type { ButtonResult, ConfirmOptions } from '../dialogs/definitions';
 import type { WechatPlugin } from './definitions';
 import { createMemoryWechat } from './memory';

@@ -2,11 +2,10 @@
  * The web shell's host: the one document of the browser tab that stands in
  * for the native app shell. It reads `settings.json`, opens the entry window
  * and serves every page's client through the bridge on its window: windows,
- * frames, frame groups, app events, storage, the status bar, the back key and
- * the plugins it runs for pages (`plugins.ts`).
+ * frames, frame groups, app events, the back key and the plugins it runs for
+ * pages (`plugins.ts`: the dialogs, storage, the status bar).
  */
-import type { Insets, OpenFrameGroupOptions, OpenFrameOptions, OpenWindowOptions, StatusBarOptions } from '../../types';
-import { createWebStorage, type KeyValueStorage } from '../../storage';
+import type { Insets, OpenFrameGroupOptions, OpenFrameOptions, OpenWindowOptions } from '../../types';
 import { HOST_GLOBAL, type HostBridge, type PageEndpoint, type PageSession } from '../bridge';
 import { callHostPlugin, describeHostPlugins, makeHostPlugins, type HostPluginInstances } from './plugins';
 import { loadSettings, type HostSettings } from './settings';
@@ -25,7 +24,6 @@ export interface Host {
   readonly windows: WindowManager;
   /** The plugins the host runs for pages, by name. */
   readonly plugins: HostPluginInstances;
-  readonly storage: KeyValueStorage;
   /** Whether the app was closed. */
   readonly closed: boolean;
   /** The back key: the top window's listeners hear it, else the top window closes. */
@@ -61,9 +59,8 @@ export async function startHost(globals: HostGlobals): Promise<Host> {
     throw error;
   }
 
-  const storage = createWebStorage(localStorage);
   const closeHooks: Array<() => void> = [];
-  const plugins = makeHostPlugins({ document, layer, settings, onClose: (run) => closeHooks.push(run) });
+  const plugins = makeHostPlugins({ document, layer, settings, localStorage, onClose: (run) => closeHooks.push(run) });
   const hostPluginsJson = JSON.stringify(describeHostPlugins(plugins));
   const configJson = JSON.stringify(settings.config);
   let closed = false;
@@ -80,8 +77,6 @@ export async function startHost(globals: HostGlobals): Promise<Host> {
     onEmpty: () => closeApp(),
     warmPool: settings.warmPool,
   });
-
-  const statusBar = createStatusBar(document, settings.safeArea?.top ?? 0);
 
   /** Copies what a page hands over into the host's realm, so nothing keeps a page's objects alive. */
   const copy = <T>(value: T): T => (value === undefined ? value : (JSON.parse(JSON.stringify(value)) as T));
@@ -140,7 +135,6 @@ export async function startHost(globals: HostGlobals): Promise<Host> {
     closed = true;
     windows.closeAll();
     for (const run of closeHooks) run();
-    statusBar.remove();
     view.removeEventListener('popstate', onPopState);
     const done = document.createElement('div');
     done.className = 'qs-closed';
@@ -195,16 +189,8 @@ export async function startHost(globals: HostGlobals): Promise<Host> {
 
       sendEvent: (name, extraJson) => live() && sendEvent(String(name), String(extraJson)),
 
-      storageGet: (key) => {
-        const value = storage.get(key);
-        return value === undefined ? undefined : JSON.stringify(value);
-      },
-      storageSet: (key, json) => storage.set(key, JSON.parse(json)),
-      storageRemove: (key) => storage.remove(key),
-
       hostPluginsJson,
       call: (plugin, method, argsJson) => callHostPlugin(plugins, { plugin, method, argsJson, open: live() }),
-      setStatusBar: (options: StatusBarOptions) => live() && statusBar.set(copy(options)),
 
       activated: () => live() && activated(),
       keyback: () => live() && keyback(),
@@ -246,61 +232,10 @@ export async function startHost(globals: HostGlobals): Promise<Host> {
     settings,
     windows,
     plugins,
-    storage,
     get closed() {
       return closed;
     },
     keyback,
     closeApp,
-  };
-}
-
-/**
- * The status bar: its colour goes to the tab's theme colour; with a top inset
- * pretended by the settings, a strip of that height with a clock shows where
- * a phone's status bar would sit. The style names the colour of the bar's
- * text: `light` white text (for dark or red headers), `dark` black text.
- */
-function createStatusBar(document: Document, height: number) {
-  const view = document.defaultView!;
-  let strip: HTMLElement | null = null;
-  let clock: number | undefined;
-
-  if (height > 0) {
-    strip = document.createElement('div');
-    strip.className = 'qs-status-bar';
-    strip.dataset.shell = 'status-bar';
-    strip.dataset.style = 'dark';
-    strip.style.height = `${height}px`;
-    const time = document.createElement('span');
-    time.className = 'qs-status-bar__time';
-    const tick = () => {
-      const now = new Date();
-      time.textContent = `${String(now.getHours()).padStart(2, '0')}:${String(now.getMinutes()).padStart(2, '0')}`;
-    };
-    tick();
-    clock = view.setInterval(tick, 15_000);
-    strip.append(time);
-    document.body.append(strip);
-  }
-
-  return {
-    set({ style, color }: StatusBarOptions) {
-      if (color) {
-        let meta = document.querySelector<HTMLMetaElement>('meta[name="theme-color"]');
-        if (!meta) {
-          meta = document.createElement('meta');
-          meta.name = 'theme-color';
-          document.head.append(meta);
-        }
-        meta.content = color;
-      }
-      if (strip) strip.dataset.style = style === 'light' ? 'light' : 'dark';
-    },
-    remove() {
-      if (clock !== undefined) view.clearInterval(clock);
-      strip?.remove();
-      strip = null;
-    },
   };
 }

@@ -4,6 +4,7 @@ import { startHost } from './host';
 import { registerServiceWorker } from '../offline/register';
 import './host.css';
 import '../../plugins/dialogs/dialogs.css';
+import '../../plugins/status-bar/status-bar.css';
 
 void startHost({ window, document, fetch: window.fetch.bind(window), localStorage: window.localStorage }).then(
   // The entry window is loading: the fonts are read while its files arrive.

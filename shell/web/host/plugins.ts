@@ -1,6 +1,7 @@
 /**
  * Plugins the host runs for every page: those that draw in the host's own
- * document (above every window) or keep what all pages share. Each is made
+ * document (the dialogs above every window, the status bar) or keep what all
+ * pages share (storage). Each is made
  * once, at the host's start, from its `shell/plugins/<name>/web.ts`, and is
  * offered to pages under its name through the bridge's one plugin call (see
  * `callHostPlugin`): a page's `require(name)` then answers an object with
@@ -14,6 +15,8 @@ import type { PluginMap, PluginName } from '../../types';
 import { ShellError } from '../../types';
 import type { HostCallAnswer } from '../bridge';
 import { createDialogsWeb } from '../../plugins/dialogs/web';
+import { createStatusBarWeb } from '../../plugins/status-bar/web';
+import { createStorageWeb } from '../../plugins/storage/web';
 import type { HostSettings } from './settings';
 
 export interface HostPluginContext {
@@ -22,6 +25,8 @@ export interface HostPluginContext {
   /** The layer above every window, for what shows over the pages. */
   layer: HTMLElement;
   settings: HostSettings;
+  /** The tab's `localStorage`, which every page shares. */
+  localStorage: Storage;
   /** Registers what to do when the app closes (take dialogs away, stop timers). */
   onClose(run: () => void): void;
 }
@@ -47,6 +52,17 @@ export const hostPlugins: HostPluginEntries = {
       return dialogs;
     },
     forClosedPages: ['alert', 'confirm', 'actionSheet', 'hideProgress'],
+  },
+  storage: {
+    make: ({ localStorage }) => createStorageWeb(localStorage),
+    forClosedPages: ['get', 'set', 'remove'],
+  },
+  statusBar: {
+    make: ({ document, settings, onClose }) => {
+      const { remove, ...statusBar } = createStatusBarWeb(document, settings.safeArea?.top ?? 0);
+      onClose(remove);
+      return statusBar;
+    },
   },
 };
 

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { MapLocationPlugin } from '../../../shell/plugins/map-location/definitions';
-import type { HttpRequest, LocationResult } from '../../../shell/types';
+import type { HttpRequest } from '../../../shell/plugins/http/definitions';
+import type { LocationResult } from '../../../shell/plugins/location/definitions';
 import { createTestPage, reply, settle, transportFailure } from '../../test/context';
 import { createStartUp, LOCATION_OFF_ALERT } from './start-up';
 
@@ -34,7 +35,7 @@ function ios(fixes: LocationResult[]) {
   });
 }
 
-const lastLoca = (page: ReturnType<typeof createTestPage>) => page.shell.requests.at(-1);
+const lastLoca = (page: ReturnType<typeof createTestPage>) => page.shell.http.requests.at(-1);
 
 describe('start-up', () => {
   beforeEach(() => {
@@ -47,12 +48,12 @@ describe('start-up', () => {
     const page = android({});
     await createStartUp(page.context).start();
     await settle();
-    expect(page.shell.statusBar).toEqual([{ style: 'dark', color: '#e60012' }]);
-    expect(page.shell.permissionRequests).toEqual([]);
+    expect(page.shell.statusBar.history).toEqual([{ style: 'dark', color: '#e60012' }]);
+    expect(page.shell.permissions.requests).toEqual([]);
     expect(page.mapLocation.getLocation).toHaveBeenCalledWith({ accuracy: 10, distanceFilter: 1000, autoStop: true });
     expect(lastLoca(page)?.request.values).toEqual({ loca: '23.13,113.26' });
-    expect(page.shell.getStorage('province')).toBe('广东省');
-    expect(page.shell.getStorage('expire')).toBe(NOW + 300);
+    expect(page.shell.storage.get('province')).toBe('广东省');
+    expect(page.shell.storage.get('expire')).toBe(NOW + 300);
     expect(page.shell.windows).toEqual([
       { name: 'home_index', url: 'index/index', slideBack: false, loadingIndicator: true, animation: { type: 'none' } },
     ]);
@@ -62,7 +63,7 @@ describe('start-up', () => {
     const page = android({ granted: false, enable: false });
     await createStartUp(page.context).start();
     await settle();
-    expect(page.shell.permissionRequests).toEqual([{ list: ['location'], code: 100001 }]);
+    expect(page.shell.permissions.requests).toEqual([{ list: ['location'], code: 100001 }]);
     expect(page.shell.dialogs.opened.map((d) => [d.kind, 'msg' in d.options && d.options.msg])).toEqual([['alert', LOCATION_OFF_ALERT]]);
     expect(page.mapLocation.getLocation).not.toHaveBeenCalled();
     expect(lastLoca(page)?.request.values).toEqual({ loca: '' });
@@ -85,8 +86,8 @@ describe('start-up', () => {
     const page = ios(fixes);
     await createStartUp(page.context).start();
     await settle();
-    expect(page.shell.locationCalls).toHaveLength(tries);
-    expect(page.shell.locationCalls[0]).toEqual({ accuracy: 100, distanceFilter: 1, autoStop: true });
+    expect(page.shell.location.calls).toHaveLength(tries);
+    expect(page.shell.location.calls[0]).toEqual({ accuracy: 100, distanceFilter: 1, autoStop: true });
     expect(page.shell.dialogs.opened).toHaveLength(alerts);
     expect(lastLoca(page)?.request.values).toEqual({ loca });
     expect(page.shell.windows.map((w) => w.name)).toEqual(['home_index']);
@@ -99,7 +100,7 @@ describe('start-up', () => {
     const page = createTestPage({ systemType: 'ios', location: () => ({ status: true, latitude: 1, longitude: 2 }), onRequest: () => answer });
     await createStartUp(page.context).start();
     await settle();
-    expect(page.shell.getStorage('province')).toBeUndefined();
+    expect(page.shell.storage.get('province')).toBeUndefined();
     expect(page.shell.windows).toEqual([]);
   });
 });

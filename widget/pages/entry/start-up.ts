@@ -37,8 +37,8 @@ export function createStartUp({ shell, ajax, settings }: PageContext) {
   }
 
   async function locateOnAndroid() {
-    const [state] = await shell.hasPermission({ list: ['location'] });
-    if (!state?.granted) await shell.requestPermission({ list: ['location'], code: 100001 });
+    const [state] = await shell.require('permissions').has({ list: ['location'] });
+    if (!state?.granted) await shell.require('permissions').request({ list: ['location'], code: 100001 });
     const map = shell.require('mapLocation');
     const { enable } = await map.isEnabled();
     if (!enable) {
@@ -52,7 +52,7 @@ export function createStartUp({ shell, ajax, settings }: PageContext) {
   async function locateOnIos() {
     const options = { accuracy: 100, distanceFilter: 1, autoStop: true };
     for (let attempt = 0; attempt < 2; attempt++) {
-      const fix = await shell.startLocation(options);
+      const fix = await shell.require('location').start(options);
       if (fix.status) {
         askProvince(locationText(fix.latitude, fix.longitude));
         return;
@@ -63,7 +63,7 @@ export function createStartUp({ shell, ajax, settings }: PageContext) {
 
   return {
     async start() {
-      shell.setStatusBar({ style: 'dark', color: '#e60012' });
+      shell.require('statusBar').set({ style: 'dark', color: '#e60012' });
       // The home window opens once the province is known: its page may load while the device locates.
       shell.preparePage({ winName: HOME_WINDOW.name, url: HOME_WINDOW.url });
       if (shell.systemType === 'android') await locateOnAndroid();

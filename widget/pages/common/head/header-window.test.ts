@@ -10,11 +10,11 @@ describe('header window', () => {
     const vm = createHeaderWindowVm(context, { withLogo: false });
     vm.start({ height: 66, width: 375 });
     expect(vm.state).toMatchObject({ title: '登录', insetTop: 20 });
-    expect(shell.statusBar).toEqual([{ style: 'light' }]);
+    expect(shell.statusBar.history).toEqual([{ style: 'light' }]);
     expect(shell.frames).toEqual([
       { name: 'login', url: 'personal/login', pageParam: { par: 'privacy' }, rect: { x: 0, y: 66, w: 375, h: 601 }, bounces: false },
     ]);
-    expect(shell.requests).toEqual([]);
+    expect(shell.http.requests).toEqual([]);
     vm.back();
     expect(shell.closedWindows).toEqual([undefined]);
   });

@@ -19,7 +19,7 @@ export function createHeaderWindowVm({ shell, ajax, settings }: PageContext, opt
     state,
     /** Runs once the header is laid out, with its height and width. */
     start(header: { height: number; width: number }) {
-      shell.setStatusBar({ style: 'light' });
+      shell.require('statusBar').set({ style: 'light' });
       const { height } = shell.winSize();
       shell.openFrame({
         name: String(param.name ?? 'main'),

@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { createMemoryLivePlayer } from '../../../../shell/plugins/live-player/memory';
-import type { HttpAnswer, HttpRequest } from '../../../../shell/types';
+import type { HttpAnswer, HttpRequest } from '../../../../shell/plugins/http/definitions';
 import type { ArticleRecord } from '../../../article/record';
 import { createMemoryMedium, type MemoryMedium } from '../../../audio/memory-medium';
 import { createTestPage, reply, SERVER, settle } from '../../../test/context';
@@ -31,7 +31,7 @@ function audioPage({ detail = article(), holdDetail = false, answers = {}, mediu
     winSize: { width: 375, height: 600 },
     plugins: { livePlayer },
   });
-  page.shell.setStorage('user_visitor', 'v-1');
+  page.shell.storage.set('user_visitor', 'v-1');
   const vm = createAudioDetailVm({ ...page.context, message: vi.fn(), sanitize: (html) => html, medium });
   return { ...page, vm, medium, livePlayer };
 }
@@ -46,7 +46,7 @@ async function opened(setup: Setup = {}) {
 describe('audio article player', () => {
   it('loads the article as the detail screen does, with the acting token', async () => {
     const { shell, vm } = await opened();
-    expect(shell.requests[0].request).toMatchObject({ url: `${SERVER}/app/v1/detail/42`, values: { token: 'v-1' } });
+    expect(shell.http.requests[0].request).toMatchObject({ url: `${SERVER}/app/v1/detail/42`, values: { token: 'v-1' } });
     expect(vm.view.state.shown).toBe(true);
     expect(vm.view.variant).toBe('audio');
   });
@@ -78,7 +78,7 @@ describe('audio article player', () => {
     page.vm.start(64);
     page.vm.tapAudioIcon();
     expect(page.medium.calls).toEqual([]);
-    page.shell.requestsTo('/detail/42')[0].answer(reply({ code: 200, data: article(), comment: [] }));
+    page.shell.http.requestsTo('/detail/42')[0].answer(reply({ code: 200, data: article(), comment: [] }));
     await settle();
     page.vm.tapAudioIcon();
     expect(page.medium.calls[0]).toEqual({ method: 'load', src: `${SERVER}${AUDIO}` });

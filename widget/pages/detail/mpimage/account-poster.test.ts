@@ -51,7 +51,7 @@ describe('account poster', () => {
     const { shell, vm, capture } = accountPage('mp_by', { photos: false, press: 1 });
     await vm.save(LAYOUT);
     expect(capture.calls).toEqual([]);
-    expect(shell.permissionRequests).toEqual([]);
+    expect(shell.permissions.requests).toEqual([]);
     expect(shell.closedWindows).toEqual([]);
   });
 });

@@ -34,7 +34,7 @@ describe('article poster', () => {
     const { shell, vm } = posterPage();
     expect(vm.state.shown).toBe(false);
     vm.start();
-    expect(shell.requests.map((r) => [r.request.url, r.request.values])).toEqual([[`${API}/article_poster`, { id: '42' }]]);
+    expect(shell.http.requests.map((r) => [r.request.url, r.request.values])).toEqual([[`${API}/article_poster`, { id: '42' }]]);
     await settle();
     expect(vm.state).toMatchObject({ shown: true, record: POSTER, content: '<p>正文</p>' });
   });
@@ -97,7 +97,7 @@ describe('article poster', () => {
     const { shell, vm, saver } = posterPage({ photos: false, press });
     await vm.save();
     expect(shell.dialogs.opened.map((d) => (d.options as AlertOptions).msg)).toEqual(['应用需要您的授权才能保存海报']);
-    expect(shell.permissionRequests.length > 0).toBe(requested);
+    expect(shell.permissions.requests.length > 0).toBe(requested);
     expect(saver.files.size).toBe(files);
     expect(shell.dialogs.toasts).toEqual(files ? [{ msg: SAVE_DONE, duration: 1000 }] : []);
   });

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { HttpRequest } from '../../../../shell/types';
+import type { HttpRequest } from '../../../../shell/plugins/http/definitions';
 import { createTestPage, reply, settle } from '../../../test/context';
 import { createHomeVm } from './home-window';
 
@@ -10,10 +10,10 @@ function homePage(stored: Record<string, unknown> = {}) {
   const onRequest = (request: HttpRequest) =>
     request.url.endsWith('/index_v3/1') ? reply({ code: 200, data: { channel: channels } }) : reply({ code: 200, allChannel: [], areaChannel: [] });
   const page = createTestPage({ onRequest });
-  for (const [key, value] of Object.entries({ province: '广东省', ...stored })) page.shell.setStorage(key, value);
+  for (const [key, value] of Object.entries({ province: '广东省', ...stored })) page.shell.storage.set(key, value);
   const home = createHomeVm(page.context);
   home.start(layout);
-  const paths = () => page.shell.requests.map((r) => new URL(r.request.url).pathname);
+  const paths = () => page.shell.http.requests.map((r) => new URL(r.request.url).pathname);
   return { ...page, home, paths };
 }
 
@@ -38,7 +38,7 @@ describe('consent gate', () => {
     home.agree();
     await settle();
     vi.advanceTimersByTime(500);
-    expect(shell.getStorage('xieyi')).toBe('1');
+    expect(shell.storage.get('xieyi')).toBe('1');
     expect(home.state.consentShown).toBe(false);
     expect(paths()).toEqual(['/app/v1/index_v3/1', '/app/v2/channels']);
     expect(shell.frameGroups.get('index_group')?.options.frames).toHaveLength(1);
@@ -48,7 +48,7 @@ describe('consent gate', () => {
     const { shell, home } = homePage();
     home.decline();
     expect(shell.appClosed).toBe(true);
-    expect(shell.getStorage('xieyi')).toBeUndefined();
+    expect(shell.storage.get('xieyi')).toBeUndefined();
     expect(shell.dialogs.toasts).toEqual([]);
     expect(shell.dialogs.opened).toEqual([]);
   });
@@ -62,14 +62,14 @@ describe('consent gate', () => {
 
   it('after consent the bar is asked for before the window is laid out, and once only', async () => {
     const page = createTestPage({ onRequest: () => reply({ code: 200, data: { channel: channels }, allChannel: [], areaChannel: [] }) });
-    for (const [key, value] of Object.entries({ province: '广东省', xieyi: '1' })) page.shell.setStorage(key, value);
+    for (const [key, value] of Object.entries({ province: '广东省', xieyi: '1' })) page.shell.storage.set(key, value);
     const home = createHomeVm(page.context);
-    expect(page.shell.requests.map((r) => r.request.url)).toEqual(['http://news.test/app/v1/index_v3/1']);
-    expect(page.shell.requests[0].request.values).toEqual({ province: '广东省' });
+    expect(page.shell.http.requests.map((r) => r.request.url)).toEqual(['http://news.test/app/v1/index_v3/1']);
+    expect(page.shell.http.requests[0].request.values).toEqual({ province: '广东省' });
     home.start(layout);
     await settle();
     vi.advanceTimersByTime(500);
-    expect(page.shell.requests.map((r) => new URL(r.request.url).pathname)).toEqual(['/app/v1/index_v3/1', '/app/v2/channels']);
+    expect(page.shell.http.requests.map((r) => new URL(r.request.url).pathname)).toEqual(['/app/v1/index_v3/1', '/app/v2/channels']);
     expect(home.channels.state.bar).toEqual(channels);
     expect(page.shell.frameGroups.get('index_group')?.options.frames).toHaveLength(1);
   });

@@ -21,7 +21,7 @@ export function createHomeVm(context: PageContext) {
   });
 
   function consented(): boolean {
-    const value = shell.getStorage(CONSENT_KEY);
+    const value = shell.require('storage').get(CONSENT_KEY);
     return value !== undefined && value !== null && value !== '';
   }
 
@@ -39,7 +39,7 @@ export function createHomeVm(context: PageContext) {
     state,
     /** "同意": remembered for good, then the home content is built. */
     agree() {
-      shell.setStorage(CONSENT_KEY, '1');
+      shell.require('storage').set(CONSENT_KEY, '1');
       state.consentShown = false;
       channels.start();
     },

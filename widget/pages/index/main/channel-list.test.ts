@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createMemoryBanner } from '../../../../shell/plugins/banner/memory';
 import { createMemoryTabStrip } from '../../../../shell/plugins/tab-strip/memory';
-import type { HttpAnswer, HttpRequest } from '../../../../shell/types';
+import type { HttpAnswer, HttpRequest } from '../../../../shell/plugins/http/definitions';
 import type { ArticleRecord } from '../../../cards/cards';
 import { createTestPage, reply, settle } from '../../../test/context';
 import placeholder from '../../../assets/banner-placeholder.svg';
@@ -56,13 +56,13 @@ function listPage(service: Service = {}, storage: Record<string, unknown> = { pr
   const bannerPlugin = createMemoryBanner();
   const strip = createMemoryTabStrip();
   const page = createTestPage({ onRequest, frameName: 'group_0', winName: 'home_index', plugins: { banner: bannerPlugin, tabStrip: strip } });
-  for (const [key, value] of Object.entries(storage)) page.shell.setStorage(key, value);
+  for (const [key, value] of Object.entries(storage)) page.shell.storage.set(key, value);
   const vm = createChannelListVm(page.context, { afterRender: () => Promise.resolve() });
   vm.attachLayout({ bannerBlock: () => ({ width: 345, height: 176.5 }), stripBlock: () => ({ width: 345, height: 45 }) });
   vm.start();
   const select = (selection: Record<string, unknown>) => page.shell.emit('select_index', { data: JSON.stringify(selection) });
-  const calls = (path: string) => page.shell.requests.filter((r) => r.request.url.endsWith(path)).map((r) => r.request.values);
-  const paths = () => page.shell.requests.map((r) => new URL(r.request.url).pathname.replace('/app/v1', ''));
+  const calls = (path: string) => page.shell.http.requests.filter((r) => r.request.url.endsWith(path)).map((r) => r.request.values);
+  const paths = () => page.shell.http.requests.map((r) => new URL(r.request.url).pathname.replace('/app/v1', ''));
   const ids = () => vm.list.items.map((item) => item?.id);
   return { ...page, vm, banner: bannerPlugin, strip, select, calls, paths, ids };
 }
@@ -155,7 +155,7 @@ describe('channel news list', () => {
     select(ordinary);
     await settle();
     for (let i = 0; i < 3; i++) await scrollOn(shell);
-    shell.setStorage('expire', NOW - 10);
+    shell.storage.set('expire', NOW - 10);
     const before = paths().length;
     shell.pullToRefresh();
     expect(shell.refreshHeader.done).toBe(1);
@@ -175,7 +175,7 @@ describe('channel news list', () => {
     await settle();
     expect(paths()).toEqual(['/index_v3/1', '/article_v3']);
     expect(ids()).toEqual([]);
-    shell.requests[0].answer(reply({ code: 200, data: { channel: [], rotation: [], advantage: [ad(0)] } }));
+    shell.http.requests[0].answer(reply({ code: 200, data: { channel: [], rotation: [], advantage: [ad(0)] } }));
     await settle();
     expect(ids()).toEqual([900, 1, 2, 3, 4, 5]);
     expect(calls('/article_v3')).toHaveLength(1);

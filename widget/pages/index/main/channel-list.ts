@@ -198,7 +198,7 @@ export function createChannelListVm(context: PageContext, deps: ChannelListDeps 
 
   /** Loads the channel data of the province, then page 1 (`setIndexData`). */
   function setIndexData(mode: 'first' | 'refresh') {
-    api.channelData({ province: shell.getStorage('province') }, (reply) => {
+    api.channelData({ province: shell.require('storage').get('province') }, (reply) => {
       if (reply.code !== 200) {
         dropFirst();
         return;

@@ -20,28 +20,28 @@ describe('sub-channel list', () => {
 
   it('asks for page 1 by 7 at once, pages nothing before it arrives, then page 2 at once', async () => {
     const { shell, vm } = subPage('43,广东省');
-    expect(shell.requests[0].request).toMatchObject({
+    expect(shell.http.requests[0].request).toMatchObject({
       url: `${API}/subchannel_list`,
       values: { province: '广东省', page: 1, limit: 7, channel_id: '43' },
     });
     shell.emit('scrolltobottom');
-    expect(shell.requests).toHaveLength(1);
-    shell.requests[0].answer(reply({ code: 200, list: [{ id: 1, category: 1 }] }));
+    expect(shell.http.requests).toHaveLength(1);
+    shell.http.requests[0].answer(reply({ code: 200, list: [{ id: 1, category: 1 }] }));
     await settle();
     shell.emit('scrolltobottom');
-    expect(shell.requests[1].request.values).toMatchObject({ page: 2, limit: 7 });
+    expect(shell.http.requests[1].request.values).toMatchObject({ page: 2, limit: 7 });
     expect(vm.list.items).toEqual([{ id: 1, category: 1 }]);
   });
 
   it('a failed page 1 pages nothing until a pull-to-refresh', async () => {
     const { shell } = subPage('43,广东省');
-    shell.requests[0].answer(reply({ code: 500 }));
+    shell.http.requests[0].answer(reply({ code: 500 }));
     await settle();
     shell.emit('scrolltobottom');
-    expect(shell.requests).toHaveLength(1);
+    expect(shell.http.requests).toHaveLength(1);
     shell.pullToRefresh();
     expect(shell.refreshHeader.done).toBe(1);
-    expect(shell.requests[1].request.values).toMatchObject({ page: 1 });
+    expect(shell.http.requests[1].request.values).toMatchObject({ page: 1 });
   });
 
   it('opens the article window for every card, special topics included', () => {

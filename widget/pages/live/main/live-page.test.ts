@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { HttpAnswer, HttpRequest } from '../../../../shell/types';
+import type { HttpAnswer, HttpRequest } from '../../../../shell/plugins/http/definitions';
 import { API, createTestPage, reply, settle } from '../../../test/context';
 import { createLivePageVm, INITIAL_UPCOMING_COUNT, SCROLLER_DELAY } from './live-page';
 
@@ -45,7 +45,7 @@ function livePage({ strip = STRIP, override, pending = [] }: Service = {}) {
   const vm = createLivePageVm(page.context);
   const builds = { count: 0 };
   vm.attachScrollers({ build: () => void builds.count++ });
-  const paths = () => page.shell.requests.map((r) => r.request.url.replace(API, ''));
+  const paths = () => page.shell.http.requests.map((r) => r.request.url.replace(API, ''));
   const reviewIds = () => vm.review.items.map((item) => item.id);
   return { ...page, vm, builds, paths, reviewIds };
 }
@@ -66,7 +66,7 @@ describe('live page', () => {
     page.vm.start();
     await settle();
     expect(page.vm.state.upcomingCount).toBe(INITIAL_UPCOMING_COUNT);
-    page.shell.requestsTo('/live/148')[0].answer(reply({ code: 200, data: CONTENT }));
+    page.shell.http.requestsTo('/live/148')[0].answer(reply({ code: 200, data: CONTENT }));
     await settle();
     expect(page.vm.state.upcomingCount).toBe(2);
     expect(page.vm.state.upcoming).toEqual(CONTENT.article1);
@@ -135,7 +135,7 @@ describe('live page', () => {
     await settle();
     shell.emit('scrolltobottom');
     await settle();
-    expect(shell.requests.filter((r) => r.request.url.endsWith('/live_more')).map((r) => r.request.values)).toEqual([
+    expect(shell.http.requests.filter((r) => r.request.url.endsWith('/live_more')).map((r) => r.request.values)).toEqual([
       { id: 148, type: 4, page: 2, limit: 4 },
       { id: 148, type: 4, page: 3, limit: 4 },
     ]);
@@ -161,7 +161,7 @@ describe('live page', () => {
     expect(paths().slice(-2)).toEqual(['/index/4', '/live/148']);
     shell.emit('scrolltobottom');
     await settle();
-    expect(shell.requests.at(-1)?.request.values).toEqual({ id: 148, type: 4, page: 2, limit: 4 });
+    expect(shell.http.requests.at(-1)?.request.values).toEqual({ id: 148, type: 4, page: 2, limit: 4 });
     expect(reviewIds()).toEqual([10, 11, 12, 13, 201, 202, 203, 204]);
   });
 
@@ -173,7 +173,7 @@ describe('live page', () => {
     await settle();
     expect(reviewIds()).toEqual([10, 11, 12, 13]);
     shell.emit('scrolltobottom');
-    expect(shell.requests.at(-1)?.request.values).toMatchObject({ page: 3 });
+    expect(shell.http.requests.at(-1)?.request.values).toMatchObject({ page: 3 });
   });
 
   it('another strip entry opens its sub-channel list with an empty province; the page stays', async () => {

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { HttpAnswer, HttpRequest } from '../../../../shell/types';
+import type { HttpAnswer, HttpRequest } from '../../../../shell/plugins/http/definitions';
 import { API, createTestPage, reply, settle } from '../../../test/context';
 import { badgeOf, createPreviewListVm, parsePreviewPar } from './preview-list';
 
@@ -14,7 +14,7 @@ function previewPage(par: unknown, override?: (page: number) => HttpAnswer | und
   const page = createTestPage({ onRequest, pageParam: { par }, winName: 'live_preview', frameName: 'preview' });
   const vm = createPreviewListVm(page.context);
   vm.start();
-  const asked = () => page.shell.requests.map((r) => r.request.values);
+  const asked = () => page.shell.http.requests.map((r) => r.request.values);
   const ids = () => vm.list.items.map((entry) => (entry ? entry.id : entry));
   return { ...page, vm, asked, ids };
 }
@@ -46,7 +46,7 @@ describe('live preview list', () => {
 
   it('asks for page 1 by 3 at once, then each next page at once', async () => {
     const { shell, asked, ids } = previewPage({ type: 1, id: 148 });
-    expect(shell.requests[0].request).toMatchObject({ url: `${API}/live_more`, method: 'get' });
+    expect(shell.http.requests[0].request).toMatchObject({ url: `${API}/live_more`, method: 'get' });
     await settle();
     shell.emit('scrolltobottom');
     shell.emit('scrolltobottom');

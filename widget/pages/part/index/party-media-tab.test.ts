@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createMemoryStorage, type KeyValueStorage } from '../../../../shell/storage';
-import type { HttpRequest } from '../../../../shell/types';
+import type { StoragePlugin } from '../../../../shell/plugins/storage/definitions';
+import { createMemoryStorage } from '../../../../shell/plugins/storage/memory';
+import type { HttpRequest } from '../../../../shell/plugins/http/definitions';
 import { createChannelBarVm, partyMediaChannels, type ChannelRecord } from '../../../channels/channel-bar';
 import { createTestPage, reply, settle } from '../../../test/context';
 
@@ -19,7 +20,7 @@ const MORE = [
  * The party-media tab window's bar on a storage that outlives it, as the
  * device's does across restarts; `/index/2` is held back while `holdChannels`.
  */
-function partTab(storage: KeyValueStorage = createMemoryStorage(), { holdChannels = false } = {}) {
+function partTab(storage: StoragePlugin = createMemoryStorage(), { holdChannels = false } = {}) {
   const onRequest = (request: HttpRequest) => {
     const path = new URL(request.url).pathname;
     if (path === '/app/v1/index/2') return holdChannels ? undefined : reply({ code: 200, data: { channel: SERVICE, rotation: [], advantage: [] } });
@@ -33,7 +34,7 @@ function partTab(storage: KeyValueStorage = createMemoryStorage(), { holdChannel
 }
 
 const marks = (bar: ChannelRecord[]) => bar.map((c) => `${c.id}${c.isShowDel ? '×' : ''}`);
-const stored = (tab: ReturnType<typeof partTab>) => ((tab.shell.getStorage('partChannel') ?? []) as ChannelRecord[]).map((c) => c.id);
+const stored = (tab: ReturnType<typeof partTab>) => ((tab.shell.storage.get('partChannel') ?? []) as ChannelRecord[]).map((c) => c.id);
 
 describe('party-media tab window', () => {
   beforeEach(() => vi.useFakeTimers());
@@ -44,7 +45,7 @@ describe('party-media tab window', () => {
     tab.vm.start();
     vi.advanceTimersByTime(2000);
     expect(tab.shell.frameGroups.get('dangmei_group')).toBeUndefined();
-    tab.shell.requestsTo('/index/2')[0].answer(reply({ code: 200, data: { channel: SERVICE } }));
+    tab.shell.http.requestsTo('/index/2')[0].answer(reply({ code: 200, data: { channel: SERVICE } }));
     await settle();
     vi.advanceTimersByTime(5000);
     expect(tab.vm.state.bar).toHaveLength(3);
@@ -114,6 +115,6 @@ describe('party-media tab window', () => {
     await settle();
     expect(marks(next.vm.state.bar)).toEqual(['1', '2', '3', '22', '21']);
     expect(next.vm.state.editText).toBe('编辑');
-    expect(next.shell.getStorage('channel')).toBeUndefined();
+    expect(next.shell.storage.get('channel')).toBeUndefined();
   });
 });

@@ -1,6 +1,6 @@
 import { JSDOM } from 'jsdom';
 import { describe, expect, it } from 'vitest';
-import type { HttpAnswer } from '../../../../shell/types';
+import type { HttpAnswer } from '../../../../shell/plugins/http/definitions';
 import { createArticleSanitizer } from '../../../article/sanitize';
 import { answersByPath, createPersonalTestPage } from '../../../test/personal';
 import { reply, settle, transportFailure } from '../../../test/context';
@@ -21,7 +21,7 @@ describe('about', () => {
     { case: 'another code, not looked at', code: 500 },
   ])('$case: the text shows, sanitised', async ({ code }) => {
     const { vm, shell } = openAbout(reply({ code, data: { content: '<p onclick="steal()">青岚<script>alert(1)</script><b>资讯</b></p>' } }));
-    expect(shell.requests[0].request).toMatchObject({ url: 'http://news.test/app/v1/abouts', method: 'get', values: {} });
+    expect(shell.http.requests[0].request).toMatchObject({ url: 'http://news.test/app/v1/abouts', method: 'get', values: {} });
     expect(vm.state.html).toBe('');
     await settle();
     expect(vm.state.html).toBe('<p>青岚<b>资讯</b></p>');

@@ -7,8 +7,8 @@ import { createAccountVm } from './account';
 describe('account screen', () => {
   it('sign-out removes the user token only, sends loginout, and opens the signed-out personal centre as `user`', async () => {
     const { shell, context } = createPersonalTestPage({ onRequest: answersByPath({ userinfo: reply({ code: 200, list: { name: '甲' } }) }) });
-    shell.setStorage('user', 'u-1');
-    shell.setStorage('user_visitor', 'v-1');
+    shell.storage.set('user', 'u-1');
+    shell.storage.set('user_visitor', 'v-1');
     // The personal centre beneath, open in the same app, hears the event.
     const centre = createCentreVm(context);
     centre.start();
@@ -17,8 +17,8 @@ describe('account screen', () => {
 
     createAccountVm(context).signOut();
 
-    expect(shell.getStorage('user')).toBeUndefined();
-    expect(shell.getStorage('user_visitor')).toBe('v-1');
+    expect(shell.storage.get('user')).toBeUndefined();
+    expect(shell.storage.get('user_visitor')).toBe('v-1');
     expect(shell.sentEvents).toEqual([{ name: 'loginout', extra: { msg: '退出成功' } }]);
     expect(shell.windows).toEqual([expect.objectContaining({ name: 'user', url: 'personal/index', reload: true, slideBack: false })]);
     expect(shell.closedWindows).toEqual([]);

@@ -1,14 +1,14 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { INVALID_PHONE, MISSING_PHONE } from '../../../code-button/code-button';
 import { answersByPath, createPersonalTestPage } from '../../../test/personal';
-import type { HttpAnswer } from '../../../../shell/types';
+import type { HttpAnswer } from '../../../../shell/plugins/http/definitions';
 import { reply, settle, transportFailure } from '../../../test/context';
 import { MISSING_CODE } from '../login/login';
 import { BOUND, createBindVm } from './bind';
 
 function openBind(answers: Record<string, HttpAnswer> = {}) {
   const page = createPersonalTestPage({ onRequest: answersByPath(answers) });
-  page.shell.setStorage('user', 'u-1');
+  page.shell.storage.set('user', 'u-1');
   const message = vi.fn();
   const vm = createBindVm({ ...page.context, message });
   return { ...page, vm, message };
@@ -27,14 +27,14 @@ describe('phone binding', () => {
     Object.assign(vm.state, { phone, code });
     vm.bind();
     expect(message).toHaveBeenCalledWith(shown);
-    expect(shell.requests).toEqual([]);
+    expect(shell.http.requests).toEqual([]);
   });
 
   it('binds with the user token and the code as typed, without having asked for one; success toasts and closes', async () => {
     const { vm, shell } = openBind({ bindTel: reply({ code: 200, msg: 'ok' }) });
     Object.assign(vm.state, { phone: '013812345678', code: '0042' });
     vm.bind();
-    expect(shell.requests[0].request).toMatchObject({
+    expect(shell.http.requests[0].request).toMatchObject({
       url: 'http://news.test/app/v1/bindTel',
       method: 'get',
       values: { api_token: 'u-1', telphone: '013812345678', code: '0042' },
@@ -63,7 +63,7 @@ describe('phone binding', () => {
     vm.state.phone = '13812345678';
     vm.requestCode();
     await settle();
-    expect(shell.requests[0].request).toMatchObject({ url: 'http://news.test/app/v1/msg', values: { mobile: '13812345678' } });
+    expect(shell.http.requests[0].request).toMatchObject({ url: 'http://news.test/app/v1/msg', values: { mobile: '13812345678' } });
     expect(vm.codeButton.label()).toBe('300秒后重发');
     vi.advanceTimersByTime(300_000);
     expect(vm.codeButton.label()).toBe('0秒后重发');

@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { createMemoryPicture, TINY_PICTURE_BASE64 } from '../../../../shell/plugins/picture/memory';
 import type { MemoryShellOptions } from '../../../../shell/memory';
-import type { HttpAnswer, HttpRequest, PermissionName } from '../../../../shell/types';
+import type { HttpAnswer, HttpRequest } from '../../../../shell/plugins/http/definitions';
+import type { PermissionName } from '../../../../shell/plugins/permissions/definitions';
 import { answersByPath, createPersonalTestPage } from '../../../test/personal';
 import { reply, settle, transportFailure } from '../../../test/context';
 import { createEditVm, LOADING, NO_PICTURE, UPLOAD_FAILED, UPLOADING } from './edit';
@@ -35,19 +36,19 @@ function openEdit(options: EditOptions = {}) {
     plugins: options.plugin === false ? {} : { picture },
   };
   const page = createPersonalTestPage(shellOptions);
-  page.shell.setStorage('user', 'u-1');
+  page.shell.storage.set('user', 'u-1');
   const vm = createEditVm(page.context);
   vm.start();
   return { ...page, vm, picture };
 }
 
-const last = (shell: ReturnType<typeof openEdit>['shell'], path: string) => shell.requests.filter((r) => r.request.url.endsWith(path)).at(-1)?.request;
+const last = (shell: ReturnType<typeof openEdit>['shell'], path: string) => shell.http.requests.filter((r) => r.request.url.endsWith(path)).at(-1)?.request;
 
 describe('profile editing: opening', () => {
   it('shows "加载中..." (not modal) until /userinfo/ answers, then fills the rows', async () => {
     const { vm, shell } = openEdit();
     expect(shell.dialogs.progress.shown).toEqual(LOADING);
-    expect(shell.requests[0].request).toMatchObject({ url: 'http://news.test/app/v1/userinfo/', method: 'get', values: { token: 'u-1' } });
+    expect(shell.http.requests[0].request).toMatchObject({ url: 'http://news.test/app/v1/userinfo/', method: 'get', values: { token: 'u-1' } });
     await settle();
     expect(shell.dialogs.progress.shown).toBeNull();
     expect(vm.state).toMatchObject({ avatarValue: RECORD.avatar_url, avatarPicture: RECORD.avatar, name: RECORD.name, gender: RECORD.gender });
@@ -150,7 +151,7 @@ describe('profile editing: avatar picking', () => {
     const { vm, shell, picture } = openEdit({ sheet, confirm, grants, permissions: { camera: false, photos: false } });
     await vm.pickAvatar();
     expect(shell.dialogs.opened[1]).toMatchObject({ kind: 'confirm', options: { msg: ask, buttons: ['取消', '去设置'] } });
-    expect(shell.permissionRequests).toEqual(confirm === SETTINGS ? [{ list: [permission] }] : []);
+    expect(shell.permissions.requests).toEqual(confirm === SETTINGS ? [{ list: [permission] }] : []);
     expect(picture.calls.length).toBe(picks ? 1 : 0);
     expect(shell.dialogs.toasts).toEqual([]);
   });
@@ -175,7 +176,7 @@ describe('profile editing: upload', () => {
     await settle();
     expect(vm.showsPlaceholder.value).toBe(true);
     await vm.pickAvatar();
-    const upload = shell.requestsTo('/uploadHead')[0];
+    const upload = shell.http.requestsTo('/uploadHead')[0];
     expect(upload.request).toMatchObject({ method: 'post', values: { token: 'u-1', file: `data:image/png;base64,${TINY_PICTURE_BASE64}` } });
     expect(upload.request.files).toBeUndefined();
     expect(shell.dialogs.progress.shown).toEqual(UPLOADING);
@@ -216,7 +217,7 @@ describe('profile editing: upload', () => {
     const { vm, shell } = openEdit({ sheet: CAMERA, answers: { 'userinfo/': () => undefined, uploadHead: () => undefined } });
     await vm.pickAvatar();
     expect(shell.dialogs.progress.shown).toEqual(UPLOADING);
-    shell.requestsTo('/userinfo/')[0].answer(reply({ code: 200, list: RECORD }));
+    shell.http.requestsTo('/userinfo/')[0].answer(reply({ code: 200, list: RECORD }));
     await settle();
     expect(shell.dialogs.progress.shown).toEqual(UPLOADING);
   });

@@ -5,7 +5,7 @@
  */
 import { computed, reactive } from 'vue';
 import type { PickPictureOptions, PictureSource } from '../../../../shell/plugins/picture/definitions';
-import type { PermissionName } from '../../../../shell/types';
+import type { PermissionName } from '../../../../shell/plugins/permissions/definitions';
 import type { PersonalContext } from '../../../personal/context';
 import { profileOf, text } from '../../../personal/profile';
 import { LOGIN_EVENT, userToken } from '../../../session/session';
@@ -68,11 +68,11 @@ export function createEditVm({ shell, ajax, settings, onUnanswered }: PersonalCo
   const stopWatching = onUnanswered((request) => hideProgressFor(request.url));
 
   async function permitted(name: PermissionName, ask: string): Promise<boolean> {
-    const [current] = await shell.hasPermission({ list: [name] });
+    const [current] = await shell.require('permissions').has({ list: [name] });
     if (current?.granted) return true;
     const { buttonIndex } = await dialogs.confirm({ msg: ask, buttons: ['取消', '去设置'] });
     if (buttonIndex !== GO_TO_SETTINGS) return false;
-    const { list } = await shell.requestPermission({ list: [name] });
+    const { list } = await shell.require('permissions').request({ list: [name] });
     return list.find((p) => p.name === name)?.granted === true;
   }
 

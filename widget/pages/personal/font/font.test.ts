@@ -4,14 +4,14 @@ import { createFontVm } from './font';
 
 function openFont(stored: Record<string, unknown> = {}) {
   const page = createPersonalTestPage();
-  for (const [key, value] of Object.entries(stored)) page.shell.setStorage(key, value);
+  for (const [key, value] of Object.entries(stored)) page.shell.storage.set(key, value);
   return { ...page, vm: createFontVm(page.context) };
 }
 
 const storedSizes = (shell: ReturnType<typeof openFont>['shell']) => ({
-  change_index: shell.getStorage('change_index'),
-  title: shell.getStorage('title'),
-  content: shell.getStorage('content'),
+  change_index: shell.storage.get('change_index'),
+  title: shell.storage.get('title'),
+  content: shell.storage.get('content'),
 });
 
 describe('reading font size', () => {
@@ -50,7 +50,7 @@ describe('reading font size', () => {
     const seen: unknown[] = [];
     for (const position of [1, 2, 3, 4, 3]) {
       vm.moveTo(position);
-      seen.push(shell.getStorage('change_index'));
+      seen.push(shell.storage.get('change_index'));
     }
     expect(seen).toEqual([1, 2, 3, 4, 3]);
     expect(storedSizes(shell)).toEqual({ change_index: 3, title: '24px', content: '20px' });
@@ -59,6 +59,6 @@ describe('reading font size', () => {
   it('a position between steps is taken as a whole step', () => {
     const { vm, shell } = openFont();
     vm.moveTo(3.4);
-    expect(shell.getStorage('change_index')).toBe(3);
+    expect(shell.storage.get('change_index')).toBe(3);
   });
 });

@@ -37,7 +37,7 @@ export function stepOf(value: unknown): FontStep {
 }
 
 export function createFontVm({ shell }: { shell: Shell }) {
-  const stored = shell.getStorage(STEP_KEY);
+  const stored = shell.require('storage').get(STEP_KEY);
   const state = reactive({ step: stepOf(stored === undefined || stored === null || stored === '' ? STANDARD_STEP : stored).step });
   const current = computed(() => stepOf(state.step));
 
@@ -50,9 +50,9 @@ export function createFontVm({ shell }: { shell: Shell }) {
     moveTo(position: number) {
       const step = stepOf(position);
       state.step = step.step;
-      shell.setStorage(TITLE_KEY, step.title);
-      shell.setStorage(CONTENT_KEY, step.content);
-      shell.setStorage(STEP_KEY, step.step);
+      shell.require('storage').set(TITLE_KEY, step.title);
+      shell.require('storage').set(CONTENT_KEY, step.content);
+      shell.require('storage').set(STEP_KEY, step.step);
     },
   };
 }

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createMemoryWechat, type MemoryWechatOptions } from '../../../../shell/plugins/wechat/memory';
-import type { HttpAnswer, HttpRequest } from '../../../../shell/types';
+import type { HttpAnswer, HttpRequest } from '../../../../shell/plugins/http/definitions';
 import { INVALID_PHONE, MISSING_PHONE } from '../../../code-button/code-button';
 import { createTestPage, reply, settle, transportFailure } from '../../../test/context';
 import { AGREEMENT_NEEDED, createLoginVm, MISSING_CODE, SIGNED_IN, WECHAT_REFUSED, WRONG_CODE } from './login';
@@ -48,7 +48,7 @@ describe('sign-in page', () => {
     vm.state.phone = '13812345678';
     vm.requestCode();
     await settle();
-    expect(shell.requests.at(-1)?.request).toMatchObject({ url: 'http://news.test/app/v1/msg', values: { mobile: '13812345678' } });
+    expect(shell.http.requests.at(-1)?.request).toMatchObject({ url: 'http://news.test/app/v1/msg', values: { mobile: '13812345678' } });
     expect(vm.codeButton.label()).toBe('300秒后重发');
   });
 
@@ -62,16 +62,16 @@ describe('sign-in page', () => {
     Object.assign(vm.state, { agreed, phone, code });
     vm.signIn();
     expect(message).toHaveBeenCalledWith(shown);
-    expect(shell.requests.map((r) => r.request.url)).toEqual(['http://news.test/app/v1/version']);
+    expect(shell.http.requests.map((r) => r.request.url)).toEqual(['http://news.test/app/v1/version']);
   });
 
   it('signs in with the code as typed, without having asked for one', async () => {
     const { vm, shell, message } = openLogin({ login: reply({ code: 200, data: 'u-token' }) });
     Object.assign(vm.state, { agreed: true, phone: '013812345678', code: '0042' });
     vm.signIn();
-    expect(shell.requests.at(-1)?.request).toMatchObject({ method: 'get', values: { tel: '013812345678', code: '0042' } });
+    expect(shell.http.requests.at(-1)?.request).toMatchObject({ method: 'get', values: { tel: '013812345678', code: '0042' } });
     await settle();
-    expect(shell.getStorage('user')).toBe('u-token');
+    expect(shell.storage.get('user')).toBe('u-token');
     expect(shell.sentEvents).toEqual([{ name: 'login', extra: { key1: 'user', key2: 'u-token' } }]);
     expect(shell.windows).toEqual([expect.objectContaining(USER_WINDOW)]);
     expect(shell.closedWindows).toEqual([]);
@@ -85,7 +85,7 @@ describe('sign-in page', () => {
     await settle();
     expect(shown()).toEqual([WRONG_CODE]);
     expect(vm.state).toMatchObject({ phone: '13812345678', code: '9999' });
-    expect(shell.getStorage('user')).toBeUndefined();
+    expect(shell.storage.get('user')).toBeUndefined();
     expect(shell.windows).toEqual([]);
   });
 
@@ -94,7 +94,7 @@ describe('sign-in page', () => {
     Object.assign(vm.state, { agreed: true, phone: '13812345678', code: '1' });
     vm.signIn();
     vm.signIn();
-    for (const pending of shell.requestsTo('/login')) pending.answer(reply({ code: 200, data: 't' }));
+    for (const pending of shell.http.requestsTo('/login')) pending.answer(reply({ code: 200, data: 't' }));
     await settle();
     expect(shell.sentEvents.map((e) => e.name)).toEqual(['login', 'login']);
     expect(shell.windows.map((w) => w.name)).toEqual(['user', 'user']);
@@ -102,11 +102,11 @@ describe('sign-in page', () => {
 
   it('hearing loginout removes the user token, even when it is gone already', () => {
     const { shell } = openLogin();
-    shell.setStorage('user', 'u-1');
+    shell.storage.set('user', 'u-1');
     shell.emit('loginout', { msg: '退出成功' });
-    expect(shell.getStorage('user')).toBeUndefined();
+    expect(shell.storage.get('user')).toBeUndefined();
     shell.emit('loginout', { msg: '退出成功' });
-    expect(shell.getStorage('user')).toBeUndefined();
+    expect(shell.storage.get('user')).toBeUndefined();
   });
 
   it.each([
@@ -133,12 +133,12 @@ describe('sign-in through WeChat', () => {
     await vm.signInWithWechat();
     await settle();
     expect(wechat?.calls.map((c) => c.method)).toEqual(['isInstalled', 'auth', 'getToken', 'getUserInfo']);
-    expect(shell.requests.at(-1)?.request).toMatchObject({
+    expect(shell.http.requests.at(-1)?.request).toMatchObject({
       url: 'http://news.test/app/v1/bind',
       method: 'post',
       values: { type: 'wx', openid: 'o-1', nickname: '读者', avatar: 'h.png', wechat_code: 'code-1' },
     });
-    expect(shell.getStorage('user')).toBe('wx-token');
+    expect(shell.storage.get('user')).toBe('wx-token');
     expect(shell.sentEvents).toEqual([{ name: 'login', extra: { key1: 'user', key2: 'wx-token' } }]);
     expect(shown()).toEqual([SIGNED_IN]);
     expect(shell.windows).toEqual([expect.objectContaining(USER_WINDOW)]);
@@ -154,7 +154,7 @@ describe('sign-in through WeChat', () => {
     await vm.signInWithWechat();
     expect(vm.showWechat.value).toBe(false);
     expect(shell.dialogs.opened).toEqual([]);
-    expect(shell.requests).toHaveLength(1);
+    expect(shell.http.requests).toHaveLength(1);
   });
 
   it('a refused authorisation alerts', async () => {
@@ -173,7 +173,7 @@ describe('sign-in through WeChat', () => {
     vm.state.agreed = true;
     await vm.signInWithWechat();
     await settle();
-    expect(shell.getStorage('user')).toBeUndefined();
+    expect(shell.storage.get('user')).toBeUndefined();
     expect(message).not.toHaveBeenCalled();
     expect(shell.dialogs.opened).toEqual([]);
     expect(shell.windows).toEqual([]);

@@ -55,7 +55,7 @@ export function createLoginVm(deps: LoginDeps) {
 
     /** Runs when the page is ready. */
     start() {
-      onSignOut(shell, () => shell.removeStorage(USER_KEY));
+      onSignOut(shell, () => shell.require('storage').remove(USER_KEY));
       api.version({}, (reply) => {
         if (reply.code === 200) state.version = reply.data;
       });

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { HttpAnswer } from '../../../../shell/types';
+import type { HttpAnswer } from '../../../../shell/plugins/http/definitions';
 import { answersByPath, createPersonalTestPage } from '../../../test/personal';
 import { reply, settle, transportFailure } from '../../../test/context';
 import { createCentreVm } from './centre';
@@ -10,7 +10,7 @@ const LOGIN_WINDOW = { name: 'personal_login', url: 'common/head', reload: true,
 
 function openCentre(userinfo: HttpAnswer | undefined, stored: Record<string, unknown> = {}) {
   const page = createPersonalTestPage({ onRequest: answersByPath(userinfo ? { userinfo } : {}) });
-  for (const [key, value] of Object.entries(stored)) page.shell.setStorage(key, value);
+  for (const [key, value] of Object.entries(stored)) page.shell.storage.set(key, value);
   const vm = createCentreVm(page.context);
   vm.start();
   return { ...page, vm };
@@ -19,7 +19,7 @@ function openCentre(userinfo: HttpAnswer | undefined, stored: Record<string, unk
 describe('personal centre: loading', () => {
   it('asks /userinfo with the stored user token and shows the profile and the foot line', async () => {
     const { vm, shell } = openCentre(reply({ code: 200, list: PROFILE, ...FOOT }), { user: 'u-1' });
-    expect(shell.requests[0].request).toMatchObject({ url: 'http://news.test/app/v1/userinfo', method: 'get', values: { token: 'u-1' } });
+    expect(shell.http.requests[0].request).toMatchObject({ url: 'http://news.test/app/v1/userinfo', method: 'get', values: { token: 'u-1' } });
     await settle();
     expect(vm.profile.signedIn.value).toBe(true);
     expect(vm.profile.state).toMatchObject({ user: PROFILE, ...FOOT });
@@ -31,12 +31,12 @@ describe('personal centre: loading', () => {
     await settle();
     expect(vm.profile.signedIn.value).toBe(false);
     expect(vm.profile.state).toMatchObject({ token: '', user: null, ...FOOT });
-    expect(shell.getStorage('user')).toBe('stale');
+    expect(shell.storage.get('user')).toBe('stale');
   });
 
   it('signed out: asks with the empty token and still shows the foot line', async () => {
     const { vm, shell } = openCentre(reply({ code: 500, ...FOOT }));
-    expect(shell.requests[0].request.values).toEqual({ token: '' });
+    expect(shell.http.requests[0].request.values).toEqual({ token: '' });
     await settle();
     expect(vm.profile.state).toMatchObject({ token: '', ...FOOT });
   });
@@ -107,7 +107,7 @@ describe('personal centre: entries', () => {
 
   it('checks storage at the tap, not at the opening of the page', () => {
     const { vm, shell } = openCentre(undefined);
-    shell.setStorage('user_visitor', 'v-1');
+    shell.storage.set('user_visitor', 'v-1');
     vm.open('collect');
     expect(shell.windows[0].name).toBe('personal_collect');
   });

@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import type { HttpAnswer } from '../../../../shell/types';
+import type { HttpAnswer } from '../../../../shell/plugins/http/definitions';
 import { answersByPath, createPersonalTestPage } from '../../../test/personal';
 import { reply, settle, transportFailure } from '../../../test/context';
 import { createOpinionVm, FEEDBACK_FAILED, FEEDBACK_SENT, MISSING_FEEDBACK } from './opinion';
@@ -16,7 +16,7 @@ describe('feedback', () => {
     vm.state.qq = '12345';
     vm.submit();
     expect(message).toHaveBeenCalledWith(MISSING_FEEDBACK);
-    expect(shell.requests).toEqual([]);
+    expect(shell.http.requests).toEqual([]);
   });
 
   it.each([
@@ -26,7 +26,7 @@ describe('feedback', () => {
     const { vm, shell } = openOpinion();
     Object.assign(vm.state, { content, qq });
     vm.submit();
-    expect(shell.requests[0].request).toMatchObject({ url: 'http://news.test/app/v1/option', method: 'post', values: { content, qq } });
+    expect(shell.http.requests[0].request).toMatchObject({ url: 'http://news.test/app/v1/option', method: 'post', values: { content, qq } });
   });
 
   it.each([

@@ -5,7 +5,7 @@ import { createSettingVm } from './setting';
 
 function openSetting(stored: Record<string, unknown> = {}, list: unknown = null) {
   const page = createPersonalTestPage({ onRequest: answersByPath({ userinfo: list ? reply({ code: 200, list }) : reply({ code: 500 }) }) });
-  for (const [key, value] of Object.entries(stored)) page.shell.setStorage(key, value);
+  for (const [key, value] of Object.entries(stored)) page.shell.storage.set(key, value);
   const vm = createSettingVm(page.context);
   vm.start();
   return { ...page, vm };

@@ -7,6 +7,6 @@ describe('search window', () => {
     const { shell, context } = createTestPage({ winSize: { width: 375, height: 812 }, safeArea: { top: 44, bottom: 34 } });
     createSearchWindowVm(context).start();
     expect(shell.frames).toEqual([{ name: 'main', url: 'search/main', rect: { x: 0, y: 44, w: 375, h: 734 }, bounces: true, reload: true }]);
-    expect(shell.statusBar).toEqual([{ style: 'dark', color: '#e60012' }]);
+    expect(shell.statusBar.history).toEqual([{ style: 'dark', color: '#e60012' }]);
   });
 });

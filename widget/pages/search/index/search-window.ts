@@ -21,7 +21,7 @@ export function createSearchWindowVm({ shell }: PageContext) {
         bounces: true,
         reload: true,
       });
-      shell.setStatusBar({ ...SEARCH_STATUS_BAR });
+      shell.require('statusBar').set({ ...SEARCH_STATUS_BAR });
     },
   };
 }

@@ -10,7 +10,7 @@ export const HISTORY_SIZE = 10;
 
 /** The stored history; a missing key (or anything but an array of texts) is an empty one. */
 export function readHistory(shell: Shell): string[] {
-  const stored = shell.getStorage(HISTORY_KEY);
+  const stored = shell.require('storage').get(HISTORY_KEY);
   return Array.isArray(stored) ? stored.filter((entry): entry is string => typeof entry === 'string') : [];
 }
 
@@ -20,5 +20,5 @@ export function withSearch(history: readonly string[], text: string): string[] {
 }
 
 export function writeHistory(shell: Shell, history: readonly string[]): void {
-  shell.setStorage(HISTORY_KEY, [...history]);
+  shell.require('storage').set(HISTORY_KEY, [...history]);
 }

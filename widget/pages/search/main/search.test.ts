@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { cardFor } from '../../../cards/cards';
-import type { HttpRequest } from '../../../../shell/types';
+import type { HttpRequest } from '../../../../shell/plugins/http/definitions';
 import { API, createTestPage, reply, settle } from '../../../test/context';
 import { HISTORY_KEY, withSearch } from './history';
 import { createSearchVm, SEARCH_CARDS } from './search';
@@ -50,11 +50,11 @@ describe('search result cards and taps', () => {
 
 function searchPage(options: { history?: unknown; onRequest?: (request: HttpRequest) => ReturnType<typeof reply> | undefined } = {}) {
   const page = createTestPage({ onRequest: options.onRequest });
-  page.shell.setStorage('user', 'u-1');
-  page.shell.setStorage('user_visitor', 'v-1');
-  if (options.history !== undefined) page.shell.setStorage(HISTORY_KEY, options.history);
+  page.shell.storage.set('user', 'u-1');
+  page.shell.storage.set('user_visitor', 'v-1');
+  if (options.history !== undefined) page.shell.storage.set(HISTORY_KEY, options.history);
   const vm = createSearchVm(page.context);
-  const searches = () => page.shell.requests.filter((r) => r.request.url === `${API}/search`).map((r) => r.request.values);
+  const searches = () => page.shell.http.requests.filter((r) => r.request.url === `${API}/search`).map((r) => r.request.values);
   return { ...page, vm, searches };
 }
 
@@ -73,7 +73,7 @@ describe('search page', () => {
     await settle();
     expect(vm.state.hot.map((h) => h.keywords)).toEqual(['两会', '乡村振兴']);
     expect(vm.state.history).toEqual(['b', 'a']);
-    expect(shell.requests.map((r) => [r.request.url, r.request.values])).toEqual([[`${API}/hotsearch/`, {}]]);
+    expect(shell.http.requests.map((r) => [r.request.url, r.request.values])).toEqual([[`${API}/hotsearch/`, {}]]);
   });
 
   it.each([
@@ -95,7 +95,7 @@ describe('search page', () => {
     vm.searchFromField();
     await settle();
     expect(searches()).toEqual([{ keywords: 'b', page: 1, limit: 6 }]);
-    expect(shell.getStorage(HISTORY_KEY)).toEqual(['b', 'a']);
+    expect(shell.storage.get(HISTORY_KEY)).toEqual(['b', 'a']);
     expect(vm.results.items.map((r) => r.id)).toEqual(['b-1']);
   });
 
@@ -108,7 +108,7 @@ describe('search page', () => {
     await settle();
     expect(searches().map((v) => v?.keywords)).toEqual(['a', '两会']);
     expect(vm.state.history).toEqual(['c', 'b', 'a']);
-    expect(shell.getStorage(HISTORY_KEY)).toEqual(['c', 'b', 'a']);
+    expect(shell.storage.get(HISTORY_KEY)).toEqual(['c', 'b', 'a']);
     expect(vm.state.field).toBe('正在输入');
   });
 
@@ -162,7 +162,7 @@ describe('search page', () => {
     await settle();
     vm.clearHistory();
     expect(vm.state.history).toEqual([]);
-    expect(shell.getStorage(HISTORY_KEY)).toEqual([]);
+    expect(shell.storage.get(HISTORY_KEY)).toEqual([]);
     expect(vm.results.items).toEqual([]);
   });
 

@@ -1,12 +1,12 @@
 import { beforeEach, afterEach, describe, expect, it, vi } from 'vitest';
-import type { HttpRequest } from '../../../../shell/types';
+import type { HttpRequest } from '../../../../shell/plugins/http/definitions';
 import { API, createTestPage, reply, settle } from '../../../test/context';
 import { createColumnVm } from './column';
 
 function columnPage(onRequest: (request: HttpRequest) => ReturnType<typeof reply> | undefined, par: unknown = '要闻') {
   const page = createTestPage({ pageParam: { par }, onRequest });
   const vm = createColumnVm(page.context);
-  const asked = () => page.shell.requests.map((r) => r.request.values);
+  const asked = () => page.shell.http.requests.map((r) => r.request.values);
   return { ...page, vm, asked };
 }
 
@@ -23,7 +23,7 @@ describe('column list', () => {
     await settle();
     shell.emit('scrolltobottom');
     await settle();
-    expect(shell.requests[0].request.url).toBe(`${API}/subchannel_list`);
+    expect(shell.http.requests[0].request.url).toBe(`${API}/subchannel_list`);
     expect(asked()).toEqual([{ title: '要闻', page: 1 }, { title: '要闻', page: 2 }]);
     expect(vm.list.items.map((r) => r.id)).toEqual([10, 11, 20, 21]);
   });

@@ -41,7 +41,7 @@ describe('topic page', () => {
   it('asks for the topic by id and shows cover, title, description and columns in order', async () => {
     const { shell, vm } = topicPage(reply(TOPIC));
     vm.start();
-    expect(shell.requests.map((r) => [r.request.url, r.request.values])).toEqual([[`${API}/special_detail`, { id: '12' }]]);
+    expect(shell.http.requests.map((r) => [r.request.url, r.request.values])).toEqual([[`${API}/special_detail`, { id: '12' }]]);
     await settle();
     expect(vm.topic.value).toMatchObject({ cover: 'cover.jpg', title: '两会专题', abstract: '说明' });
     expect(vm.topic.value?.columns.map((c) => [c.name, c.articles.map((a) => a.id)])).toEqual([['要闻', [1, 2]], ['评论', [3]], ['要闻', []]]);

@@ -1,12 +1,14 @@
 /**
- * Permissions and location on a scripted browser navigator: the browser's
- * permission records, its geolocation answers and its media capture.
+ * Permissions, the location service and the map location plugin on a
+ * scripted browser navigator: the browser's permission records, its
+ * geolocation answers and its media capture.
  */
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { createMapLocationWeb } from '../plugins/map-location/web';
-import type { PermissionName } from '../types';
-import { PROMPT_TIMEOUT_MS } from '../lib/geolocation';
-import { createWebPermissions, type BrowserNavigator } from './permissions';
+import { createMapLocationWeb } from '../map-location/web';
+import { createLocationWeb } from '../location/web';
+import type { PermissionName } from './definitions';
+import { PROMPT_TIMEOUT_MS } from '../../lib/geolocation';
+import { createPermissionsWeb, type BrowserNavigator } from './web';
 
 type State = 'granted' | 'denied' | 'prompt';
 type Fix = { coords: [number, number] } | { error: number } | 'never';
@@ -55,10 +57,10 @@ const checks: Array<{ case: string; states: Record<string, State>; name: Permiss
   { case: 'storage, which the web does not guard', states: {}, name: 'storage', want: true },
 ];
 
-describe('web permissions', () => {
+describe('web permissions and location', () => {
   it.each(checks)('check: $case', async ({ states, name, want }) => {
-    const permissions = createWebPermissions(browser({ states }).navigator);
-    expect(await permissions.hasPermission([name])).toEqual([{ name, granted: want }]);
+    const permissions = createPermissionsWeb(browser({ states }).navigator);
+    expect(await permissions.has({ list: [name] })).toEqual([{ name, granted: want }]);
   });
 
   it.each([
@@ -73,8 +75,8 @@ describe('web permissions', () => {
         states.geolocation = after;
         original.apply(this, args);
       })(fake.navigator.geolocation.getCurrentPosition);
-    const permissions = createWebPermissions(fake.navigator);
-    expect(await permissions.requestPermission(['location'])).toEqual({ list: [{ name: 'location', granted: want }] });
+    const permissions = createPermissionsWeb(fake.navigator);
+    expect(await permissions.request({ list: ['location'] })).toEqual({ list: [{ name: 'location', granted: want }] });
     expect(fake.fixOptions).toHaveLength(1);
   });
 
@@ -83,7 +85,7 @@ describe('web permissions', () => {
     { media: 'refuse' as const, want: false, stopped: 0 },
   ])('request: camera by capture ($media), leaving no track running', async ({ media, want, stopped }) => {
     const fake = browser({ states: { camera: 'prompt' }, media });
-    const { list } = await createWebPermissions(fake.navigator).requestPermission(['camera']);
+    const { list } = await createPermissionsWeb(fake.navigator).request({ list: ['camera'] });
     expect(list).toEqual([{ name: 'camera', granted: want }]);
     expect(fake.stoppedTracks).toBe(stopped);
   });
@@ -93,14 +95,14 @@ describe('web permissions', () => {
     { accuracy: 100, high: false },
   ])('location of accuracy $accuracy m asks for high accuracy: $high', async ({ accuracy, high }) => {
     const fake = browser({ fix: { coords: [23.13, 113.26] } });
-    const result = await createWebPermissions(fake.navigator).startLocation({ accuracy, distanceFilter: 1, autoStop: true });
+    const result = await createLocationWeb(fake.navigator).start({ accuracy, distanceFilter: 1, autoStop: true });
     expect(result).toEqual({ status: true, latitude: 23.13, longitude: 113.26 });
     expect(fake.fixOptions[0]).toMatchObject({ enableHighAccuracy: high, timeout: 10_000 });
   });
 
   it('gives up on a position prompt nobody answers', async () => {
     vi.useFakeTimers();
-    const answer = createWebPermissions(browser({ fix: 'never' }).navigator).startLocation({ accuracy: 100, distanceFilter: 1, autoStop: true });
+    const answer = createLocationWeb(browser({ fix: 'never' }).navigator).start({ accuracy: 100, distanceFilter: 1, autoStop: true });
     await vi.advanceTimersByTimeAsync(PROMPT_TIMEOUT_MS);
     expect(await answer).toMatchObject({ status: false });
   });

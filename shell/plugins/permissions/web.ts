@@ -1,10 +1,11 @@
 /**
- * Permissions and location on the browser's own: location is geolocation,
- * camera and microphone are media capture; photos, storage and phone state
- * need no permission on the web and count as granted.
+ * Permissions in the browser: location is geolocation's permission record
+ * (a request asks for one position), camera and microphone are media
+ * capture's (a request opens and at once stops a capture); photos, storage
+ * and phone state need no permission on the web and count as granted.
  */
-import { getPosition } from '../lib/geolocation';
-import type { LocationOptions, LocationResult, PermissionName, PermissionState } from '../types';
+import { getPosition } from '../../lib/geolocation';
+import type { PermissionName, PermissionState, PermissionsPlugin } from './definitions';
 
 export type BrowserNavigator = Pick<Navigator, 'geolocation' | 'permissions' | 'mediaDevices'>;
 
@@ -24,7 +25,7 @@ async function queryState(navigator: BrowserNavigator, name: string): Promise<Pe
   }
 }
 
-export function createWebPermissions(navigator: BrowserNavigator) {
+export function createPermissionsWeb(navigator: BrowserNavigator): PermissionsPlugin {
   async function check(name: PermissionName): Promise<boolean> {
     const queryName = QUERY_NAMES[name];
     if (!queryName) return true;
@@ -54,20 +55,15 @@ export function createWebPermissions(navigator: BrowserNavigator) {
   }
 
   return {
-    async hasPermission(list: PermissionName[]): Promise<PermissionState[]> {
+    async has({ list }) {
       return Promise.all(list.map(async (name) => ({ name, granted: await check(name) })));
     },
 
-    async requestPermission(list: PermissionName[]): Promise<{ list: PermissionState[] }> {
+    async request({ list }) {
       const answers: PermissionState[] = [];
       // One prompt at a time, as a device asks.
       for (const name of list) answers.push({ name, granted: await request(name) });
       return { list: answers };
-    },
-
-    async startLocation(options: LocationOptions): Promise<LocationResult> {
-      const fix = await getPosition(navigator, options.accuracy <= 10);
-      return fix.ok ? { status: true, latitude: fix.latitude, longitude: fix.longitude } : { status: false, message: fix.message };
     },
   };
 }
