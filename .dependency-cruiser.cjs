@@ -100,6 +100,13 @@ module.exports = {
       to: { path: '^shell/web/' },
     },
     {
+      name: 'double-imports-browser-code',
+      comment: 'The memory shell and the plugins\' doubles stand in for a platform: they build on interfaces, not on the web shell or a plugin\'s browser implementation.',
+      severity: 'error',
+      from: { path: '^shell/memory/|^shell/plugins/[^/]+/memory\\.ts$' },
+      to: { path: '^shell/web/|^shell/plugins/[^/]+/web\\.ts$' },
+    },
+    {
       name: 'shell-helper-imports-shell',
       comment: 'shell/lib is shared by pages, the web shell and plugins: it imports nothing of the shell but its types.',
       severity: 'error',
