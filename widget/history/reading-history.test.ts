@@ -43,14 +43,14 @@ describe('reading history', () => {
   ])('an article with $case is not kept', ({ record }) => {
     const shell = createMemoryShell();
     noteReading(shell, record, 'detail');
-    expect(shell.getStorage(READING_HISTORY_KEY)).toBeUndefined();
+    expect(shell.storage.get(READING_HISTORY_KEY)).toBeUndefined();
   });
 
   it('reads past what is not an entry in storage', () => {
     const shell = createMemoryShell();
-    shell.setStorage(READING_HISTORY_KEY, [null, 'x', { id: 1 }, { id: 7, title: '七', at: 5, screen: 'detail' }, { id: 8, title: '八', at: 5, screen: 'tv' }]);
+    shell.storage.set(READING_HISTORY_KEY, [null, 'x', { id: 1 }, { id: 7, title: '七', at: 5, screen: 'detail' }, { id: 8, title: '八', at: 5, screen: 'tv' }]);
     expect(readReadingHistory(shell)).toEqual([{ id: 7, title: '七', source: '', cover: '', category: 0, screen: 'detail', at: 5 }]);
-    shell.setStorage(READING_HISTORY_KEY, { not: 'a list' });
+    shell.storage.set(READING_HISTORY_KEY, { not: 'a list' });
     expect(readReadingHistory(shell)).toEqual([]);
   });
 

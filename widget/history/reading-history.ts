@@ -31,7 +31,7 @@ export interface ReadingEntry {
   at: number;
 }
 
-type HistoryStorage = Pick<Shell, 'getStorage' | 'setStorage' | 'sendEvent'>;
+type HistoryStorage = Pick<Shell, 'require' | 'sendEvent'>;
 
 function isEntry(value: unknown): value is ReadingEntry {
   if (!value || typeof value !== 'object') return false;
@@ -46,8 +46,8 @@ function isEntry(value: unknown): value is ReadingEntry {
 }
 
 /** The stored history, newest first; whatever in storage is not an entry is left out. */
-export function readReadingHistory(storage: Pick<Shell, 'getStorage'>): ReadingEntry[] {
-  const stored = storage.getStorage(READING_HISTORY_KEY);
+export function readReadingHistory(storage: Pick<Shell, 'require'>): ReadingEntry[] {
+  const stored = storage.require('storage').get(READING_HISTORY_KEY);
   if (!Array.isArray(stored)) return [];
   return stored.filter(isEntry).map((entry) => ({
     ...entry,
@@ -78,13 +78,13 @@ export function noteReading(storage: HistoryStorage, record: ArticleRecord, scre
     at: now,
   };
   const others = readReadingHistory(storage).filter((old) => !sameArticle(old.id, id));
-  storage.setStorage(READING_HISTORY_KEY, [entry, ...others].slice(0, READING_HISTORY_LIMIT));
+  storage.require('storage').set(READING_HISTORY_KEY, [entry, ...others].slice(0, READING_HISTORY_LIMIT));
   storage.sendEvent({ name: READING_HISTORY_EVENT });
 }
 
 /** Forgets every article read. */
 export function clearReadingHistory(storage: HistoryStorage): void {
-  storage.setStorage(READING_HISTORY_KEY, []);
+  storage.require('storage').set(READING_HISTORY_KEY, []);
   storage.sendEvent({ name: READING_HISTORY_EVENT });
 }
 
