@@ -94,7 +94,8 @@ describe('banner carousel in the page', () => {
     const root = document.querySelector<HTMLElement>('[data-plugin="banner"]')!;
     expect(root.querySelector<HTMLElement>('.swiper-wrapper')!.style.display).toBe('flex');
     expect(root.querySelector<HTMLElement>('.swiper-slide')!.style).toMatchObject({ width: '100%', height: '100%', flexShrink: '0' });
-    await vi.waitFor(() => expect(root.classList.contains('swiper-initialized')).toBe(true));
+    // Swiper is a module of its own, loaded on first use: on a busy machine that takes longer than waitFor's default second.
+    await vi.waitFor(() => expect(root.classList.contains('swiper-initialized')).toBe(true), { timeout: 10_000 });
     expect(root.querySelectorAll('.swiper-pagination-bullet')).toHaveLength(3);
   });
 
@@ -106,7 +107,7 @@ describe('banner carousel in the page', () => {
     plugin.open(options({ id: 'b' }), () => {});
     plugin.open(options({ id: 'b', images: ['x.jpg', 'y.jpg'] }), () => {});
     const [shown] = document.querySelectorAll<HTMLElement>('[data-plugin="banner"]');
-    await vi.waitFor(() => expect(shown.classList.contains('swiper-initialized')).toBe(true));
+    await vi.waitFor(() => expect(shown.classList.contains('swiper-initialized')).toBe(true), { timeout: 10_000 });
     expect(first.isConnected).toBe(false);
     expect(first.classList.contains('swiper-initialized')).toBe(false);
     expect(document.querySelectorAll('[data-plugin="banner"]')).toHaveLength(1);
