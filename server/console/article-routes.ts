@@ -9,6 +9,7 @@ import { createPageHandlers } from '../web/pages';
 import { sanitizeStoredHtml } from '../web/html';
 import { audit, type ConsoleDeps } from './context';
 import { pictureName, PICTURE_RULES, readArticlePicture } from './pictures';
+import { readRecording, RECORDING_RULES, recordingName } from './recordings';
 
 /** Body limit of an article save: a long rich text with room to spare (pictures travel on their own). */
 export const ARTICLE_BODY_LIMIT = 4 * 1024 * 1024;
@@ -207,6 +208,29 @@ export function registerArticleRoutes(app: FastifyInstance, deps: ConsoleDeps): 
     await audit(deps, request, { action: 'picture.upload', targetType: 'media', targetId: path, after: { path, width: picture.width, height: picture.height } });
     return { code: 200, path, width: picture.width, height: picture.height };
   });
+
+  // The type the browser names is not trusted: the content decides (see readRecording).
+  const recordingLimit = Math.max(RECORDING_RULES.videoMaxBytes, RECORDING_RULES.audioMaxBytes) + 1;
+  app.addContentTypeParser(['video/mp4', 'audio/mpeg', 'audio/mp4', 'audio/x-m4a', 'application/octet-stream'], { parseAs: 'buffer', bodyLimit: recordingLimit }, (_request, body, done) => done(null, body));
+  api.post(
+    '/api/recordings/:kind',
+    {
+      config: { access: 'media.upload' },
+      bodyLimit: recordingLimit,
+      schema: { params: Type.Object({ kind: Type.Union([Type.Literal('video'), Type.Literal('audio')]) }) },
+    },
+    async (request, reply) => {
+      const { kind } = request.params;
+      if (!Buffer.isBuffer(request.body)) return reply.code(400).send(failure(Code.badRequest, kind === 'video' ? '只支持 MP4 视频' : '只支持 MP3 或 M4A 音频'));
+      const recording = readRecording(kind, request.body);
+      if (!recording.ok) return reply.code(400).send(failure(Code.badRequest, recording.msg));
+      const name = recordingName(kind, recording.ext, deps.clock.now());
+      await deps.media.put(name, request.body, recording.contentType);
+      const path = `/media/${name}`;
+      await audit(deps, request, { action: 'recording.upload', targetType: 'media', targetId: path, after: { path, kind, bytes: request.body.length, type: recording.contentType } });
+      return { code: 200, path, bytes: request.body.length };
+    },
+  );
 }
 
 /** An edition in the audit log of a state change: the state, not the whole text again. */

@@ -211,6 +211,7 @@ describe('console writes', () => {
     ['articles.write', 'POST', '/admin/api/articles/2000000000/unschedule'],
     ['articles.write', 'POST', '/admin/api/articles/2000000000/withdraw'],
     ['media.upload', 'POST', '/admin/api/pictures', { not: 'a picture' }],
+    ['media.upload', 'POST', '/admin/api/recordings/video', { not: 'a video' }],
     ['dashboard.read', 'GET', '/admin/api/dashboard'],
     ['articles.read', 'GET', '/admin/api/provinces'],
     ['structure.write', 'GET', '/admin/api/bars/%E7%94%98%E8%82%83%E7%9C%81'],

@@ -43,7 +43,7 @@ describe('the console’s structure screens', () => {
     const before = (await appReply<{ channel: Array<{ id: number; name: string }> }>('index/2')).channel;
     const { context, page } = await signInToConsole(browser, service, 'structure', password);
     await page.goto(`${service.url}/admin/#/bars`);
-    await page.getByRole('radio', { name: '党媒平台' }).click({ force: true });
+    await page.locator('.el-radio-button', { hasText: '党媒平台' }).click();
     const items = page.locator('.bar li');
     await items.filter({ hasText: before.at(-1)!.name }).waitFor();
     await drag(page, items.last(), items.first());
