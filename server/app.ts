@@ -51,6 +51,8 @@ export interface BuildAppOptions {
   smsSender?: SmsSender;
   /** Checks WeChat authorisation codes; null turns WeChat sign-in off (the verifier of the settings when left out). */
   wechatVerifier?: WechatVerifier | null;
+  /** Milliseconds between writes of the counted reads (READ_FLUSH_INTERVAL_MS when left out): tests that count statements set it long. */
+  readFlushMs?: number;
 }
 
 /** Request bodies above this size are refused with 413. */
@@ -201,6 +203,7 @@ export async function buildApp({
   clock = systemClock,
   smsSender,
   wechatVerifier,
+  readFlushMs,
 }: BuildAppOptions): Promise<FastifyInstance> {
   const mediaDir = mediaDirOf(config);
   const { tightened } = prepareDataDir(config.dataDir);
@@ -314,9 +317,10 @@ export async function buildApp({
       changes: store.changes,
       maxAgeMs: postgresSeconds === null ? null : postgresSeconds * 1000,
       loadCounts: (ids) => repos.articles.readingCounts(ids),
+      loadReaderView: (articleId, tokenHash, now) => repos.interactions.readerView(articleId, tokenHash, now),
     });
     if (cacheBytes > 0) store.follow(app.log);
-    reads = createReadCounts({ articles: repos.articles, log: app.log });
+    reads = createReadCounts({ articles: repos.articles, log: app.log, intervalMs: readFlushMs });
     const wechat = wechatVerifier === undefined ? createWechatVerifier(config.wechat) : wechatVerifier;
     if (config.wechat.mode === 'simulator' && wechatVerifier === undefined) {
       app.log.warn('WeChat simulator on: WeChat sign-in trusts the simulator\'s codes (set WECHAT_SIMULATOR=0 in production)');

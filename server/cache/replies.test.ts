@@ -25,6 +25,7 @@ import {
   type TestApp,
 } from '../test/helpers';
 import type { ChangeCounter } from '../db/changes';
+import { hashToken } from '../auth/tokens';
 import { createReplyCache } from './replies';
 
 const PROVINCE = '广东省';
@@ -234,17 +235,73 @@ describe('reply cache beside counts that change on every read or like', () => {
     const [reader, other] = [await newVisitor(t.app), await newVisitor(t.app)];
     const detail = async (token: string) => (await get(t.app, '/app/v1/detail/3', { token })).body.data as Record<string, any>;
     const before = await detail(reader);
-    queries = 0;
-    await detail(reader);
-    // The counts and the reader's marks, in one statement.
-    expect(queries).toBe(1);
     await get(t.app, '/app/v1/like', { token: other, id: '3' });
     expect(await detail(reader)).toMatchObject({ like_volume: before.like_volume + 1, is_like: 0 });
-    queries = 0;
     expect(await detail(other)).toMatchObject({ like_volume: before.like_volume + 1, is_like: 1 });
-    expect(queries).toBe(1);
+  });
+});
+
+describe('the article screen\'s counts and marks held in memory', () => {
+  let queries = 0;
+  let t: TestApp;
+  beforeAll(async () => {
+    // Counted reads are written only at close here, so that no write of them falls between the statements counted.
+    t = await createTestApp({ onQuery: () => queries++, readFlushMs: 3_600_000 });
+    await until(() => t.database.changes.seesOtherWriters, 'change notifications');
+  });
+  afterAll(() => t.close());
+
+  /** The data of the article screen for `token`, and the statements it ran. */
+  const detail = async (id: number, token: string) => {
+    queries = 0;
+    const data = (await get(t.app, `/app/v1/detail/${id}`, { token })).body.data as Record<string, any>;
+    return { ...data, queries };
+  };
+
+  it('runs no statement for a reader whose counts and marks are known, and one after a like of the article', async () => {
+    const [reader, other] = [await newVisitor(t.app), await newVisitor(t.app)];
+    // The public part is built with the first request.
+    await detail(3, other);
+    const before = await detail(3, reader);
+    expect(before.queries).toBe(1);
+    expect(await detail(3, reader)).toMatchObject({ queries: 0, like_volume: before.like_volume });
+    await get(t.app, '/app/v1/like', { token: other, id: '3' });
+    // The article's count is read again, in the one statement that also reads the marks.
+    expect(await detail(3, reader)).toMatchObject({ queries: 1, like_volume: before.like_volume + 1, is_like: 0 });
+    expect(await detail(3, other)).toMatchObject({ queries: 1, like_volume: before.like_volume + 1, is_like: 1 });
+    expect(await detail(3, other)).toMatchObject({ queries: 0, like_volume: before.like_volume + 1, is_like: 1 });
+    // Another reader's like of another article leaves this reader's view of this one as it is.
+    await detail(4, reader);
+    await get(t.app, '/app/v1/like', { token: other, id: '4' });
+    expect(await detail(3, reader)).toMatchObject({ queries: 0, like_volume: before.like_volume + 1, is_like: 0 });
+    // A favourite or a like taken back is shown to its reader at once.
+    expect((await get(t.app, '/app/v1/collect', { token: reader, id: '3' })).body.code).toBe(200);
+    expect(await detail(3, reader)).toMatchObject({ is_collect: 1, is_like: 0 });
+    expect((await get(t.app, '/app/v1/unlike', { token: other, id: '3' })).body.code).toBe(200);
+    expect(await detail(3, other)).toMatchObject({ is_collect: 0, is_like: 0, like_volume: before.like_volume });
+    expect(await detail(3, reader)).toMatchObject({ is_collect: 1, is_like: 0, like_volume: before.like_volume });
   });
 
+  it('reads a reader\'s marks again after a write of likes or favourites that names no reader', async () => {
+    const reader = await newVisitor(t.app);
+    expect(await detail(5, reader)).toMatchObject({ is_like: 0, is_collect: 0 });
+    const { account_id: accountId } = await t.database.db.selectFrom('tokens').select('account_id').where('hash', '=', hashToken(reader)).executeTakeFirstOrThrow();
+    await t.database.db.insertInto('likes').values({ account_id: accountId, article_id: 5, created_at: 1 }).execute();
+    expect(await detail(5, reader)).toMatchObject({ is_like: 1 });
+    await t.database.db.insertInto('favourites').values({ account_id: accountId, article_id: 5, created_at: 1 }).execute();
+    expect(await detail(5, reader)).toMatchObject({ is_like: 1, is_collect: 1 });
+    await t.database.db.deleteFrom('likes').where('account_id', '=', accountId).execute();
+    expect(await detail(5, reader)).toMatchObject({ is_like: 0, is_collect: 1 });
+  });
+
+  it('shows the reads counted in this process, and a count set by hand', async () => {
+    const reader = await newVisitor(t.app);
+    await detail(6, reader);
+    await t.database.db.updateTable('articles').set({ reading_count: 41 }).where('id', '=', 6).execute();
+    // 41 stored and the two reads counted here so far; then one more each time, from memory.
+    expect(await detail(6, reader)).toMatchObject({ reading_volume: '43', queries: 1 });
+    expect(await detail(6, reader)).toMatchObject({ reading_volume: '44', queries: 0 });
+  });
 });
 
 describe.skipIf(testEngine !== 'sqlite')('reply cache on a SQLite file that others write', () => {

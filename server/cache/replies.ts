@@ -3,6 +3,8 @@ import { LRUCache } from 'lru-cache';
 import type { ContentChanges } from '../db';
 import { UNSHARED_TABLES, type ReadSet, type Topic } from '../db/changes';
 import { createStoredCounts, type StoredCounts } from './counts';
+import { createReaderViews, type ReaderViews } from './reader-views';
+import type { ReaderView } from '../repositories/interactions';
 
 /** A public reply as sent: its JSON bytes and, once asked for, the same bytes compressed. */
 export interface CachedReply {
@@ -24,6 +26,8 @@ export interface ReplyCacheOptions {
   maxAgeMs: number | null;
   /** Stored read counts of articles (article id → count), for `counts`. */
   loadCounts?: (ids: readonly number[]) => Promise<ReadonlyMap<number, number>>;
+  /** The article screen's per-request part from the database, for `readers`. */
+  loadReaderView?: (articleId: number, tokenHash: string | null, now: number) => Promise<ReaderView | null>;
   /** Milliseconds since the epoch (Date.now when left out). */
   now?: () => number;
 }
@@ -71,6 +75,8 @@ export interface ReplyCache {
   encoded(reply: CachedReply, encoding: ReplyEncoding): Buffer;
   /** The stored read counts that kept replies put in per request. */
   readonly counts: StoredCounts;
+  /** The article screen's counts and reader's marks, held while they are unchanged. */
+  readonly readers: ReaderViews;
   /** Values kept now. */
   readonly size: number;
 }
@@ -82,8 +88,9 @@ export function keepable(reads: ReadSet): boolean {
   return true;
 }
 
-export function createReplyCache({ maxBytes, changes, maxAgeMs, loadCounts, now = Date.now }: ReplyCacheOptions): ReplyCache {
+export function createReplyCache({ maxBytes, changes, maxAgeMs, loadCounts, loadReaderView, now = Date.now }: ReplyCacheOptions): ReplyCache {
   const counts = createStoredCounts({ load: loadCounts ?? (async () => new Map()), enabled: maxBytes > 0 && !!loadCounts });
+  const readers = createReaderViews({ changes, load: loadReaderView ?? (async () => null), enabled: maxBytes > 0 && !!loadReaderView, maxAgeMs, now });
   if (maxBytes <= 0) {
     return {
       enabled: false,
@@ -93,6 +100,7 @@ export function createReplyCache({ maxBytes, changes, maxAgeMs, loadCounts, now 
       store: () => undefined,
       encoded: (reply, encoding) => compress(reply.body, encoding),
       counts,
+      readers,
       size: 0,
     };
   }
@@ -141,6 +149,7 @@ export function createReplyCache({ maxBytes, changes, maxAgeMs, loadCounts, now 
       return bytes;
     },
     counts,
+    readers,
     get size() {
       return entries.size;
     },

@@ -30,7 +30,7 @@ describe('what a statement touches, from its operation node', () => {
       writes: [],
     },
     { statement: 'a sign-in token', query: db.insertInto('tokens').values({ hash: 'h', account_id: 1, created_at: 1, expires_at: null }), reads: ['tokens'], writes: [] },
-    { statement: 'a like taken back', query: db.deleteFrom('likes').where('account_id', '=', 1), reads: ['likes'], writes: [] },
+    { statement: 'a like taken back', query: db.deleteFrom('likes').where('account_id', '=', 1), reads: ['likes'], writes: ['likes'] },
     { statement: 'a new visitor', query: db.insertInto('accounts').values({ kind: 'visitor', mobile: null, wechat_openid: null, created_at: 1, updated_at: 1 }), reads: ['accounts'], writes: [] },
     {
       statement: 'an account that overwrites one on conflict',

@@ -64,7 +64,7 @@ export interface ReadSet {
  * bookkeeping, feedback, uploads and media files, the reader's own marks (a
  * like also raises the article's count, a count column), feed bookkeeping,
  * the console's operators, sessions, audit log, unpublished editions and reads per day.
- * Their writes raise nothing; a reply that reads one of them is kept by no cache.
+ * Their writes raise nothing (but for MARK_TABLES); a reply that reads one of them is kept by no cache.
  */
 export const UNSHARED_TABLES: ReadonlySet<string> = new Set([
   'tokens',
@@ -85,6 +85,22 @@ export const UNSHARED_TABLES: ReadonlySet<string> = new Set([
   'reads_by_day',
   'schema_migrations',
 ]);
+
+/**
+ * Unshared tables whose writes still raise their name: the article screen
+ * holds each reader's marks in memory (see cache/reader-views.ts) and forgets
+ * them when these change. A kept reply still never reads them.
+ */
+export const MARK_TABLES: ReadonlySet<string> = new Set(['likes', 'favourites']);
+
+/** Whether a write of `table` raises its name. */
+const raisesTable = (table: string) => !UNSHARED_TABLES.has(table) || MARK_TABLES.has(table);
+
+/** The topic of one account's likes and favourites, raised by the writes that name it (see `raises`). */
+export const marksTopic = (accountId: number): Topic => `marks:${accountId}`;
+
+/** The topic of one article's like count, raised by the writes that name it (see `raises`). */
+export const likeCountTopic = (articleId: number): Topic => `articles.like_count:${articleId}`;
 
 /**
  * Count columns that change on every read or like. A cached reply holds no
@@ -191,7 +207,7 @@ function writeTopics(node: AnyNode, into: Set<Topic>): boolean {
       return false;
   }
   for (const table of tables) {
-    if (!UNSHARED_TABLES.has(table)) into.add(table);
+    if (raisesTable(table)) into.add(table);
     if (node.kind === 'DeleteQueryNode') for (const also of DELETED_WITH[table] ?? []) into.add(also);
   }
   return true;
@@ -246,8 +262,24 @@ function naming(touch: Touch): KyselyPlugin {
  * A raw statement that names nothing counts as a change of everything.
  */
 export function writesTo(...tables: string[]): KyselyPlugin {
-  const writes = new Set(tables.filter((table) => !UNSHARED_TABLES.has(table)));
+  const writes = new Set(tables.filter(raisesTable));
   return naming({ reads: new Set(tables), writes, unknownReads: false });
+}
+
+/**
+ * A write that raises exactly `topics` (what it reads is worked out from its
+ * node as usual): a write that names the one account or article it changes,
+ * so that what is held of the others stays (`marksTopic`, `likeCountTopic`).
+ */
+export function raises(...topics: Topic[]): KyselyPlugin {
+  const writes: ReadonlySet<Topic> = new Set(topics);
+  return {
+    transformQuery({ node, queryId }: PluginTransformQueryArgs): RootOperationNode {
+      touches.set(queryId, { ...touchOf(node), writes });
+      return node;
+    },
+    transformResult: async ({ result }: PluginTransformResultArgs): Promise<QueryResult<UnknownRow>> => result,
+  };
 }
 
 /** A raw statement that only reads `tables` (none for one that reads no table, such as taking a lock). */
@@ -290,6 +322,9 @@ export interface ChangeCounter extends ContentChanges {
   /** Whether `seesOtherWriters` holds (PostgreSQL: set by the listener). */
   setSeesOtherWriters(sees: boolean): void;
 }
+
+/** Topics whose last change is held at most; past this, everything counts as changed. */
+export const TOPICS_HELD_MAX = 100_000;
 
 /** The counter beneath `ContentChanges`; on SQLite it also follows `PRAGMA data_version`. */
 export function createContentChanges(sqlite: Database.Database | null): ChangeCounter {
@@ -338,6 +373,12 @@ export function createContentChanges(sqlite: Database.Database | null): ChangeCo
     raise(topics, origin = 'local') {
       const raised = new Set(topics);
       if (raised.size === 0) return;
+      if (raisedAt.size + raised.size > TOPICS_HELD_MAX) {
+        // Topics per account and article add up: rather than hold them all, count a change of everything once in a while.
+        raisedAt.clear();
+        dropAll(origin);
+        return;
+      }
       count++;
       for (const topic of raised) raisedAt.set(topic, count);
       emit(raised, origin);

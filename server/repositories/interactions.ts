@@ -1,5 +1,5 @@
 import { sql, type Kysely } from 'kysely';
-import { readsFrom } from '../db/changes';
+import { likeCountTopic, marksTopic, raises, readsFrom } from '../db/changes';
 import type { CommentStatus, Schema } from '../db/schema';
 import { listColumnsOf, type ArticleListRow, type PageWindow } from './articles';
 
@@ -37,6 +37,18 @@ export type OwnComment = CommentView & { article_title: string };
 /** A pending comment as the moderator sees it. */
 export type ModerationEntry = CommentView & { article_title: string };
 
+/** What the article screen puts in per request (see `readerView`). */
+export interface ReaderView {
+  likes: number;
+  reads: number;
+  liked: boolean;
+  kept: boolean;
+  /** The account of the token, or null when there is none (no token, an unknown or expired one). */
+  accountId: number | null;
+  /** When the token expires (unix seconds; null: never), for an account. */
+  expiresAt: number | null;
+}
+
 export interface InteractionsRepository {
   /** Adds the article to the set; false when it was there already. A like also raises the article's like count. */
   mark(kind: MarkKind, accountId: number, articleId: number, now: number): Promise<boolean>;
@@ -45,10 +57,10 @@ export interface InteractionsRepository {
   /**
    * What the article screen puts in per request, in one query: the article's
    * stored like and read counts, and whether the account of a token (by its
-   * hash, valid at `now`; none when null or unknown) liked it and keeps it.
-   * Null when the article does not exist.
+   * hash, valid at `now`; none when null or unknown) liked it and keeps it,
+   * with that account and the token's expiry. Null when the article does not exist.
    */
-  readerView(articleId: number, tokenHash: string | null, now: number): Promise<{ likes: number; reads: number; liked: boolean; kept: boolean } | null>;
+  readerView(articleId: number, tokenHash: string | null, now: number): Promise<ReaderView | null>;
   /** The marked articles of an account, most recently marked first. */
   listMarked(kind: MarkKind, accountId: number, page: PageWindow): Promise<ArticleListRow[]>;
   /** The comment `id` of article `articleId` when it is approved, or null. */
@@ -112,10 +124,16 @@ function markQueries(db: Kysely<Schema>): MarkQueries {
           .insertInto(kind)
           .values({ account_id: accountId, article_id: articleId, created_at: now })
           .onConflict((oc) => oc.columns(['account_id', 'article_id']).doNothing())
+          .withPlugin(raises(marksTopic(accountId)))
           .executeTakeFirst();
         const added = (inserted.numInsertedOrUpdatedRows ?? 0n) === 1n;
         if (added && kind === 'likes') {
-          await trx.updateTable('articles').set((eb) => ({ like_count: eb('like_count', '+', 1) })).where('id', '=', articleId).execute();
+          await trx
+            .updateTable('articles')
+            .set((eb) => ({ like_count: eb('like_count', '+', 1) }))
+            .where('id', '=', articleId)
+            .withPlugin(raises(likeCountTopic(articleId)))
+            .execute();
         }
         return added;
       });
@@ -123,13 +141,19 @@ function markQueries(db: Kysely<Schema>): MarkQueries {
 
     async unmark(kind, accountId, articleId) {
       return db.transaction().execute(async (trx) => {
-        const deleted = await trx.deleteFrom(kind).where('account_id', '=', accountId).where('article_id', '=', articleId).executeTakeFirst();
+        const deleted = await trx
+          .deleteFrom(kind)
+          .where('account_id', '=', accountId)
+          .where('article_id', '=', articleId)
+          .withPlugin(raises(marksTopic(accountId)))
+          .executeTakeFirst();
         const removed = deleted.numDeletedRows === 1n;
         if (removed && kind === 'likes') {
           await trx
             .updateTable('articles')
             .set({ like_count: sql`CASE WHEN like_count > 0 THEN like_count - 1 ELSE 0 END` })
             .where('id', '=', articleId)
+            .withPlugin(raises(likeCountTopic(articleId)))
             .execute();
         }
         return removed;
@@ -137,22 +161,32 @@ function markQueries(db: Kysely<Schema>): MarkQueries {
     },
 
     async readerView(articleId, tokenHash, now) {
-      // Written out: the article screen asks this on every request, and building it through the query builder costs more than running it.
-      const found = await sql<{ likes: number; reads: number; liked: number | boolean; kept: number | boolean }>`
+      // Written out: the article screen asks this whenever what it holds of a reader is not known, and building it through the query builder costs more than running it.
+      const found = await sql<{ likes: number; reads: number; account: number | null; expires: number | null; liked: number | boolean; kept: number | boolean }>`
         SELECT
           a.like_count AS likes,
           a.reading_count AS reads,
-          EXISTS (SELECT 1 FROM tokens t JOIN likes l ON l.account_id = t.account_id
-            WHERE t.hash = ${tokenHash} AND (t.expires_at IS NULL OR t.expires_at > ${now}) AND l.article_id = a.id) AS liked,
-          EXISTS (SELECT 1 FROM tokens t JOIN favourites f ON f.account_id = t.account_id
-            WHERE t.hash = ${tokenHash} AND (t.expires_at IS NULL OR t.expires_at > ${now}) AND f.article_id = a.id) AS kept
+          t.account_id AS account,
+          t.expires_at AS expires,
+          EXISTS (SELECT 1 FROM likes l WHERE l.account_id = t.account_id AND l.article_id = a.id) AS liked,
+          EXISTS (SELECT 1 FROM favourites f WHERE f.account_id = t.account_id AND f.article_id = a.id) AS kept
         FROM articles a
+        LEFT JOIN tokens t ON t.hash = ${tokenHash} AND (t.expires_at IS NULL OR t.expires_at > ${now})
         WHERE a.id = ${articleId} AND a.withdrawn_at IS NULL`
         .withPlugin(readsFrom('articles', 'tokens', 'likes', 'favourites'))
         .execute(db);
       const row = found.rows[0];
+      if (!row) return null;
+      const accountId = row.account === null ? null : Number(row.account);
       // SQLite answers 1 or 0, PostgreSQL true or false.
-      return row ? { likes: Number(row.likes), reads: Number(row.reads), liked: !!row.liked, kept: !!row.kept } : null;
+      return {
+        likes: Number(row.likes),
+        reads: Number(row.reads),
+        liked: !!row.liked,
+        kept: !!row.kept,
+        accountId,
+        expiresAt: accountId === null || row.expires === null ? null : Number(row.expires),
+      };
     },
 
     async listMarked(kind, accountId, { limit, offset }) {

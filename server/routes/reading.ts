@@ -103,7 +103,8 @@ export function createReadingHandlers({ repos, links, clock, sessions, cache, re
      * GET /detail/<id>: the article, whether the acting token liked and keeps it,
      * and the approved comments with their answers. Counts one read. The public
      * part comes from the reply cache while what it read stays as it was; the
-     * counts and the reader's marks are read for each request, in one statement.
+     * counts and the reader's marks are put in per request, from memory while
+     * they are unchanged (cache/reader-views.ts), else read in one statement.
      */
     async detail(request: RequestOf<typeof detail>, reply: FastifyReply): Promise<Envelope | FastifyReply> {
       const { id } = request.params;
@@ -122,7 +123,7 @@ export function createReadingHandlers({ repos, links, clock, sessions, cache, re
         cache.store(key, begun, reads, template, length * 2 + length * 2 * SENT_KEPT);
       }
       // An unknown or expired token reads as nobody's.
-      const view = await repos.interactions.readerView(id, sessions.hashOf(request.query.token), clock.now());
+      const view = await cache.readers.view(id, sessions.hashOf(request.query.token), clock.now(), begun.since);
       if (!view) return ARTICLE_MISSING;
       reads.count(id);
       const values: Record<Hole, string> = {

@@ -129,6 +129,8 @@ export interface TestAppOptions {
   clock?: Clock;
   smsSender?: SmsSender;
   wechatVerifier?: WechatVerifier | null;
+  /** Milliseconds between writes of the counted reads (once a second when left out). */
+  readFlushMs?: number;
 }
 
 /** A fresh app on a freshly migrated in-memory database, for one test file. */
@@ -147,6 +149,7 @@ export async function createTestApp(options: TestAppOptions = {}): Promise<TestA
     clock: options.clock,
     smsSender: options.smsSender,
     wechatVerifier: options.wechatVerifier,
+    readFlushMs: options.readFlushMs,
   });
   return {
     app,
