@@ -244,8 +244,13 @@ export async function buildApp({
   try {
     if (tightened) app.log.warn({ dataDir: config.dataDir }, 'the data folder was readable by other users: its mode is now 0700');
     // HTTP/1.1 requires a Host; pages and links are built from it, so a request without one is refused in the envelope.
-    app.addHook('onRequest', async (request, reply) => {
-      if (request.raw.httpVersion === '1.1' && !request.headers.host) return reply.code(400).send(failure(Code.badRequest, '请求无效'));
+    // Hooks that every request passes are written with callbacks: an async hook costs every request its promises.
+    app.addHook('onRequest', (request, reply, done) => {
+      if (request.raw.httpVersion === '1.1' && !request.headers.host) {
+        void reply.code(400).send(failure(Code.badRequest, '请求无效'));
+        return;
+      }
+      done();
     });
     app.setErrorHandler((error: FastifyError, request, reply) => {
       // Values that fail their call's schema: the envelope with the message of the first fault.
@@ -333,9 +338,17 @@ export async function buildApp({
     // Before a call's values are checked: they are tidied, then its token is read once.
     const readToken = createReaderHook(sessions);
     const limitRate = createRateHook(createRateLimits(repos.rateLimits, clock, config.rateLimits));
-    app.addHook('preValidation', async (request, reply) => {
+    app.addHook('preValidation', (request, reply, done) => {
       tidyValues(request);
-      return (await readToken(request, reply)) ?? limitRate(request, reply);
+      const { signIn, rate } = request.routeOptions.config;
+      if (!signIn && !rate) {
+        done();
+        return;
+      }
+      // Once a hook has sent a reply, Fastify runs nothing more of the request.
+      readToken(request, reply)
+        .then((sent) => sent ?? limitRate(request, reply))
+        .then(() => done(), done);
     });
     await registerApiDocument(app);
     await registerRoutes(app, {

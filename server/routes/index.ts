@@ -63,6 +63,8 @@ interface CallOptions {
   signIn?: SignInRule;
   /** The call's reply depends on the token or carries one, so no cache keeps it. */
   personal?: boolean;
+  /** The handler compresses what it sends itself (as `sendJson` does), so the compression plugin stays out. */
+  compressesItself?: boolean;
   bodyLimit?: number;
   /** The limit per account and address that the call counts against. */
   rate?: RateAction;
@@ -97,7 +99,7 @@ function declareCall(app: Area, tag: string, name: CallName, handler: Handler, o
     url: path.slice(app.prefix.length),
     schema,
     handler: options.shared ? createPublicReplies(app.cache).route(queryNamesOf(declared), handler as PublicHandler) : handler,
-    ...(options.shared ? PUBLIC_ROUTE : {}),
+    ...(options.shared || options.compressesItself ? PUBLIC_ROUTE : {}),
     ...(options.personal || options.signIn ? { onRequest: personalReply } : {}),
     config: { declaredCall: true, ...(options.signIn ? { signIn: options.signIn } : {}), ...(options.rate ? { rate: options.rate } : {}) },
     ...(options.bodyLimit ? { bodyLimit: options.bodyLimit } : {}),
@@ -139,7 +141,7 @@ const channelsV2: FastifyPluginAsync<AreaOptions> = async (app, deps) => {
 const reading: FastifyPluginAsync<AreaOptions> = async (app, deps) => {
   const call = callsOf(app, 'reading');
   const handlers = createReadingHandlers({ ...deps, repos: app.repos, cache: app.cache, sessions: app.sessions });
-  call('detail', handlers.detail, { personal: true });
+  call('detail', handlers.detail, { personal: true, compressesItself: true });
   for (const action of ['like', 'unlike', 'collect', 'uncollect'] as const) call(action, handlers.mark(action), { ...acting, rate: 'mark' });
   call('comment', handlers.comment, { ...acting, rate: 'comment' });
 };
