@@ -92,6 +92,20 @@ describe.skipIf(testEngine !== 'postgres')('reply cache across two service proce
     expect((await call(a, '/editInfo', {}, { api_token: token, name: '新名字', gender: '', avatar_url: '' })).code).toBe(200);
     expect(await names()).toEqual(['新名字']);
 
+    // A like through a shows on b's article screen at the next request: the liker's mark and the count, to that reader and to another.
+    const other = newToken();
+    await database.db.insertInto('tokens').values({ hash: hashToken(other), account_id: account.id, created_at: 1, expires_at: null }).execute();
+    const visitor = (await call(b, '/visitor', {}, {})).data as string;
+    const screen = async (reader: string) => (await call(b, `/detail/${articleId}`, { token: reader })).data as { like_volume: number; is_like: number };
+    const [before] = [await screen(token), await screen(visitor)];
+    expect(await screen(token)).toMatchObject({ is_like: 0 });
+    expect((await call(a, '/like', { token, id: String(articleId) })).code).toBe(200);
+    expect(await screen(token)).toMatchObject({ is_like: 1, like_volume: before.like_volume + 1 });
+    expect(await screen(other)).toMatchObject({ is_like: 1, like_volume: before.like_volume + 1 });
+    expect(await screen(visitor)).toMatchObject({ is_like: 0, like_volume: before.like_volume + 1 });
+    expect((await call(a, '/unlike', { token, id: String(articleId) })).code).toBe(200);
+    expect(await screen(token)).toMatchObject({ is_like: 0, like_volume: before.like_volume });
+
     // And a list kept by b shows an article edited through a connection of the test.
     await titleOn(b);
     await database.db.updateTable('articles').set({ title: '测试连接改的标题' }).where('id', '=', articleId).execute();

@@ -252,7 +252,7 @@ describe('the article screen\'s counts and marks held in memory', () => {
   afterAll(() => t.close());
 
   /** The data of the article screen for `token`, and the statements it ran. */
-  const detail = async (id: number, token: string) => {
+  const detail = async (id: number, token: string): Promise<Record<string, any>> => {
     queries = 0;
     const data = (await get(t.app, `/app/v1/detail/${id}`, { token })).body.data as Record<string, any>;
     return { ...data, queries };
