@@ -87,8 +87,9 @@ describe('the newsroom console', () => {
     await expect.poll(() => article.locator('[data-role="title"]').textContent()).toBe(title);
     await article.locator('[data-role="body"]', { hasText: '编辑台写下的第一段正文。' }).waitFor();
     const src = await article.locator('[data-role="body"] img').first().getAttribute('src');
-    expect(src).toMatch(/\/media\/article\//);
-    expect(await article.locator('[data-role="body"] img').first().evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth)).toBe(800);
+    // Asked for in the width of a 375-pixel 2× screen: 750 of the 800 pixels uploaded.
+    expect(src).toMatch(/^\/media\/article\/[^?]+\?w=750$/);
+    expect(await article.locator('[data-role="body"] img').first().evaluate((img: HTMLImageElement) => [img.complete, img.naturalWidth, img.dataset.picture])).toEqual([true, 750, src!.replace('?w=750', '')]);
     await app.context.close();
   });
 

@@ -26,6 +26,7 @@ import type { SanitizeHtml } from './sanitize';
 import { shareOf, type ArticleShareHooks, type ShareIcon } from './share';
 import { requestOf } from '../api';
 import { noteReading } from '../history/reading-history';
+import { bodyPictures } from '../script/pictures';
 
 export type ArticleVariant = 'detail' | 'audio';
 
@@ -140,7 +141,7 @@ export function createArticleView(deps: ArticleViewDeps, options: ArticleViewOpt
       const record = (reply.data && typeof reply.data === 'object' ? reply.data : {}) as ArticleRecord;
       state.record = record;
       state.comments = commentsOf(reply.comment);
-      state.body = sanitize(text(record.content));
+      state.body = bodyPictures(sanitize(text(record.content)));
       state.liked = isSet(record.is_like);
       state.collected = isSet(record.is_collect);
       state.likeCount = count(record.like_volume);

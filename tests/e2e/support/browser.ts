@@ -30,6 +30,8 @@ export interface AppOptions {
   settings?: Record<string, unknown>;
   /** Storage values (JSON) present before the launch. */
   storage?: Record<string, unknown>;
+  /** Device pixels per CSS pixel (2 unless given). */
+  deviceScaleFactor?: number;
 }
 
 export interface AppSession {
@@ -43,7 +45,7 @@ export async function openApp(browser: Browser, serviceUrl: string, options: App
   const geolocation = options.geolocation === undefined ? { latitude: 23.13, longitude: 113.26 } : options.geolocation;
   const context = await browser.newContext({
     viewport: { width: 375, height: 667 },
-    deviceScaleFactor: 2,
+    deviceScaleFactor: options.deviceScaleFactor ?? 2,
     isMobile: true,
     hasTouch: true,
     userAgent: USER_AGENTS[platform],

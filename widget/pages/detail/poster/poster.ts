@@ -11,6 +11,7 @@ import type { SanitizeHtml } from '../../../article/sanitize';
 import type { PageContext } from '../../../script/context';
 import { photosAllowed } from '../../../sharing/album';
 import { createApi } from '../../../api';
+import { bodyPictures } from '../../../script/pictures';
 
 /** The element the poster image is rendered from. */
 export const POSTER_AREA = '[data-role="poster-area"]';
@@ -95,7 +96,7 @@ export function createPosterVm(deps: PosterDeps) {
         if (reply.code !== 200) return;
         const record = (reply.data && typeof reply.data === 'object' ? reply.data : {}) as PosterRecord;
         state.record = record;
-        state.content = sanitize(text(record.content));
+        state.content = bodyPictures(sanitize(text(record.content)));
         state.shown = true;
       });
     },

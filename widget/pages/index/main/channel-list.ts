@@ -16,6 +16,7 @@ import { pluginUnit } from '../../../script/root-size';
 import { openHeaderWindow, subchannelWindow } from '../../../script/windows';
 import bannerPlaceholder from '../../../assets/banner-placeholder.svg';
 import { createApi, requestOf } from '../../../api';
+import { pictureAt } from '../../../script/pictures';
 
 /** A picture of the channel's banner. */
 export interface BannerEntry {
@@ -136,7 +137,7 @@ export function createChannelListVm(context: PageContext, deps: ChannelListDeps 
     plugin.open(
       {
         rect: { x: 0.15 * pluginUnit(shell.winSize().width), y: 1, w: width, h: width * BANNER_RATIO },
-        images: pictures.map((entry) => entry.picture),
+        images: pictures.map((entry) => pictureAt(entry.picture, width)),
         captions: pictures.map((entry) => entry.name),
         styles: {
           caption: { height: 50, color: '#fff', size: 15, align: 'left', background: 'rgba(0,0,0,0.2)' },

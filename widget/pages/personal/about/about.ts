@@ -9,6 +9,7 @@ import type { SanitizeHtml } from '../../../article/sanitize';
 import type { PageContext } from '../../../script/context';
 import { text } from '../../../personal/profile';
 import { createApi } from '../../../api';
+import { bodyPictures } from '../../../script/pictures';
 
 export interface AboutDeps extends Pick<PageContext, 'ajax' | 'settings'> {
   sanitize: SanitizeHtml;
@@ -23,7 +24,7 @@ export function createAboutVm({ ajax, settings, sanitize }: AboutDeps) {
       createApi(ajax, settings).about({}, (reply) => {
         const data = reply.data && typeof reply.data === 'object' ? (reply.data as Record<string, unknown>) : null;
         if (!data) return;
-        state.html = sanitize(text(data.content));
+        state.html = bodyPictures(sanitize(text(data.content)));
       });
     },
   };
