@@ -463,7 +463,7 @@ function withSpread(values: number[]): string {
 }
 
 /** Builds the app into a folder of its own, so that a build here never replaces dist/ under a running test. */
-function buildApp(log: (line: string) => void): string {
+export function buildApp(log: (line: string) => void): string {
   const outDir = join(root, 'bench', '.data', 'app');
   log(`app: building into ${outDir}`);
   const build = spawnSync('npx', ['vite', 'build', '--logLevel', 'warn', '--outDir', outDir, '--emptyOutDir'], { cwd: root, stdio: 'inherit' });

@@ -12,11 +12,12 @@ import { cpus, loadavg } from 'node:os';
 import { join, resolve } from 'node:path';
 import { parseArgs } from 'node:util';
 import { benchApp } from './app';
+import { benchPictures } from './pictures';
 import { toMarkdown, toText, type Row } from './report';
 import { benchScale } from './scale';
 import { benchGrowth, benchMix, benchService } from './service';
 
-const PARTS = ['app', 'service', 'mix', 'growth', 'scale'] as const;
+const PARTS = ['app', 'pictures', 'service', 'mix', 'growth', 'scale'] as const;
 /** The scale part needs a PostgreSQL server to make a scratch database on: it runs when one is named. */
 const scaleServer = process.env.BENCH_DATABASE_URL || '';
 type Part = (typeof PARTS)[number];
@@ -101,6 +102,7 @@ const save = (final: boolean) => {
 };
 const runners: Record<Part, () => Promise<Row[]>> = {
   app: () => benchApp({ runs: Number(values.runs), build: !values['no-build'], warmPool: values['warm-pool'] === undefined ? undefined : Number(values['warm-pool']), log }),
+  pictures: () => benchPictures({ runs: Number(values.runs), build: !values['no-build'], log }),
   service: () => benchService({ ...common, connections: Number(values.connections) }),
   mix: () => benchMix({ ...common, connections: Number(values.connections) }),
   growth: () =>
