@@ -34,8 +34,10 @@ afterAll(async () => {
 async function shownPictures(frame: Frame, selector: string) {
   const pictures = frame.locator(selector);
   await pictures.first().waitFor();
+  // Lazy pictures load once on screen; the service makes a width on its first request.
+  await pictures.first().scrollIntoViewIfNeeded();
   await expect
-    .poll(() => pictures.evaluateAll((imgs) => imgs.every((img) => (img as HTMLImageElement).complete && (img as HTMLImageElement).currentSrc !== '')))
+    .poll(() => pictures.evaluateAll((imgs) => imgs.every((img) => (img as HTMLImageElement).complete && (img as HTMLImageElement).currentSrc !== '')), { timeout: 15_000 })
     .toBe(true);
   return pictures.evaluateAll((imgs) =>
     imgs.map((img) => {

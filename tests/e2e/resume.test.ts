@@ -28,7 +28,7 @@ async function openArticle(page: Page): Promise<Frame> {
   const article = await waitForFrame(page, 'detail/main');
   await article.locator('[data-role="comments"]').waitFor();
   // The body's picture gives the article its height; the service may still be making its width on the first open.
-  await expect.poll(() => article.locator('[data-role="body"] img').evaluateAll((imgs) => imgs.every((img) => (img as HTMLImageElement).complete))).toBe(true);
+  await expect.poll(() => article.locator('[data-role="body"] img').evaluateAll((imgs) => imgs.every((img) => (img as HTMLImageElement).complete)), { timeout: 15_000 }).toBe(true);
   return article;
 }
 
