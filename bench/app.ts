@@ -101,18 +101,84 @@ interface RunFigures {
 }
 
 /**
- * The screens a reader opens in the tour after the article, in order: the
- * title the reader sees, where the tap is, and the page whose document shows
- * first. The tab bar sits in each tab window's own page.
+ * One step of the tour after the article: the title the reader sees (a step
+ * without one only moves the tour on, untimed), the frame that takes the tap
+ * and what is tapped there, and the page whose document shows. A step's
+ * screen is closed again when it says how.
  */
-const SCREENS: ReadonlyArray<{ title: string; from: string; tap: string; page: string; content?: string; close?: boolean }> = [
+interface TourStep {
+  title?: string;
+  /** The app page whose newest frame takes the tap, or how to find the frame. */
+  from: string | ((page: Page) => Promise<Frame>);
+  /** A selector (its first match is tapped), or a tap of its own in the frame. */
+  tap: string | ((frame: Frame) => Promise<void>);
+  page: string;
+  /** The page whose first content counts, when it is not `page` (a window's content frame). */
+  content?: string;
+  /** What counts as shown: the document's first content (default), or the article title's paint. */
+  paint?: 'content' | 'title';
+  /** Back key (the top window closes), or a tap of its own. */
+  close?: 'back' | ((page: Page) => Promise<void>);
+}
+
+/** The first home channel's special topic (a card of category 6 in its first pages). */
+const TOPIC_CARD = 11;
+
+/** Scrolls the list until the card is there, then taps its title (a video card's player keeps taps for itself). */
+async function tapCard(list: Frame, id: number): Promise<void> {
+  const card = list.locator(`[data-card][data-id="${id}"]`);
+  await list.locator('[data-card]').first().waitFor();
+  for (let tries = 0; (await card.count()) === 0 && tries < 6; tries++) {
+    const shown = await list.locator('[data-card]').count();
+    await list.evaluate('window.scrollTo(0, document.documentElement.scrollHeight)');
+    await list.waitForFunction(
+      ([before, wanted]) => document.querySelectorAll('[data-card]').length > before || document.querySelector(`[data-card][data-id="${wanted}"]`) !== null,
+      [shown, id] as const,
+      { timeout: 15_000 },
+    );
+  }
+  await card.locator('h3').first().click();
+}
+
+/** The list page of the frame group member `index` of the home window on top. */
+const listFrame = (page: Page, index: number) =>
+  poll(`list frame ${index}`, async () => {
+    // The home tab opened from another tab is a window of its own, above the launch's.
+    const home = framesOf(page, 'index/index').at(-1);
+    return home ? (page.frames().find((f) => shellName(f) === `${shellName(home)}/group_${index}`) ?? null) : null;
+  });
+
+const TOUR: readonly TourStep[] = [
   // The search window's own page draws only the status strip; its field and history are in its frame.
-  { title: '搜索', from: 'index/index', tap: '[data-role="search"]', page: 'search/index', content: 'search/main', close: true },
+  { title: '搜索', from: 'index/index', tap: '[data-role="search"]', page: 'search/index', content: 'search/main', close: 'back' },
   { title: '党媒平台', from: 'index/index', tap: '[data-tab="part"]', page: 'part/index' },
   { title: '直播', from: 'part/index', tap: '[data-tab="live"]', page: 'live/index' },
   { title: '听风', from: 'live/index', tap: '[data-tab="audio"]', page: 'audio/index' },
+  { title: '音频播放', from: 'audio/main', tap: '[data-role="audio-title"]', page: 'detail/audio_detail', close: 'back' },
   { title: '我的', from: 'audio/index', tap: '[data-tab="personal"]', page: 'personal/index' },
+  { title: '设置', from: 'personal/main', tap: '[data-entry="setting"]', page: 'personal/setting', close: 'back' },
+  // Back to the home tab, whose first channel holds the special topic.
+  { from: 'personal/index', tap: '[data-tab="index"]', page: 'index/index' },
+  { title: '专题', from: (page) => listFrame(page, 0), tap: (list) => tapCard(list, TOPIC_CARD), page: 'special/index', content: 'special/main' },
+  // Nothing loads the article screen ahead from a topic: this is the article opened cold.
+  { title: '文章（未预载）', from: 'special/main', tap: (topic) => topic.locator('[data-card] h3').first().click(), page: 'detail/index', content: 'detail/main', paint: 'title' },
+  {
+    title: '分享',
+    from: 'detail/index',
+    tap: '[data-role="share"]',
+    page: 'detail/share',
+    close: async (page) => {
+      // A tap on the mask above the panel closes the sheet.
+      const mask = await waitForFrame(page, 'detail/mask', 10_000);
+      await mask.locator('[data-role="share-mask"]').click({ position: { x: 20, y: 20 } });
+      await poll('the share sheet to close', async () => (framesOf(page, 'detail/share').length === 0 ? true : null), 10_000);
+    },
+  },
+  { title: '海报', from: 'detail/main', tap: '[data-role="share-poster"]', page: 'detail/poster', close: 'back' },
 ];
+
+/** The timed screens of the tour, in order. */
+const SCREENS = TOUR.filter((step): step is TourStep & { title: string } => step.title !== undefined);
 
 /** The first contentful paint of the frame's document, on the wall clock (a warm document's clock started when it was made). */
 const firstContentOf = (frame: Frame) =>
@@ -293,6 +359,7 @@ async function timedRun(browser: Browser, serviceUrl: string, detailBuilt: boole
     }
 
     const screens = new Map<string, number | null>(SCREENS.map((s) => [s.title, null]));
+    let step: TourStep | undefined;
     try {
       if (article) {
         // The article window goes first (the back key), so that the tour starts from the home tab.
@@ -300,24 +367,34 @@ async function timedRun(browser: Browser, serviceUrl: string, detailBuilt: boole
         await poll('the article window to close', async () => (framesOf(page, 'detail/main').length === 0 ? true : null), 10_000);
       }
       await settle(page, other);
-      for (const screen of SCREENS) {
-        const from = await waitForFrame(page, screen.from, 30_000);
-        await from.locator(screen.tap).first().click();
+      for (const current of TOUR) {
+        step = current;
+        const from = typeof current.from === 'string' ? (framesOf(page, current.from).at(-1) ?? (await waitForFrame(page, current.from, 30_000))) : await current.from(page);
+        if (typeof current.tap === 'string') await from.locator(current.tap).first().click();
+        else await current.tap(from);
         const tapAt = (await probeOf(from))!.inputs.tap;
-        await waitForFrame(page, screen.page, 30_000);
-        const shown = await waitForFrame(page, screen.content ?? screen.page, 30_000);
-        // The browser's first contentful paint; where a document reports none, the probe's frame after its first content.
-        const painted = await poll(`first content of ${screen.title}`, async () => (await firstContentOf(shown)) ?? (await probeOf(shown))?.marks.content?.at, 15_000);
-        screens.set(screen.title, painted - tapAt);
+        await waitForFrame(page, current.page, 30_000);
+        const shown = await waitForFrame(page, current.content ?? current.page, 30_000);
+        if (current.title !== undefined) {
+          const painted =
+            current.paint === 'title'
+              ? (await paintOf(shown, 'title', 15_000)).paint.at
+              : // The browser's first contentful paint; where a document reports none, the probe's frame after its first content.
+                await poll(`first content of ${current.title}`, async () => (await firstContentOf(shown)) ?? (await probeOf(shown))?.marks.content?.at, 15_000);
+          screens.set(current.title, painted - tapAt);
+        }
         await page.waitForTimeout(800);
-        if (screen.close) {
+        if (current.close === 'back') {
           await page.keyboard.press('Escape');
-          await poll(`${screen.title} to close`, async () => (framesOf(page, screen.page).length === 0 ? true : null), 10_000);
+          await poll(`${current.title ?? current.page} to close`, async () => (framesOf(page, current.page).length === 0 ? true : null), 10_000);
+          await page.waitForTimeout(500);
+        } else if (current.close) {
+          await current.close(page);
           await page.waitForTimeout(500);
         }
       }
     } catch (error) {
-      console.warn(`[bench] the screen tour stopped: ${(error as Error).message}`);
+      console.warn(`[bench] the screen tour stopped at ${step?.title ?? step?.page}: ${(error as Error).message}`);
     }
 
     return { launch, nextPage, barEntry, article, launchBytes, screens, steps: { launch: launchSteps, barEntry: barSteps, article: articleSteps } };
@@ -574,7 +651,7 @@ export async function benchApp({ runs, build, warmPool, log }: AppBenchOptions):
       const value = values.length > 0 ? median(values) : null;
       rows.push({
         section: SECTION,
-        figure: `${screen.title}: tap to the first content painted (first-contentful-paint of ${screen.content ?? screen.page}; first open)`,
+        figure: `${screen.title}: tap to the ${screen.paint === 'title' ? 'article title painted (title' : 'first content painted (first-contentful-paint'} of ${screen.content ?? screen.page}; first open)`,
         measured: value === null ? 'did not show' : `${withSpread(values)}${values.length < runs ? `, ${values.length} of ${runs} runs` : ''}`,
         target: `≤ ${SCREEN_TARGET} ms`,
         ratio: '',
