@@ -36,6 +36,7 @@ import { Code, failure } from './routes/envelope';
 import { createLinks } from './routes/records';
 import { createReaderHook, createSessions } from './routes/session';
 import { consolePlugin } from './console/plugin';
+import { dayOf } from './repositories/stats';
 
 export interface BuildAppOptions {
   config: Config;
@@ -325,7 +326,8 @@ export async function buildApp({
       loadReaderView: (articleId, tokenHash, now) => repos.interactions.readerView(articleId, tokenHash, now),
     });
     if (cacheBytes > 0) store.follow(app.log);
-    reads = createReadCounts({ articles: repos.articles, log: app.log, intervalMs: readFlushMs });
+    // Each flush also adds its reads to the day's total (the dashboard's reads per day, in Beijing time).
+    reads = createReadCounts({ articles: { addReads: (counted) => repos.articles.addReads(counted, dayOf(clock.now())) }, log: app.log, intervalMs: readFlushMs });
     const wechat = wechatVerifier === undefined ? createWechatVerifier(config.wechat) : wechatVerifier;
     if (config.wechat.mode === 'simulator' && wechatVerifier === undefined) {
       app.log.warn('WeChat simulator on: WeChat sign-in trusts the simulator\'s codes (set WECHAT_SIMULATOR=0 in production)');

@@ -1,5 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { createTestApp, manualClock, requestJson, type TestApp } from '../test/helpers';
+import { createArticlesRepository } from '../repositories/articles';
+import { dayOf } from '../repositories/stats';
+import { createTestApp, get, manualClock, requestJson, type TestApp } from '../test/helpers';
 import { newSessionToken, SESSION_COOKIE, SESSION_SECONDS, sessionHash } from './guard';
 
 /** 2026-03-10 12:00 in Beijing. */
@@ -33,14 +35,38 @@ beforeAll(async () => {
 afterAll(() => t.close());
 
 describe('the dashboard', () => {
-  it('counts likes, comments and new readers per day in Beijing time, and lists the most read articles', async () => {
+  it('counts reads, likes, comments and new readers per day in Beijing time, and lists the most read articles', async () => {
+    const articles = createArticlesRepository(t.database.db);
+    // Two flushes of yesterday, one of today: each adds its sum to its day.
+    await articles.addReads(new Map([[1, 3], [2, 1]]), dayOf(NOON) - 1);
+    await articles.addReads(new Map([[3, 2]]), dayOf(NOON) - 1);
+    await articles.addReads(new Map([[1, 5]]), dayOf(NOON));
     const reply = await requestJson(t.app, { url: '/admin/api/dashboard?days=4', headers: { cookie } });
     expect(reply.body).toMatchObject({
       days: ['2026-03-07', '2026-03-08', '2026-03-09', '2026-03-10'],
+      reads: [0, 0, 6, 5],
       likes: [0, 1, 1, 1],
       comments: [0, 1, 1, 1],
       readers: [0, 1, 1, 1],
     });
     expect(reply.body.top.map((a: { id: number }) => a.id)).toEqual([3, 2, 1]);
+  });
+});
+
+describe('reads per day', () => {
+  it('are the reads of the article screen, added to the day (in Beijing time) they are written; the reply does not change', async () => {
+    const late = manualClock(NOON + 11 * 3600 + 59 * 60);
+    const own = await createTestApp({ clock: late, seed: false, prepare: async (database) => {
+      await database.db.insertInto('channels').values({ id: 1, name: '要闻', source: 'default', province: null, parent_id: null }).execute();
+      await database.db.insertInto('articles').values({ id: 7, category: 1, title: '文章7', channel_id: 1, top_channel_id: 1, published_at: 0, updated_at: 0 }).execute();
+    } });
+    const replies = [];
+    for (let i = 0; i < 3; i++) replies.push((await get(own.app, '/app/v1/detail/7')).body);
+    expect(replies.map((r) => r.data.reading_volume)).toEqual(['1', '2', '3']);
+    // 23:59 in Beijing: still 2026-03-10 when the service writes them at its close.
+    await own.app.close();
+    const rows = await own.database.db.selectFrom('reads_by_day').selectAll().execute();
+    expect(rows).toEqual([{ day: dayOf(NOON), reads: 3 }]);
+    await own.database.close();
   });
 });

@@ -64,8 +64,13 @@ export interface ArticlesRepository {
   exists(id: number): Promise<boolean>;
   /** The stored read counts of these articles (article id → count); an id that is gone is left out. */
   readingCounts(ids: readonly number[]): Promise<Map<number, number>>;
-  /** Adds reads to the articles' counts (article id → reads), in one transaction; an id that is gone is passed over. */
-  addReads(reads: ReadonlyMap<number, number>): Promise<void>;
+  /**
+   * Adds reads to the articles' counts (article id → reads), in one
+   * transaction; an id that is gone is passed over. With `day` (a day number,
+   * `dayOf`), their sum is also added to that day's reads for the dashboard,
+   * in the same transaction: one statement more per flush.
+   */
+  addReads(reads: ReadonlyMap<number, number>, day?: number): Promise<void>;
   /**
    * Writes one article as an editor made it: a new row (with `id` when given,
    * else a new id), or the fields of the row with that id, counts kept. The
@@ -145,7 +150,7 @@ export function createArticlesRepository(db: Kysely<Schema>): ArticlesRepository
       return new Map(rows.map((row) => [row.id, row.reading_count]));
     },
 
-    async addReads(reads) {
+    async addReads(reads, day) {
       if (reads.size === 0) return;
       // Articles read equally often share a statement: a handful of statements however many articles were read.
       const byCount = new Map<number, number[]>();
@@ -163,6 +168,15 @@ export function createArticlesRepository(db: Kysely<Schema>): ArticlesRepository
               .where('id', 'in', ids.slice(i, i + UPDATE_BATCH))
               .execute();
           }
+        }
+        if (day !== undefined) {
+          let total = 0;
+          for (const count of reads.values()) total += count;
+          await trx
+            .insertInto('reads_by_day')
+            .values({ day, reads: total })
+            .onConflict((oc) => oc.column('day').doUpdateSet((eb) => ({ reads: eb('reads_by_day.reads', '+', eb.ref('excluded.reads')) })))
+            .execute();
         }
       });
     },

@@ -10,8 +10,8 @@ export type DailyCounts = Map<number, number>;
 
 /** The figures of the console's dashboard. */
 export interface StatsRepository {
-  /** Likes, comments (all, whatever their review) and new readers (accounts) per day since `since`. */
-  daily(since: number): Promise<{ likes: DailyCounts; comments: DailyCounts; readers: DailyCounts }>;
+  /** Reads, likes, comments (all, whatever their review) and new readers (accounts) per day since `since`. */
+  daily(since: number): Promise<{ reads: DailyCounts; likes: DailyCounts; comments: DailyCounts; readers: DailyCounts }>;
   /** The most read articles. */
   topArticles(limit: number): Promise<Array<{ id: number; title: string; reading_count: number; like_count: number; comment_count: number }>>;
 }
@@ -31,8 +31,14 @@ export function createStatsRepository(db: Kysely<Schema>): StatsRepository {
   };
   return {
     async daily(since) {
-      const [likes, comments, readers] = await Promise.all([perDay('likes', since), perDay('comments', since), perDay('accounts', since)]);
-      return { likes, comments, readers };
+      const [likes, comments, readers, read] = await Promise.all([
+        perDay('likes', since),
+        perDay('comments', since),
+        perDay('accounts', since),
+        // Kept per day as the reads are written (see ArticlesRepository.addReads).
+        db.selectFrom('reads_by_day').select(['day', 'reads']).where('day', '>=', dayOf(since)).execute(),
+      ]);
+      return { reads: new Map(read.map((r) => [Number(r.day), Number(r.reads)])), likes, comments, readers };
     },
     async topArticles(limit) {
       return db.selectFrom('articles').select(['id', 'title', 'reading_count', 'like_count', 'comment_count']).orderBy('reading_count', 'desc').orderBy('id', 'desc').limit(limit).execute();
