@@ -82,6 +82,15 @@ export const SHOTS: Shot[] = [
       await shown(page, 'personal/history', '[data-role="reading-entry"]');
     },
   },
+  {
+    file: 'pictures.png',
+    what: 'a picture article, its photographs asked for in the width shown (?w=, AVIF)',
+    open: async (page) => {
+      await tapHomeCard(page, PICTURE_ARTICLE);
+      const article = await shown(page, 'detail/main', '[data-role="body"] img');
+      await article.locator('[data-role="body"] img').first().evaluate((img: HTMLImageElement) => img.decode());
+    },
+  },
 ];
 
 /**
