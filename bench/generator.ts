@@ -22,14 +22,18 @@ const result = await autocannon({
   connections: plan.connections,
   duration: plan.duration,
   timeout: plan.timeout,
-  requests: [
-    {
-      setupRequest(request) {
-        const planned = plan.requests[next++ % plan.requests.length];
-        return { ...request, method: planned.method, path: planned.path, headers: { ...request.headers, ...planned.headers }, body: planned.body };
-      },
-    },
-  ],
+  // One request is sent as it is, built once; a list is walked request by request.
+  requests:
+    plan.requests.length === 1
+      ? [plan.requests[0]]
+      : [
+          {
+            setupRequest(request) {
+              const planned = plan.requests[next++ % plan.requests.length];
+              return { ...request, method: planned.method, path: planned.path, headers: { ...request.headers, ...planned.headers }, body: planned.body };
+            },
+          },
+        ],
 });
 const used = process.cpuUsage(cpu);
 const figures: GeneratorFigures = {

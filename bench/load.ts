@@ -107,6 +107,8 @@ export interface SpreadOptions {
   generators: number;
   /** The server's process id, for its CPU time (Linux: /proc/<pid>/stat). */
   serverPid?: number;
+  /** Cores for the generators (Linux, through taskset): generator i runs on `cpus[i % cpus.length]`. */
+  cpus?: readonly number[];
 }
 
 /** User and system CPU time of a process in milliseconds, from /proc; null where that cannot be read. */
@@ -143,7 +145,9 @@ export async function runSpread(options: SpreadOptions): Promise<SpreadFigures> 
       const file = join(dir, `plan-${index}.json`);
       writeFileSync(file, JSON.stringify(plan));
       return new Promise<GeneratorFigures>((resolveRun, reject) => {
-        const child = spawn(process.execPath, ['--import', 'tsx', join(import.meta.dirname, 'generator.ts'), file], { stdio: ['ignore', 'pipe', 'inherit'] });
+        const command = [process.execPath, '--import', 'tsx', join(import.meta.dirname, 'generator.ts'), file];
+        if (options.cpus?.length) command.unshift('taskset', '-c', String(options.cpus[index % options.cpus.length]));
+        const child = spawn(command[0], command.slice(1), { stdio: ['ignore', 'pipe', 'inherit'] });
         let out = '';
         child.stdout!.on('data', (chunk) => (out += chunk));
         child.once('exit', (code) => {

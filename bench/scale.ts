@@ -3,13 +3,21 @@
  * shipped site file) with one and with three service processes on the same
  * PostgreSQL database, and the time until a write made through one process
  * shows in the replies of the others.
+ *
+ * The machine's cores are shared out as separate machines would be (cores.ts):
+ * service process i on a core of its own, nginx, the load generators and the
+ * bench database's PostgreSQL backends on theirs. The one-process and the
+ * three-process runs then differ only in the number of service processes, and
+ * each run says how busy each part's cores were.
  */
-import autocannon from 'autocannon';
 import pg from 'pg';
-import { createRandom } from '../server/seed/random';
 import { ORDINARY_CHANNELS } from '../server/seed/texts';
+import { createRandom } from '../server/seed/random';
 import { newVisitorToken } from '../tests/reliability/support/client';
 import { scratchDatabase, startNginx, startSite, type Nginx } from '../tests/reliability/support/site';
+import { allowedCpus, coreLayout, cpuList, cpuSince, cpuText, pinProcesses, sampleCpu, type CoreLayout, type CpuGroup, type GroupCpu } from './cores';
+import { runSpread, type PlannedRequest } from './load';
+import { PHONE_ENCODINGS } from './mix';
 import { formatCount, formatMs, formatRatio, median, type Row } from './report';
 
 export interface ScaleBenchOptions {
@@ -27,31 +35,57 @@ interface Figures {
   p50: number;
   p99: number;
   faults: number;
-}
-
-type Request = { method?: 'GET' | 'POST'; path?: string; headers?: Record<string, string>; setupRequest?: (request: any) => any };
-
-async function load(url: string, requests: Request[], connections: number, duration: number): Promise<Figures> {
-  const result = await autocannon({ url, connections, duration, timeout: 10, requests });
-  return { rps: result.requests.average, p50: result.latency.p50, p99: result.latency.p99, faults: result.errors + result.timeouts + result.non2xx };
+  cpu: GroupCpu[];
 }
 
 /** Measured runs of each setup, taken in turns. */
 const ROUNDS = 3;
+/** Requests in each laid-out list of the detail and the mix (each generator walks it from its own place). */
+const LIST_LENGTH = 7_000;
 
 const SECTION = 'Scale-out: nginx in front of 1 and 3 processes on one PostgreSQL database';
 
+/** Process ids of the PostgreSQL backends serving `databaseUrl`'s database. */
+async function backends(databaseUrl: string): Promise<number[]> {
+  const client = new pg.Client({ connectionString: databaseUrl });
+  await client.connect();
+  try {
+    const rows = (await client.query<{ pid: number }>('SELECT pid FROM pg_stat_activity WHERE datname = current_database() AND pid <> pg_backend_pid()')).rows;
+    return rows.map((r) => r.pid);
+  } finally {
+    await client.end();
+  }
+}
+
 export async function benchScale(options: ScaleBenchOptions): Promise<Row[]> {
+  const processes = 3;
+  const allowed = allowedCpus();
+  const layout: CoreLayout | null = coreLayout(allowed, processes);
+  if (!layout) throw new Error(`the scale bench needs at least ${processes + 3} cores to give each part its own (this process may use ${allowed.length})`);
+  options.log(
+    `scale: cores: service processes ${layout.services.join(', ')}, nginx ${cpuList(layout.nginx)}, generators ${cpuList(layout.generators)}, PostgreSQL backends ${cpuList(layout.postgres)}`,
+  );
+  // This process only starts runs and reads figures; it stays off the parts' cores except the generators'.
+  pinProcesses([process.pid], layout.generators);
   const database = await scratchDatabase(options.serverUrl, 'qinglan_bench');
   const rows: Row[] = [];
   let single: Nginx | null = null;
-  const site = await startSite({ databaseUrl: database.url, env: { LOG_LEVEL: options.logLevel }, keepOutput: false, nginxWorkers: 4, accessLog: false }).catch(async (error) => {
+  const site = await startSite({
+    databaseUrl: database.url,
+    processes,
+    // Unlimited requests per connection, as in the service bench: autocannon sends its next request before it sees the
+    // connection close after MAX_REQUESTS_PER_SOCKET, which the service refuses with 503 (nginx waits for the close).
+    env: { LOG_LEVEL: options.logLevel, MAX_REQUESTS_PER_SOCKET: '0' },
+    keepOutput: false,
+    accessLog: false,
+    cpus: { processes: (index) => [layout.services[index]], nginx: layout.nginx },
+  }).catch(async (error) => {
     await database.drop();
     throw error;
   });
   try {
-    // The same nginx site with one process as its only upstream.
-    single = await startNginx([site.processes[0].port], { workers: 4, accessLog: false });
+    // The same nginx site, on the same cores, with the first process as its only upstream.
+    single = await startNginx([site.processes[0].port], { accessLog: false, cpus: layout.nginx });
     const client = new pg.Client({ connectionString: database.url });
     await client.connect();
     const articleIds = (await client.query<{ id: number }>('SELECT id FROM articles ORDER BY id')).rows.map((r) => r.id);
@@ -60,56 +94,86 @@ export async function benchScale(options: ScaleBenchOptions): Promise<Row[]> {
     const channel = ORDINARY_CHANNELS[0].id;
     const random = createRandom(11);
     const pick = <T>(list: readonly T[]) => list[random.int(0, list.length - 1)];
-    const get = (path: () => string): Request => ({ method: 'GET', setupRequest: (r) => ({ ...r, path: path() }) });
-    const calls: Record<'list' | 'detail' | 'mix', { label: string; requests: Request[] }> = {
-      list: { label: '`/app/v1/article_v3` page 1', requests: [{ method: 'GET', path: `/app/v1/article_v3?type=1&id=${channel}&page=1&limit=5` }] },
-      detail: { label: '`/app/v1/detail/<id>` with a token', requests: [get(() => `/app/v1/detail/${pick(articleIds)}?token=${pick(tokens)}`)] },
+    // As a phone asks: the service sends the compressed forms it keeps.
+    const headers = { 'accept-encoding': PHONE_ENCODINGS };
+    const get = (path: string): PlannedRequest => ({ method: 'GET', path, headers });
+    const laidOut = (next: (i: number) => PlannedRequest) => Array.from({ length: LIST_LENGTH }, (_, i) => next(i));
+    const mixKinds: Array<() => PlannedRequest> = [
+      () => get(`/app/v1/article_v3?type=1&id=${pick(ORDINARY_CHANNELS).id}&page=${random.int(1, 3)}&limit=5`),
+      () => get(`/app/v1/detail/${pick(articleIds)}?token=${pick(tokens)}`),
+      () => get(`/app/v1/like?token=${pick(tokens)}&id=${pick(articleIds)}`),
+      () => get('/app/v1/index_v3/1?province=%E5%B9%BF%E4%B8%9C%E7%9C%81'),
+      () => ({
+        method: 'POST',
+        path: '/app/v1/comment',
+        headers: { ...headers, 'content-type': 'application/x-www-form-urlencoded' },
+        body: new URLSearchParams({ token: pick(tokens), id: String(pick(articleIds)), content: `扩展测试评论 ${random.int(0, 1e9)}`, comment_id: '' }).toString(),
+      }),
+      () => get('/app/v1/app_logo'),
+      () => get(`/app/v1/collect?token=${pick(tokens)}&id=${pick(articleIds)}`),
+    ];
+    const calls: Record<'list' | 'detail' | 'mix', { label: string; requests: PlannedRequest[] }> = {
+      list: { label: '`/app/v1/article_v3` page 1', requests: [get(`/app/v1/article_v3?type=1&id=${channel}&page=1&limit=5`)] },
+      detail: { label: '`/app/v1/detail/<id>` with a token', requests: laidOut(() => get(`/app/v1/detail/${pick(articleIds)}?token=${pick(tokens)}`)) },
       mix: {
         label: 'mix of the load test (lists, detail, likes, favourites, comments, channel data, logo)',
-        requests: [
-          get(() => `/app/v1/article_v3?type=1&id=${pick(ORDINARY_CHANNELS).id}&page=${random.int(1, 3)}&limit=5`),
-          get(() => `/app/v1/detail/${pick(articleIds)}?token=${pick(tokens)}`),
-          get(() => `/app/v1/like?token=${pick(tokens)}&id=${pick(articleIds)}`),
-          get(() => '/app/v1/index_v3/1?province=%E5%B9%BF%E4%B8%9C%E7%9C%81'),
-          {
-            method: 'POST',
-            path: '/app/v1/comment',
-            headers: { 'content-type': 'application/x-www-form-urlencoded' },
-            setupRequest: (r) => ({
-              ...r,
-              body: new URLSearchParams({ token: pick(tokens), id: String(pick(articleIds)), content: `扩展测试评论 ${random.int(0, 1e9)}`, comment_id: '' }).toString(),
-            }),
-          },
-          get(() => '/app/v1/app_logo'),
-          get(() => `/app/v1/collect?token=${pick(tokens)}&id=${pick(articleIds)}`),
-        ],
+        requests: laidOut((i) => mixKinds[i % mixKinds.length]()),
       },
+    };
+
+    const groupsFor = (services: number, proxy: Nginx | null): CpuGroup[] => [
+      { name: services === 1 ? 'service' : 'services', cpus: layout.services.slice(0, services), pids: () => site.processes.slice(0, services).map((p) => p.child.pid!) },
+      ...(proxy ? [{ name: 'nginx', cpus: layout.nginx, pids: () => proxy.pids() }] : []),
+      { name: 'generators', cpus: layout.generators, pids: () => [] },
+      { name: 'PostgreSQL', cpus: layout.postgres, pids: () => pgPids },
+    ];
+    let pgPids: number[] = [];
+    /** One run through `url`, with the CPU of each part over it. */
+    const measure = async (url: string, requests: PlannedRequest[], duration: number, groups: CpuGroup[]): Promise<Figures> => {
+      // The pools open connections as they need them: the new backends are bound too.
+      pgPids = await backends(database.url);
+      pinProcesses(pgPids, layout.postgres);
+      const before = sampleCpu(groups);
+      const figures = await runSpread({ url, connections: options.connections, duration, requests, generators: layout.generators.length, cpus: layout.generators });
+      const cpu = cpuSince(before, groups).map((g) => (g.name === 'generators' ? { ...g, used: figures.generatorCpu.reduce((a, b) => a + b, 0) } : g));
+      return { rps: figures.rps, p50: figures.p50, p99: figures.p99, faults: figures.errors + figures.timeouts + figures.non2xx, cpu };
     };
 
     for (const [name, { label, requests }] of Object.entries(calls)) {
       const runs: Record<'one' | 'three', Figures[]> = { one: [], three: [] };
-      const targets = { one: single.url, three: site.url } as const;
-      for (const setup of ['one', 'three'] as const) await load(targets[setup], requests, options.connections, options.warmUp);
+      const setups = {
+        one: { url: single.url, groups: groupsFor(1, single) },
+        three: { url: site.url, groups: groupsFor(processes, site.nginx) },
+      } as const;
+      for (const setup of ['one', 'three'] as const) await measure(setups[setup].url, requests, options.warmUp, setups[setup].groups);
       // One and three processes take turns, so that what else the machine does falls on both alike; medians are quoted.
       for (let round = 1; round <= ROUNDS; round++) {
         for (const setup of ['one', 'three'] as const) {
-          options.log(`scale: ${name} through nginx, ${setup === 'one' ? '1 process' : '3 processes'}, round ${round} of ${ROUNDS}`);
-          runs[setup].push(await load(targets[setup], requests, options.connections, options.duration));
+          const figures = await measure(setups[setup].url, requests, options.duration, setups[setup].groups);
+          options.log(
+            `scale: ${name} through nginx, ${setup === 'one' ? '1 process' : `${processes} processes`}, round ${round} of ${ROUNDS}: ${formatCount(figures.rps)} requests/s, p99 ${formatMs(figures.p99)}; ${cpuText(figures.cpu)}`,
+          );
+          runs[setup].push(figures);
         }
       }
-      const middle = (list: Figures[]): Figures => ({
-        rps: median(list.map((f) => f.rps)),
-        p50: median(list.map((f) => f.p50)),
-        p99: median(list.map((f) => f.p99)),
-        faults: list.reduce((sum, f) => sum + f.faults, 0),
-      });
+      /** The medians, and the CPU of the run whose requests/s was the median. */
+      const middle = (list: Figures[]): Figures => {
+        const byRps = [...list].sort((a, b) => a.rps - b.rps);
+        return {
+          rps: median(list.map((f) => f.rps)),
+          p50: median(list.map((f) => f.p50)),
+          p99: median(list.map((f) => f.p99)),
+          faults: list.reduce((sum, f) => sum + f.faults, 0),
+          cpu: byRps[Math.floor(byRps.length / 2)].cpu,
+        };
+      };
       const measured = { one: middle(runs.one), three: middle(runs.three) };
       const { one, three } = measured;
       const ratio = three.rps / one.rps;
       const faults = one.faults + three.faults ? ` (${one.faults + three.faults} errors, time-outs or non-2xx)` : '';
       rows.push({
         section: SECTION,
-        figure: `${label}: requests/s, 3 processes / 1 (median of ${ROUNDS} runs each, in turns)`,
+        figure: `${label}: requests/s, ${processes} processes / 1 (median of ${ROUNDS} runs each, in turns)`,
         measured: `${formatCount(three.rps)} / ${formatCount(one.rps)}${faults}`,
         target: '≥ 2.5×',
         ratio: formatRatio(ratio),
@@ -117,22 +181,31 @@ export async function benchScale(options: ScaleBenchOptions): Promise<Row[]> {
       });
       rows.push({
         section: SECTION,
-        figure: `${label}: latency p50 / p99, 3 processes (1)`,
+        figure: `${label}: latency p50 / p99, ${processes} processes (1)`,
         measured: `${formatMs(three.p50)} / ${formatMs(three.p99)} (${formatMs(one.p50)} / ${formatMs(one.p99)})`,
         target: name === 'list' ? 'p99 < 25 ms' : '',
         ratio: '',
         result: name === 'list' ? (three.p99 < 25 && one.p99 < 25 ? 'met' : 'not met') : '',
       });
+      rows.push({
+        section: SECTION,
+        figure: `${label}: CPU of each part, cores' worth used (its cores busy), in the median run`,
+        measured: `${processes} processes: ${cpuText(three.cpu)}. 1 process: ${cpuText(one.cpu)}`,
+        target: '',
+        ratio: '',
+        result: '',
+      });
     }
 
-    // What one process answers without nginx: when it is more than nginx passes, nginx (or the machine) bounds the ratio above.
+    // What one process answers without nginx: the most the one-process runs above could show.
     options.log('scale: list straight to one process, without nginx');
-    await load(site.processes[0].url, calls.list.requests, options.connections, options.warmUp);
-    const direct = await load(site.processes[0].url, calls.list.requests, options.connections, options.duration);
+    const alone = groupsFor(1, null);
+    await measure(site.processes[0].url, calls.list.requests, options.warmUp, alone);
+    const direct = await measure(site.processes[0].url, calls.list.requests, options.duration, alone);
     rows.push({
       section: SECTION,
       figure: `${calls.list.label}: requests/s and p99 straight to one process, without nginx (the ceiling of one process)`,
-      measured: `${formatCount(direct.rps)}, ${formatMs(direct.p99)}`,
+      measured: `${formatCount(direct.rps)}, ${formatMs(direct.p99)}; ${cpuText(direct.cpu)}`,
       target: '',
       ratio: '',
       result: '',
@@ -179,6 +252,15 @@ export async function benchScale(options: ScaleBenchOptions): Promise<Row[]> {
     await single?.stop();
     await site.stop();
     await database.drop();
+    pinProcesses([process.pid], allowed);
   }
+  rows.push({
+    section: SECTION,
+    figure: 'cores (one machine shared out as several)',
+    measured: `service process i on core ${layout.services.join(' / ')}; nginx ${cpuList(layout.nginx)} (a worker on each); generators ${cpuList(layout.generators)} (one autocannon process on each); PostgreSQL backends of the bench database ${cpuList(layout.postgres)}`,
+    target: '',
+    ratio: '',
+    result: '',
+  });
   return rows;
 }

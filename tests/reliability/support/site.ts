@@ -35,6 +35,8 @@ export function siteConfig(listenPort: number, upstreamPorts: readonly number[])
 export interface Nginx {
   url: string;
   port: number;
+  /** Process ids of the master and its workers (for their CPU time). */
+  pids(): number[];
   /** nginx's access log: one line per request, "<upstream address(es)> <status> <uri>". */
   accessLog(): string[];
   stop(): Promise<void>;
@@ -43,7 +45,17 @@ export interface Nginx {
 /** Starts nginx with the shipped site in front of `upstreamPorts`, in a scratch folder of its own. */
 export async function startNginx(
   upstreamPorts: readonly number[],
-  { workers = 2, accessLog = true }: { workers?: number; /** Off for benchmarks: a line per request costs nginx time. */ accessLog?: boolean } = {},
+  {
+    workers = 2,
+    accessLog = true,
+    cpus,
+  }: {
+    workers?: number;
+    /** Off for benchmarks: a line per request costs nginx time. */
+    accessLog?: boolean;
+    /** Cores for nginx (Linux): one worker bound to each, the master on them too; `workers` is then their number. */
+    cpus?: readonly number[];
+  } = {},
 ): Promise<Nginx> {
   const binary = findNginx();
   if (!binary) throw new Error('nginx is missing (the test command installs it: npm test)');
@@ -58,7 +70,9 @@ export async function startNginx(
   const main = [
     // Root starts nginx in the CI container; its workers would otherwise run as nobody.
     ...(process.getuid?.() === 0 ? ['user root;'] : []),
-    `worker_processes ${workers};`,
+    `worker_processes ${cpus?.length ?? workers};`,
+    // A mask per worker, lowest core rightmost.
+    ...(cpus?.length ? [`worker_cpu_affinity ${cpus.map((cpu) => '1'.padEnd(cpu + 1, '0')).join(' ')};`] : []),
     `pid ${dir}/nginx.pid;`,
     `error_log ${dir}/error.log warn;`,
     'events { worker_connections 4096; }',
@@ -72,7 +86,8 @@ export async function startNginx(
   writeFileSync(join(dir, 'nginx.conf'), main);
   const check = spawnSync(binary, ['-t', '-p', dir, '-c', join(dir, 'nginx.conf')], { encoding: 'utf8' });
   if (check.status !== 0) throw new Error(`nginx refuses the configuration:\n${check.stderr}`);
-  const child: ChildProcess = spawn(binary, ['-p', dir, '-c', join(dir, 'nginx.conf'), '-g', 'daemon off;'], { stdio: ['ignore', 'ignore', 'pipe'] });
+  const command = [...pinned(cpus), binary, '-p', dir, '-c', join(dir, 'nginx.conf'), '-g', 'daemon off;'];
+  const child: ChildProcess = spawn(command[0], command.slice(1), { stdio: ['ignore', 'ignore', 'pipe'] });
   let errors = '';
   child.stderr!.on('data', (chunk) => (errors += chunk));
   const exited = new Promise<void>((done) => child.once('exit', () => done()));
@@ -91,6 +106,7 @@ export async function startNginx(
   return {
     url,
     port,
+    pids: () => [child.pid!, ...childrenOf(child.pid!)],
     accessLog: () => (accessLog ? readFileSync(join(dir, 'access.log'), 'utf8').split('\n').filter(Boolean) : []),
     async stop() {
       if (child.exitCode === null) {
@@ -100,6 +116,20 @@ export async function startNginx(
       rmSync(dir, { recursive: true, force: true });
     },
   };
+}
+
+/** The command prefix that runs a command on `cpus` only (taskset execs it, so the process id stays the command's); none without cores. */
+export function pinned(cpus: readonly number[] | undefined): string[] {
+  return cpus?.length ? ['taskset', '-c', cpus.join(',')] : [];
+}
+
+/** Child process ids of `pid` (Linux). */
+function childrenOf(pid: number): number[] {
+  try {
+    return readFileSync(`/proc/${pid}/task/${pid}/children`, 'utf8').trim().split(/\s+/).filter(Boolean).map(Number);
+  } catch {
+    return [];
+  }
 }
 
 /** A database of its own on a PostgreSQL server, dropped by `drop`. */
@@ -143,6 +173,8 @@ export interface SiteOptions {
   env?: Record<string, string>;
   keepOutput?: boolean;
   nginxWorkers?: number;
+  /** Cores of each service process (by index) and of nginx (Linux, through taskset); unpinned when left out. */
+  cpus?: { processes?: (index: number) => readonly number[]; nginx?: readonly number[] };
   /** nginx's access log (default on; the tests read it). */
   accessLog?: boolean;
 }
@@ -171,14 +203,21 @@ export async function startSite(options: SiteOptions): Promise<Site> {
   const ports: number[] = [];
   for (let i = 0; i < count; i++) ports.push(await freePort());
   const startOne = (index: number) =>
-    startServiceProcess({ dataDir: join(dataRoot, `p${index}`), port: ports[index], env, keepOutput: options.keepOutput, startTimeout: 60_000 });
+    startServiceProcess({
+      dataDir: join(dataRoot, `p${index}`),
+      port: ports[index],
+      env,
+      keepOutput: options.keepOutput,
+      startTimeout: 60_000,
+      wrapper: pinned(options.cpus?.processes?.(index)),
+    });
   const processes: ServiceProcess[] = [];
   let nginx: Nginx | null = null;
   try {
     // The first fills the empty database with the demo content; the others then start together.
     processes.push(await startOne(0));
     processes.push(...(await Promise.all(ports.slice(1).map((_, i) => startOne(i + 1)))));
-    nginx = await startNginx(ports, { workers: options.nginxWorkers, accessLog: options.accessLog });
+    nginx = await startNginx(ports, { workers: options.nginxWorkers, accessLog: options.accessLog, cpus: options.cpus?.nginx });
   } catch (error) {
     await Promise.all(processes.map((p) => p.stop()));
     rmSync(dataRoot, { recursive: true, force: true });

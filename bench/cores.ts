@@ -1,0 +1,158 @@
+/**
+ * Cores of one machine shared out as the machines of a site would be: each
+ * service process on a core of its own, nginx, the load generators and
+ * PostgreSQL each on cores of theirs, so that one part cannot take another's
+ * time; and the CPU each part used over a run, to show which one was the limit.
+ * Linux only (taskset, /proc).
+ */
+import { execFileSync } from 'node:child_process';
+import { readFileSync } from 'node:fs';
+import { cpuTimeMs } from './load';
+
+export interface CoreLayout {
+  /** One core per service process: process i on `services[i]`. */
+  services: number[];
+  nginx: number[];
+  generators: number[];
+  postgres: number[];
+}
+
+/** The cores this process may run on, from /proc (e.g. "0-3,8"). */
+export function allowedCpus(): number[] {
+  const line = readFileSync('/proc/self/status', 'utf8').match(/^Cpus_allowed_list:\s*(.+)$/m)?.[1] ?? '';
+  return line
+    .split(',')
+    .filter(Boolean)
+    .flatMap((part) => {
+      const [from, to = from] = part.split('-').map(Number);
+      return Array.from({ length: to - from + 1 }, (_, i) => from + i);
+    });
+}
+
+/**
+ * `processes` cores for the services, the rest shared out 4 : 5 : 3 among
+ * nginx, the generators and PostgreSQL (15 cores: 3, then 4, 5 and 3). Null
+ * when there are too few cores to give every part one.
+ */
+export function coreLayout(cpus: readonly number[], processes: number): CoreLayout | null {
+  const rest = cpus.length - processes;
+  if (rest < 3) return null;
+  const nginx = Math.max(1, Math.round((rest * 4) / 12));
+  const postgres = Math.max(1, Math.round((rest * 3) / 12));
+  const generators = rest - nginx - postgres;
+  if (generators < 1) return null;
+  let at = 0;
+  const take = (count: number) => cpus.slice(at, (at += count));
+  return { services: take(processes), nginx: take(nginx), generators: take(generators), postgres: take(postgres) };
+}
+
+/** "0-2" or "3,5" for a list of cores. */
+export function cpuList(cpus: readonly number[]): string {
+  const ranges: string[] = [];
+  for (let i = 0; i < cpus.length; i++) {
+    let j = i;
+    while (j + 1 < cpus.length && cpus[j + 1] === cpus[j] + 1) j++;
+    ranges.push(j > i ? `${cpus[i]}-${cpus[j]}` : String(cpus[i]));
+    i = j;
+  }
+  return ranges.join(',');
+}
+
+/** Binds every thread of running processes to `cpus`. */
+export function pinProcesses(pids: readonly number[], cpus: readonly number[]): void {
+  for (const pid of pids) {
+    try {
+      execFileSync('taskset', ['-a', '-p', '-c', cpuList(cpus), String(pid)], { stdio: 'ignore' });
+    } catch {
+      // gone in the meantime
+    }
+  }
+}
+
+/** A part of the site: its cores and, when they can be read, its processes. */
+export interface CpuGroup {
+  name: string;
+  cpus: readonly number[];
+  pids: () => number[];
+}
+
+interface CoreTicks {
+  busy: number;
+  total: number;
+}
+
+/** Busy and total clock ticks of each core since boot, from /proc/stat. */
+function coreTicks(): Map<number, CoreTicks> {
+  const ticks = new Map<number, CoreTicks>();
+  for (const line of readFileSync('/proc/stat', 'utf8').split('\n')) {
+    const match = line.match(/^cpu(\d+)\s+(.*)$/);
+    if (!match) continue;
+    // user nice system idle iowait irq softirq steal (guest time is within user)
+    const [user, nice, system, idle, iowait, irq, softirq, steal] = match[2].split(/\s+/).map(Number);
+    const busy = user + nice + system + irq + softirq + steal;
+    ticks.set(Number(match[1]), { busy, total: busy + idle + iowait });
+  }
+  return ticks;
+}
+
+export interface CpuSample {
+  at: number;
+  cores: Map<number, CoreTicks>;
+  processes: Map<string, Map<number, number>>;
+}
+
+export function sampleCpu(groups: readonly CpuGroup[]): CpuSample {
+  const processes = new Map<string, Map<number, number>>();
+  for (const group of groups) {
+    const times = new Map<number, number>();
+    for (const pid of group.pids()) {
+      const ms = cpuTimeMs(pid);
+      if (ms !== null) times.set(pid, ms);
+    }
+    processes.set(group.name, times);
+  }
+  return { at: Date.now(), cores: coreTicks(), processes };
+}
+
+export interface GroupCpu {
+  name: string;
+  cores: number;
+  /** Cores' worth of CPU the group's own processes used (1 = one core busy all the time); null when it has none to read. */
+  used: number | null;
+  /** Share of the group's cores busy with anything (its processes, the kernel's network work, other programs). */
+  busy: number;
+}
+
+/** What each group used between `before` and now. */
+export function cpuSince(before: CpuSample, groups: readonly CpuGroup[]): GroupCpu[] {
+  const after = sampleCpu(groups);
+  const wall = after.at - before.at;
+  return groups.map((group) => {
+    const was = before.processes.get(group.name)!;
+    const now = after.processes.get(group.name)!;
+    // A process that started during the run counts from zero.
+    let ms = 0;
+    for (const [pid, time] of now) ms += time - (was.get(pid) ?? 0);
+    let busy = 0;
+    let total = 0;
+    for (const cpu of group.cpus) {
+      const a = before.cores.get(cpu);
+      const b = after.cores.get(cpu);
+      if (!a || !b) continue;
+      busy += b.busy - a.busy;
+      total += b.total - a.total;
+    }
+    return { name: group.name, cores: group.cpus.length, used: now.size ? ms / wall : null, busy: total ? busy / total : 0 };
+  });
+}
+
+/** "services 2.9 of 3 cores (98 % busy)", one group after another; a group at 90 % or more is marked saturated. */
+export function cpuText(groups: readonly GroupCpu[]): string {
+  return groups
+    .map((g) => {
+      const used = g.used === null ? '' : `${g.used.toFixed(1)} of `;
+      const mark = g.busy >= 0.9 ? ', saturated' : '';
+      return `${g.name} ${used}${g.cores} ${g.cores === 1 ? 'core' : 'cores'} (${Math.round(g.busy * 100)} % busy${mark})`;
+    })
+    .join('; ');
+}
