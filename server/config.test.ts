@@ -70,12 +70,13 @@ describe('loadConfig', () => {
       REPLY_CACHE_MB: '8',
       PG_REPLY_CACHE_SECONDS: '2',
         PICTURE_CACHE_MB: '16',
+      PG_PREPARED_STATEMENTS: '0',
     });
     expect(config).toEqual({
       host: '0.0.0.0',
       port: 9000,
       dataDir: '/srv/qinglan',
-      database: { engine: 'postgres', url: 'postgres://qinglan:pw@db.internal:5432/qinglan' },
+      database: { engine: 'postgres', url: 'postgres://qinglan:pw@db.internal:5432/qinglan', preparedStatements: false },
       demoContent: false,
       defaultProvince: '北京市',
       corsOrigins: ['https://app.example.com', 'http://localhost:5173'],
@@ -159,6 +160,7 @@ describe('loadConfig', () => {
       'REPLY_CACHE_MB',
       'PG_REPLY_CACHE_SECONDS',
       'PICTURE_CACHE_MB',
+      'PG_PREPARED_STATEMENTS',
     ]);
   });
 

@@ -237,6 +237,12 @@ export const settingsDoc: readonly SettingDoc[] = [
     description:
       'MiB of disk in DATA_DIR/pictures for the pictures that `/media/…?w=` makes (a width of the set, AVIF or WebP), each made once by sharp; the ones used least recently go first. A made picture is 10 to 150 KB, so 256 MiB keeps the three or four widths and formats readers ask for of some thousands of pictures. 0 keeps none: every such request makes its picture again.',
   },
+  {
+    name: 'PG_PREPARED_STATEMENTS',
+    default: '1',
+    description:
+      'With DATABASE_URL: a statement the service runs again goes as a named prepared statement, parsed once per connection and planned from the server\'s cache (planning anew cost the server about ten times the running of the article screen\'s query). 0 sends every statement unnamed: needed behind a connection pooler in transaction mode that does not carry prepared statements (PgBouncer before 1.21).',
+  },
 ];
 
 /** A setting that cannot be used; the message names the variable. */
@@ -299,7 +305,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     host: text(env, 'HOST', '127.0.0.1'),
     port: parsePort(text(env, 'PORT', '8080')),
     dataDir,
-    database: parseDatabase(text(env, 'DATABASE_URL', ''), dataDir),
+    database: parseDatabase(text(env, 'DATABASE_URL', ''), dataDir, parseSwitch('PG_PREPARED_STATEMENTS', text(env, 'PG_PREPARED_STATEMENTS', '1'))),
     demoContent: parseSwitch('DEMO_CONTENT', text(env, 'DEMO_CONTENT', '1')),
     defaultProvince,
     corsOrigins: [...new Set(corsOrigins)],
@@ -342,7 +348,7 @@ function parseWhole(name: string, value: string, max: number): number {
   return Number(value);
 }
 
-function parseDatabase(url: string, dataDir: string): DatabaseLocation {
+function parseDatabase(url: string, dataDir: string, preparedStatements: boolean): DatabaseLocation {
   if (!url) return { engine: 'sqlite', file: join(dataDir, DATABASE_FILE) };
   if (!isPostgresUrl(url)) {
     // The value may hold a password: the message names only what stands before its first colon.
@@ -353,7 +359,7 @@ function parseDatabase(url: string, dataDir: string): DatabaseLocation {
   } catch {
     throw new ConfigError('DATABASE_URL is not a readable address');
   }
-  return { engine: 'postgres', url };
+  return { engine: 'postgres', url, preparedStatements };
 }
 
 function parseSwitch(name: string, value: string): boolean {

@@ -8,6 +8,7 @@ import { changeChannel, createEchoes, followChanges, notifierOf, shareInProcess 
 import { startCheckpointer } from './checkpoint';
 import { waitForLocks } from './lock-wait';
 import { migrate, migratePostgres } from './migrate';
+import { preparedPool } from './prepared';
 import type { Schema } from './schema';
 import type { Engine } from './engine';
 
@@ -26,6 +27,8 @@ export type DatabaseLocation =
       schema?: string;
       /** Most connections held open (default 10). */
       maxConnections?: number;
+      /** Statements run again go as named prepared statements (default true; off behind a pooler in transaction mode). */
+      preparedStatements?: boolean;
     };
 
 /** The content database: the Kysely instance for queries, which engine it runs on, and the SQLite handle on SQLite. */
@@ -275,7 +278,7 @@ async function openPostgres(
   const echoes = createEchoes();
   changes.notifier = notifierOf(channel, echoes);
   const leave = shareInProcess(channel, changes);
-  const db = new Kysely<Schema>({ dialect: observeWrites(new PostgresDialect({ pool }), changes), log: kyselyLog(onQuery), plugins: [touchPlugin] });
+  const db = new Kysely<Schema>({ dialect: observeWrites(new PostgresDialect({ pool: location.preparedStatements === false ? pool : preparedPool(pool) }), changes), log: kyselyLog(onQuery), plugins: [touchPlugin] });
   let listener: { close(): Promise<void> } | null = null;
   return {
     engine: 'postgres',
