@@ -46,6 +46,20 @@ describe('_ajax', () => {
     expect(shell.dialogs.toasts).toEqual([{ msg: NETWORK_FAILURE_TOAST, duration: 2000, location: 'bottom' }]);
   });
 
+  it.each([
+    { case: 'a reply', answer: reply({ code: 500 }), unanswered: false },
+    { case: 'a 401 reply', answer: reply({ code: 401 }), unanswered: true },
+    { case: 'a transport failure', answer: transportFailure, unanswered: true },
+  ])('after $case the caller hears it is left unanswered: $unanswered', async ({ answer, unanswered }) => {
+    const { context } = createTestPage({ onRequest: () => answer });
+    const callback = vi.fn();
+    const left = vi.fn();
+    context.ajax('http://news.test/app/v1/x', {}, 'get', callback, undefined, left);
+    await settle();
+    expect(left).toHaveBeenCalledTimes(unanswered ? 1 : 0);
+    expect(callback).toHaveBeenCalledTimes(unanswered ? 0 : 1);
+  });
+
   it('does nothing when neither a reply nor an error arrives', async () => {
     const { shell, context } = createTestPage({ onRequest: () => ({ reply: undefined }) });
     const callback = vi.fn();

@@ -30,6 +30,12 @@ export type Ajax = (
   method: HttpMethod,
   callback: RequestCallback,
   files?: Record<string, string | Blob>,
+  /**
+   * Runs instead of `callback` when the wrapper will not call back: the
+   * request failed in transport (after the toast) or its reply was a 401.
+   * For a page that must know its screen stays as it was.
+   */
+  unanswered?: () => void,
 ) => void;
 
 /** Request parameters whose values never reach the log. */
@@ -88,7 +94,7 @@ export function createRequests({ shell, settings, pageAddress, log = (line) => c
     return sent;
   }
 
-  const _ajax: Ajax = function _ajax(address, values, method, callback, files) {
+  const _ajax: Ajax = function _ajax(address, values, method, callback, files, unanswered) {
     const url = address ?? '';
     const params = values ?? {};
     const names = Object.keys(params);
@@ -105,12 +111,16 @@ export function createRequests({ shell, settings, pageAddress, log = (line) => c
       if (answer.reply !== undefined && answer.reply !== null) {
         if (settings.debug) log(`请求页面：${lastPathSegment(pageAddress)}`);
         const reply = answer.reply as Envelope;
-        if (reply.code === 401) return;
+        if (reply.code === 401) {
+          unanswered?.();
+          return;
+        }
         callback(reply, {});
         return;
       }
       // An early request that failed before this call took it has shown the toast already.
       if (answer.error && !taken?.toasted) failureToast();
+      unanswered?.();
     });
   };
 
