@@ -7,5 +7,11 @@ export type EmptyPicture = 'default' | 'search' | 'error' | 'network';
 export const RETRY_TEXT = '重新加载';
 /** The line under a list that has nothing more to give. */
 export const LIST_END_TEXT = '没有更多了';
+/** A news list whose page 1 brought no article. */
+export const NO_ARTICLES_TEXT = '暂无内容';
+/** A search whose page 1 found nothing. */
+export const NO_RESULTS_TEXT = '没有找到相关内容';
+/** An article without comments, under "全部评论". */
+export const NO_COMMENTS_TEXT = '暂无评论';
 /** A screen whose content could not be loaded. */
 export const LOAD_FAILED_TEXT = '加载失败，请检查网络后重试';

@@ -97,6 +97,8 @@ export function createChannelArticleList(context: PageContext, options: ChannelA
   return {
     state,
     list: list.state,
+    /** "重新加载" of a page 1 that was refused or never answered. */
+    retry: list.retry,
     cards: options.cards,
     /** Page start: pull-to-refresh, paging, and listening for the first selection. */
     start() {

@@ -216,3 +216,85 @@ describe('paged list', () => {
     expect(shell.refreshHeader.done).toBe(1);
   });
 });
+
+describe('paged list: what the page shows around its items', () => {
+  it.each([
+    { case: 'arrived', answer: pageReply(1, 2), firstPage: 'arrived' },
+    { case: 'arrived empty', answer: reply({ code: 200, list: [] }), firstPage: 'arrived' },
+    { case: 'refused', answer: reply({ code: 500 }), firstPage: 'refused' },
+    { case: 'flagged', answer: reply({ code: 200, error: true, list: items(1) }), firstPage: 'refused', options: { ignoreFlaggedReplies: true } },
+    { case: 'a 401', answer: reply({ code: 401 }), firstPage: 'unanswered' },
+    { case: 'a transport failure', answer: transportFailure, firstPage: 'unanswered' },
+  ])('page 1 $case: $firstPage', async ({ answer, firstPage, options }) => {
+    const { shell, list } = pagedPage(options);
+    expect(list.state.firstPage).toBe('waiting');
+    list.load(1);
+    expect(list.state.firstPage).toBe('loading');
+    shell.http.requests[0].answer(answer);
+    await settle();
+    expect(list.state.firstPage).toBe(firstPage);
+    expect(list.state.ended).toBe(false);
+  });
+
+  it.each([
+    { case: 'refused', answer: reply({ code: 500 }), ended: true },
+    { case: 'empty', answer: reply({ code: 200, list: [] }), ended: true },
+    { case: 'full', answer: pageReply(4, 5, 6), ended: false },
+    { case: 'a transport failure', answer: transportFailure, ended: false },
+  ])('a later page $case: at the end = $ended, until page 1 again', async ({ answer, ended }) => {
+    const { shell, list } = pagedPage();
+    list.load(1);
+    shell.http.requests[0].answer(pageReply(1, 2, 3));
+    await settle();
+    scroll(shell);
+    shell.http.requests[1].answer(answer);
+    await settle();
+    expect(list.state.ended).toBe(ended);
+    expect(list.state.firstPage).toBe('arrived');
+    list.refresh();
+    expect(list.state.ended).toBe(false);
+  });
+
+  it.each([
+    { case: 'refused', answer: reply({ code: 500 }) },
+    { case: 'never answered', answer: transportFailure },
+  ])('retry after a page 1 $case asks for the same page 1 once', async ({ answer }) => {
+    const { shell, list } = pagedPage();
+    list.load(1);
+    shell.http.requests[0].answer(answer);
+    await settle();
+    list.retry();
+    list.retry();
+    expect(shell.http.requests.map((r) => r.request)).toEqual([shell.http.requests[0].request, shell.http.requests[0].request]);
+    shell.http.requests[1].answer(pageReply(1, 2, 3));
+    await settle();
+    expect(list.state).toMatchObject({ firstPage: 'arrived', items: items(1, 2, 3), nextPageGuard: true });
+    list.retry();
+    expect(shell.http.requests).toHaveLength(2);
+  });
+
+  it('retry asks nothing while page 1 is on its way, has arrived, or was never asked for', async () => {
+    const { shell, list } = pagedPage();
+    list.retry();
+    list.load(1);
+    list.retry();
+    expect(shell.http.requests).toHaveLength(1);
+    shell.http.requests[0].answer(reply({ code: 200, list: [] }));
+    await settle();
+    list.retry();
+    expect(shell.http.requests).toHaveLength(1);
+  });
+
+  it('an emptied list waits for page 1 again; a stale failure of an older round changes nothing', async () => {
+    const { shell, list } = pagedPage();
+    list.load(1);
+    list.refresh();
+    shell.http.requests[0].answer(transportFailure);
+    await settle();
+    expect(list.state.firstPage).toBe('loading');
+    shell.http.requests[1].answer(pageReply(1));
+    await settle();
+    list.clear();
+    expect(list.state).toMatchObject({ firstPage: 'waiting', ended: false, items: [] });
+  });
+});

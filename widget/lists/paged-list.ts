@@ -52,6 +52,13 @@ export interface PagedListOptions<T> {
   onRefresh?(): void;
 }
 
+/**
+ * Where page 1 stands: not asked for yet, on its way, arrived with `code`
+ * 200, answered with another `code` (or a flagged reply), or never answered
+ * (a transport failure or a 401, which the request wrapper does not call back).
+ */
+export type FirstPageState = 'waiting' | 'loading' | 'arrived' | 'refused' | 'unanswered';
+
 export interface PagedListState<T> {
   /** The shown list, in display order. */
   items: T[];
@@ -59,6 +66,10 @@ export interface PagedListState<T> {
   page: number;
   /** Set while the next page may be asked for. */
   nextPageGuard: boolean;
+  /** What became of the latest page 1. */
+  firstPage: FirstPageState;
+  /** A later page brought nothing more (refused, or an empty `list`): the list is at its end. */
+  ended: boolean;
 }
 
 export interface PagedList<T> {
@@ -81,8 +92,13 @@ export interface PagedList<T> {
   nextPage(): void;
   /** What the pull-to-refresh header's release does. */
   refresh(): void;
-  /** Empties the shown list. */
+  /** Empties the shown list; it waits for a page 1 again. */
   clear(): void;
+  /**
+   * Asks for page 1 once more, as it was asked for, when the latest page 1
+   * was refused or never answered (the reader's "重新加载"); otherwise nothing.
+   */
+  retry(): void;
 }
 
 function isEmptyEntry(entry: unknown): boolean {
@@ -96,6 +112,8 @@ export function createPagedList<T = unknown>(options: PagedListOptions<T>): Page
     items: [] as T[],
     page: 1,
     nextPageGuard: !options.guardStartsCleared,
+    firstPage: 'waiting',
+    ended: false,
   }) as PagedListState<T>;
 
   // Every page 1 starts a new round; replies and waiting requests of an older
@@ -105,14 +123,22 @@ export function createPagedList<T = unknown>(options: PagedListOptions<T>): Page
   let waiting: ReturnType<typeof setTimeout> | undefined;
 
   function take(page: number, reply: Envelope) {
-    if (options.ignoreFlaggedReplies && reply.error === true) return;
+    if (options.ignoreFlaggedReplies && reply.error === true) {
+      if (page === 1) state.firstPage = 'refused';
+      else state.ended = true;
+      return;
+    }
     if (reply.code !== 200) {
       state.nextPageGuard = false;
       if (page === 1 && !options.keepListOnFailedFirstPage) state.items = [];
+      if (page === 1) state.firstPage = 'refused';
+      else state.ended = true;
       return;
     }
     state.nextPageGuard = true;
     const list = (Array.isArray(reply.list) ? reply.list : []) as T[];
+    if (page === 1) state.firstPage = 'arrived';
+    else if (list.length === 0) state.ended = true;
     const inserted = options.insertBefore?.(page) ?? [];
     if (page === 1) {
       state.items = [...inserted, ...list];
@@ -133,12 +159,25 @@ export function createPagedList<T = unknown>(options: PagedListOptions<T>): Page
     const call = options.request(page, options.limit);
     if (!call) return;
     const asked = round;
+    if (page === 1) {
+      state.firstPage = 'loading';
+      state.ended = false;
+    }
     if (options.progress) dialogs.showProgress(options.progress);
-    ajax(call.address, call.values, 'get', (reply) => {
-      if (options.progress) dialogs.hideProgress();
-      if (asked !== round) return;
-      take(page, reply);
-    });
+    ajax(
+      call.address,
+      call.values,
+      'get',
+      (reply) => {
+        if (options.progress) dialogs.hideProgress();
+        if (asked !== round) return;
+        take(page, reply);
+      },
+      undefined,
+      () => {
+        if (asked === round && page === 1) state.firstPage = 'unanswered';
+      },
+    );
   }
 
   function rewind() {
@@ -190,6 +229,11 @@ export function createPagedList<T = unknown>(options: PagedListOptions<T>): Page
     refresh,
     clear() {
       state.items = [];
+      state.firstPage = 'waiting';
+      state.ended = false;
+    },
+    retry() {
+      if (state.firstPage === 'refused' || state.firstPage === 'unanswered') load(1);
     },
   };
 }

@@ -44,6 +44,15 @@ export const activityLists: Record<ActivityListName, ActivityListDefinition> = {
   notice: { call: 'notices', token: false, limit: 10, progress: true, entry: 'notice' },
 };
 
+/** What an empty list says in its placeholder. */
+export const ACTIVITY_EMPTY_TEXTS: Record<ActivityListName, string> = {
+  collect: '暂无收藏',
+  like: '暂无点赞',
+  comment: '暂无评论',
+  reply: '暂无回复',
+  notice: '暂无通知',
+};
+
 export const LIST_PROGRESS = { title: '加载中...', modal: false } as const;
 
 /** A comment of the reader, and the article it was made on. */
@@ -96,6 +105,9 @@ export function createActivityList(context: PersonalContext, name: ActivityListN
   return {
     definition,
     state: list.state,
+    emptyText: ACTIVITY_EMPTY_TEXTS[name],
+    /** "重新加载" of a page 1 that was refused or never answered: the same call once more. */
+    retry: list.retry,
     /** Runs when the page is ready: page 1 at once, then pull-to-refresh and the scroll to the end. */
     start() {
       if (definition.progress) {

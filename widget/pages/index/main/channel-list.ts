@@ -247,6 +247,8 @@ export function createChannelListVm(context: PageContext, deps: ChannelListDeps 
   return {
     state,
     list: list.state,
+    /** "重新加载" of a page 1 that was refused or never answered. */
+    retry: list.retry,
     cards: HOME_CARDS,
     /** Page start: pull-to-refresh, paging, and the first selection. */
     start() {

@@ -33,6 +33,8 @@ export function createSubchannelListVm(context: PageContext) {
 
   return {
     list: list.state,
+    /** "重新加载" of a page 1 that was refused or never answered. */
+    retry: list.retry,
     cards: SUBCHANNEL_CARDS,
     channelId,
     province,

@@ -44,6 +44,8 @@ export function createPreviewListVm({ shell, ajax, settings, app }: PageContext)
 
   return {
     list: list.state,
+    /** "重新加载" of a page 1 that was refused or never answered. */
+    retry: list.retry,
     type,
     id,
     badgeOf,

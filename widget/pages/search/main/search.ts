@@ -61,6 +61,8 @@ export function createSearchVm(context: PageContext) {
   return {
     state,
     results: results.state,
+    /** "重新加载" of a result page 1 that was refused or never answered: the same keywords, once more. */
+    retry: results.retry,
     cards: SEARCH_CARDS,
     placeholder: SEARCH_PLACEHOLDER,
     /** Runs when the page is ready: hot keywords, the stored history, paging. */

@@ -27,6 +27,8 @@ export function createColumnVm(context: PageContext) {
 
   return {
     list: list.state,
+    /** "重新加载" of a page 1 that was refused or never answered. */
+    retry: list.retry,
     cards: COLUMN_CARDS,
     title,
     /** Page start: page 1, then pull-to-refresh and paging. */
