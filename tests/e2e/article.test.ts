@@ -88,6 +88,10 @@ describe('article screen', () => {
     await article.locator('[data-role="send"]').click();
     await expect.poll(() => article.locator('body').textContent()).toMatch(/审核/);
     expect(await article.locator('[data-role="comment"]', { hasText: text }).count()).toBe(0);
+    // No comment on show yet: a quiet placeholder under the heading, which stays.
+    const noComments = (frame: typeof article) => frame.locator('[data-role="comments"] [data-role="empty-state"]');
+    expect(await article.locator('[data-role="comments"] h2').textContent()).toBe('全部评论');
+    expect(await noComments(article).textContent()).toContain('暂无评论');
 
     // Each comment is listed as a line "#<id>  <status>  …" followed by its text.
     const lines = admin('comments', 'list', '--status', 'pending').split('\n');
@@ -101,6 +105,7 @@ describe('article screen', () => {
     await expect.poll(() => framesOf(page, 'detail/main').length).toBe(0);
     const again = await openCard(page, ARTICLES.pictures);
     await again.locator('[data-role="comment"]', { hasText: text }).waitFor();
+    expect(await noComments(again).count()).toBe(0);
     await context.close();
   });
 });

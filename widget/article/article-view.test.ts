@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { createMemoryLivePlayer, type MemoryLivePlayer } from '../../shell/plugins/live-player/memory';
 import type { HttpAnswer, HttpRequest } from '../../shell/plugins/http/definitions';
-import { createTestPage, reply, settle } from '../test/context';
+import { createTestPage, reply, settle, transportFailure } from '../test/context';
 import { createArticleView, LIVE_FAILURE_LOG, type ArticleViewOptions } from './article-view';
 import { COMMENT_FAILED, COMMENT_SENT, EMPTY_COMMENT } from './interactions';
 import type { ArticleRecord } from './record';
@@ -109,6 +109,38 @@ describe('article view: loading', () => {
     view.start();
     await settle();
     expect(readReadingHistory(shell)).toEqual(kept.map((entry) => expect.objectContaining(entry)));
+  });
+
+  it.each([
+    { case: 'refused', answer: reply({ code: 404 }), failure: 'refused' },
+    { case: 'dropped as a 401', answer: reply({ code: 401 }), failure: 'unanswered' },
+    { case: 'lost in transport', answer: transportFailure, failure: 'unanswered' },
+  ] as const)('an article $case says so; "重新加载" asks for it once more, once', async ({ answer, failure }) => {
+    const { view, shell, paths } = openArticle({ answers: { detail: answer }, storage: { user: 'u-1' } });
+    view.start();
+    await settle();
+    expect(view.state).toMatchObject({ shown: false, failure });
+    const detail = shell.http.requests.find((r) => r.request.url.endsWith('/detail/42'))!.request;
+    view.retry();
+    view.retry();
+    expect(view.state.failure).toBe('');
+    await settle();
+    expect(paths().filter((path) => path === '/detail/42')).toHaveLength(2);
+    expect(shell.http.requests.filter((r) => r.request.url.endsWith('/detail/42')).map((r) => r.request)).toEqual([detail, detail]);
+    expect(view.state.failure).toBe(failure);
+  });
+
+  it('"重新加载" asks nothing of an article on screen, and a failed reload after a comment keeps it on screen', async () => {
+    const answers: Record<string, HttpAnswer> = {};
+    const { view, paths } = openArticle({ answers, storage: { user: 'u-1' } });
+    view.start();
+    await settle();
+    view.retry();
+    expect(paths().filter((path) => path === '/detail/42')).toHaveLength(1);
+    answers.detail = transportFailure;
+    view.load();
+    await settle();
+    expect(view.state).toMatchObject({ shown: true, failure: '' });
   });
 
   it('shows the record, its comments in order, the sanitised body and the counts', async () => {

@@ -77,6 +77,12 @@ export interface ArticleViewState {
   likeCount: number;
   layer: { open: boolean; text: string };
   replyTarget: unknown;
+  /**
+   * Why the article is not on screen after its latest load: refused (a
+   * `code` other than 200) or never answered (transport failure, 401);
+   * empty while it loads or once shown.
+   */
+  failure: '' | 'refused' | 'unanswered';
 }
 
 export function createArticleView(deps: ArticleViewDeps, options: ArticleViewOptions) {
@@ -95,6 +101,7 @@ export function createArticleView(deps: ArticleViewDeps, options: ArticleViewOpt
     likeCount: 0,
     layer: { open: false, text: '' },
     replyTarget: '',
+    failure: '',
   });
   let liveStarted = false;
 
@@ -136,8 +143,15 @@ export function createArticleView(deps: ArticleViewDeps, options: ArticleViewOpt
 
   function load() {
     const { address, values } = call();
+    state.failure = '';
+    const failed = (why: ArticleViewState['failure']) => {
+      if (!state.shown) state.failure = why;
+    };
     ajax(address, values, 'get', (reply) => {
-      if (reply.code !== 200) return;
+      if (reply.code !== 200) {
+        failed('refused');
+        return;
+      }
       const record = (reply.data && typeof reply.data === 'object' ? reply.data : {}) as ArticleRecord;
       state.record = record;
       state.comments = commentsOf(reply.comment);
@@ -151,7 +165,7 @@ export function createArticleView(deps: ArticleViewDeps, options: ArticleViewOpt
       noteReading(shell, { ...record, id: opened }, variant);
       if (layoutOf(record.category) === 'live' && Number(record.is_live) === 2) startLivePlayer(text(record.live_url));
       options.onLoad?.(record);
-    });
+    }, undefined, () => failed('unanswered'));
   }
 
   const interactions = createReaderInteractions({ shell, ajax, settings, message, reload: load }, state);
@@ -189,6 +203,11 @@ export function createArticleView(deps: ArticleViewDeps, options: ArticleViewOpt
       ensureVisitor(shell, ajax, settings);
     },
     load,
+    /** "重新加载" of an article that could not be shown: its call once more; nothing while it is on its way or shown. */
+    retry() {
+      if (state.shown || state.failure === '') return;
+      load();
+    },
     /** ">>" + channel opens the channel's column (not in the audio player). */
     openColumn() {
       if (variant !== 'detail') return;
