@@ -3,6 +3,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { Value } from 'typebox/value';
 import { CALLS, SCHEMAS, type CallName } from '../../contract';
 import { buildApp } from '../app';
+import { success } from './envelope';
+import type { HandlerOf } from '.';
 import { createTestApp, get, memorySms, newVisitor, openTestDatabase, postForm, requestJson, signInByPhone, tempDir, testConfig, type TestApp } from '../test/helpers';
 
 let t: TestApp;
@@ -15,6 +17,11 @@ beforeAll(async () => {
   user = await signInByPhone(t.app, sms, '13800000001');
 });
 afterAll(() => t?.close());
+
+// The type check refuses a handler whose reply has another shape than its call declares.
+// @ts-expect-error the hot keywords are a list of records, not a number
+const wrongShape: HandlerOf<'hotKeywords'> = async () => success({ data: 5 });
+void wrongShape;
 
 type Operation = { summary?: string; responses: Record<string, { content?: Record<string, { schema?: unknown }> }> };
 

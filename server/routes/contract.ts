@@ -18,6 +18,9 @@ declare module 'fastify' {
 
 type StaticOf<S, K extends string> = S extends { [key in K]: infer V extends TSchema } ? Static<V> : unknown;
 
+/** The reply of a call as its declaration types it: a handler that returns another shape fails the type check. */
+export type ReplyOf<S extends CallSchema> = Static<S['reply']>;
+
 /** A request of a call, with the types of its checked values. */
 export type RequestOf<S extends CallSchema> = FastifyRequest<{
   Querystring: StaticOf<S, 'querystring'>;

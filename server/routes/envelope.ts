@@ -27,10 +27,12 @@ export const Code = {
   unavailable: 503,
 } as const;
 
+export function success(): { code: number };
+export function success<P extends Record<string, unknown>>(payload: P): { code: number } & P;
 export function success(payload: Record<string, unknown> = {}): Envelope {
   return { code: Code.ok, ...payload };
 }
 
-export function failure(code: number, msg: string): Envelope {
+export function failure(code: number, msg: string): { code: number; msg: string } {
   return { code, msg };
 }

@@ -11,7 +11,7 @@ import type {
   RouteOptions,
 } from 'fastify';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
-import { Type } from 'typebox';
+import { Type, type Static } from 'typebox';
 import { CALLS, SCHEMAS, type CallName, type Schemas } from '../../contract';
 import type { ReplyCache } from '../cache/replies';
 import type { Repositories } from '../repositories';
@@ -53,8 +53,8 @@ export const UPLOAD_BODY_LIMIT = 16 * 1024 * 1024;
 
 // eslint-disable-next-line @typescript-eslint/no-explicit-any -- each handler declares its own route generic (its query, body and params)
 type Handler = (request: FastifyRequest<any>, reply: FastifyReply) => Promise<Envelope | FastifyReply>;
-/** The handler of a call: it takes the request as the call's declaration types it. */
-type HandlerOf<N extends CallName> = (request: RequestOf<Schemas[N]>, reply: FastifyReply) => Promise<Envelope | FastifyReply>;
+/** The handler of a call: it takes the request and gives the reply as the call's declaration types them. */
+export type HandlerOf<N extends CallName> = (request: RequestOf<Schemas[N]>, reply: FastifyReply) => Promise<Static<Schemas[N]['reply']> | FastifyReply>;
 
 interface CallOptions {
   /** A public call: its reply depends on its path, its declared query values and the content only, and is kept. */

@@ -2,7 +2,7 @@ import { getProvince, LOCATION_MAX_LENGTH } from '../../contract/location';
 import type { Config } from '../config';
 import { parseLocation, type ProvinceLocator } from '../geo/provinces';
 import type { RequestOf } from './contract';
-import { success, type Envelope } from './envelope';
+import { success } from './envelope';
 
 export interface LocationDeps {
   config: Config;
@@ -16,7 +16,7 @@ export function createLocationHandlers({ config, locator }: LocationDeps) {
      * unreadable or foreign location answers the default province with code 200,
      * because the app's start-up waits on this reply and has no way to recover from a failure.
      */
-    async getProvince(request: RequestOf<typeof getProvince>): Promise<Envelope> {
+    async getProvince(request: RequestOf<typeof getProvince>) {
       const { loca } = request.query;
       const position = typeof loca === 'string' && loca.length <= LOCATION_MAX_LENGTH ? parseLocation(loca) : null;
       const province = (position && locator.locate(position)) ?? config.defaultProvince;

@@ -7,8 +7,8 @@ import type { CachedReply, ReplyCache } from '../cache/replies';
 import type { Repositories } from '../repositories';
 import type { ArticleWithChannel } from '../repositories/articles';
 import type { CommentThread, MarkKind } from '../repositories/interactions';
-import type { RequestOf } from './contract';
-import { Code, failure, success, type Envelope } from './envelope';
+import type { ReplyOf, RequestOf } from './contract';
+import { Code, failure, success } from './envelope';
 import { sendJson } from './public';
 import { formatCount, toCommentRecord, toDetailRecord, type Links } from './records';
 import { readerOf, type Sessions } from './session';
@@ -106,7 +106,7 @@ export function createReadingHandlers({ repos, links, clock, sessions, cache, re
      * counts and the reader's marks are put in per request, from memory while
      * they are unchanged (cache/reader-views.ts), else read in one statement.
      */
-    async detail(request: RequestOf<typeof detail>, reply: FastifyReply): Promise<Envelope | FastifyReply> {
+    async detail(request: RequestOf<typeof detail>, reply: FastifyReply): Promise<ReplyOf<typeof detail> | FastifyReply> {
       const { id } = request.params;
       const key = `detail:${id}`;
       const begun = cache.snapshot();
@@ -145,7 +145,7 @@ export function createReadingHandlers({ repos, links, clock, sessions, cache, re
     /** GET /like, /unlike, /collect, /uncollect: the acting token's likes and favourites are sets. */
     mark(action: MarkAction) {
       const rule = MARK_ACTIONS[action];
-      return async (request: RequestOf<typeof like>): Promise<Envelope> => {
+      return async (request: RequestOf<typeof like>) => {
         const reader = readerOf(request);
         const { id } = request.query;
         if (!(await repos.articles.exists(id))) return ARTICLE_MISSING;
@@ -160,7 +160,7 @@ export function createReadingHandlers({ repos, links, clock, sessions, cache, re
      * POST /comment: a comment on article `id`, or an answer to comment `comment_id`
      * of that article. Stored as pending; it shows once a moderator approved it.
      */
-    async comment(request: RequestOf<typeof comment>): Promise<Envelope> {
+    async comment(request: RequestOf<typeof comment>) {
       const reader = readerOf(request);
       const { id, comment_id: target } = request.body;
       const content = cleanCommentText(request.body.content);

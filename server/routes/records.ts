@@ -124,7 +124,7 @@ export function toBannerEntry(row: BannerRow, links: Links) {
 export function toAdvertisementRecord(row: AdvertisementRow, links: Links) {
   return {
     id: row.id,
-    category: 7,
+    category: 7 as const,
     name: row.name,
     picture: links.media(row.picture),
     link: row.link,
@@ -147,7 +147,7 @@ export function toAdvertisementRecord(row: AdvertisementRow, links: Links) {
  * `link` and `status` belong to advertisements, so an article carries "" and 1 (published).
  */
 export function toArticleRecord(row: ArticleListRow, links: Links) {
-  const pictures = row.category === 2 && row.is_tabloid === 1 ? (JSON.parse(row.pictures) as string[]).map(links.media) : '';
+  const pictures: string[] | '' = row.category === 2 && row.is_tabloid === 1 ? (JSON.parse(row.pictures) as string[]).map(links.media) : '';
   return {
     id: row.id,
     title: row.title,

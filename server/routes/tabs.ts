@@ -1,8 +1,8 @@
 import { addableOfTab, livePage, moreBroadcasts } from '../../contract/tabs';
 import type { Repositories } from '../repositories';
 import { decodeBarList } from './channels';
-import type { RequestOf } from './contract';
-import { Code, failure, success, type Envelope } from './envelope';
+import type { ReplyOf, RequestOf } from './contract';
+import { Code, failure, success } from './envelope';
 import { PAST_END, windowOf } from './paging';
 import { formatMonthDay, formatMinute, toAddableChannel, toArticleRecord, toChannelRecord, type Links } from './records';
 import type { LiveListRow } from '../repositories/articles';
@@ -30,17 +30,17 @@ export function createTabHandlers({ repos, links }: TabDeps) {
 
   return {
     /** GET /index/2: the party-media bar; the tab shows no banner or advertisements, so both are empty. */
-    async partyData(): Promise<Envelope> {
+    async partyData() {
       return success({ data: { channel: await bar('party'), rotation: [], advantage: [] } });
     },
 
     /** GET /index/3: the audio channels. */
-    async audioData(): Promise<Envelope> {
+    async audioData() {
       return success({ data: { channel: await bar('audio') } });
     },
 
     /** GET /index/4: the live channels, the live page's own (148) first. */
-    async liveData(): Promise<Envelope> {
+    async liveData() {
       return success({ data: { channel: await bar('live') } });
     },
 
@@ -48,7 +48,7 @@ export function createTabHandlers({ repos, links }: TabDeps) {
      * GET /channels: the channels of a tab (`position` 2 party media, 1 home) that
      * are not in the bar, whose JSON text comes as the query value `channel`.
      */
-    async addableOfTab(request: RequestOf<typeof addableOfTab>): Promise<Envelope> {
+    async addableOfTab(request: RequestOf<typeof addableOfTab>) {
       const barList = decodeBarList(request.query.channel);
       if (!barList.ok) return barList.reply;
       const channels = await repos.channels.addableOfTab(POSITIONS[request.query.position as 1 | 2], barList.value);
@@ -60,7 +60,7 @@ export function createTabHandlers({ repos, links }: TabDeps) {
      * (`article1`, always there), on air (`article2`), hot replays (`article3`) and the
      * first page of the review list (`article4`); an empty section is left out.
      */
-    async livePage(request: RequestOf<typeof livePage>): Promise<Envelope> {
+    async livePage(request: RequestOf<typeof livePage>) {
       const channel = await repos.channels.findById(request.params.id);
       if (!channel || channel.tab !== 'live') return failure(Code.notFound, '直播频道不存在');
       const section = async (kind: keyof typeof LIVE_KINDS) =>
@@ -73,7 +73,7 @@ export function createTabHandlers({ repos, links }: TabDeps) {
         section('hotReplay'),
         section('review'),
       ]);
-      const data: Record<string, unknown> = { article1 };
+      const data: NonNullable<ReplyOf<typeof livePage>['data']> = { article1 };
       if (article2.length > 0) data.article2 = article2;
       if (article3.length > 0) data.article3 = article3;
       if (article4.length > 0) data.article4 = article4;
@@ -81,7 +81,7 @@ export function createTabHandlers({ repos, links }: TabDeps) {
     },
 
     /** GET /live_more: page `page` of the broadcasts of kind `type` (1 to 4) in channel `id`. */
-    async moreBroadcasts(request: RequestOf<typeof moreBroadcasts>): Promise<Envelope> {
+    async moreBroadcasts(request: RequestOf<typeof moreBroadcasts>) {
       const { id, type, ...paging } = request.query;
       const channel = await repos.channels.findById(id);
       if (!channel) return failure(Code.notFound, '频道不存在');
