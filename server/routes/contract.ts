@@ -13,6 +13,8 @@ declare module 'fastify' {
   interface FastifyContextConfig {
     /** A call registered from its declaration in contract/: its values are tidied and its faults answered as above. */
     declaredCall?: boolean;
+    /** A web page whose address values are tidied as a call's; a value that fails its schema is left to the page's handler. */
+    pageValues?: boolean;
   }
 }
 
@@ -65,7 +67,8 @@ function tidy(values: Record<string, unknown>, declared: TObject | undefined): v
  */
 export function tidyValues(request: FastifyRequest): void {
   const schema = request.routeOptions.schema;
-  if (!schema || !request.routeOptions.config.declaredCall) return;
+  const { declaredCall, pageValues } = request.routeOptions.config;
+  if (!schema || !(declaredCall || pageValues)) return;
   if (schema.querystring && isRecord(request.query)) tidy(request.query, schema.querystring as TObject);
   if (schema.params && isRecord(request.params)) tidy(request.params, schema.params as TObject);
   if (schema.body) {

@@ -11,7 +11,8 @@ import type {
   RouteOptions,
 } from 'fastify';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
-import { Type, type Static } from 'typebox';
+import { Type, type Static, type TObject } from 'typebox';
+import { Id } from '../../contract/common';
 import { CALLS, SCHEMAS, type CallName, type Schemas } from '../../contract';
 import type { ReplyCache } from '../cache/replies';
 import type { Repositories } from '../repositories';
@@ -204,26 +205,35 @@ const personal: FastifyPluginAsync<AreaOptions> = async (app, deps) => {
   call('about', site.about, shared);
 };
 
-const IdText = Type.Object({ id: Type.String({ description: 'Article or topic id.' }) });
+/** The id of a web page's address, read as the calls read theirs (decimal digits, from 1). */
+const PageId = Type.Object({ id: Id('Article or topic id.') });
+/** The code picture's file: the article id and ".png". */
+const CodeFile = Type.Object({ file: Type.String({ pattern: '^[0-9]{1,15}\\.png$', description: '"<article id>.png"' }) });
 const HTML = { 200: { description: 'An HTML page (404 with a page saying so when the id is unknown).', content: { 'text/html': { schema: Type.String() } } } };
 
 /** Pages of the web host, for people who open a shared link. */
 const web: FastifyPluginAsync<AreaOptions> = async (app, deps) => {
   const pages = createPageHandlers({ ...deps, repos: app.repos });
-  const page = (summary: string, params?: typeof IdText) => ({ schema: { summary, tags: ['web'], ...(params ? { params } : {}), response: HTML } });
-  app.get<{ Params: { id: string } }>('/detail/:id', page('The web page of an article.', IdText), pages.articlePage);
-  app.get<{ Params: { id: string } }>('/special/:id', page('The web page of a topic.', IdText), pages.topicPage);
+  const page = (summary: string, params?: TObject) => ({
+    schema: { summary, tags: ['web'], ...(params ? { params } : {}), response: HTML },
+    // An address whose id fails its schema is a page that is not there: the handler answers it (request.validationError).
+    attachValidation: true,
+    config: { pageValues: true },
+  });
+  app.get<{ Params: Static<typeof PageId> }>('/detail/:id', page('The web page of an article.', PageId), pages.articlePage);
+  app.get<{ Params: Static<typeof PageId> }>('/special/:id', page('The web page of a topic.', PageId), pages.topicPage);
   app.get('/mp.html', page('The page of the first official account.'), pages.accountPage('mp'));
   app.get('/mp_by.html', page('The page of the second official account.'), pages.accountPage('mp_by'));
-  app.get<{ Params: { file: string } }>(
+  app.get<{ Params: Static<typeof CodeFile> }>(
     '/qrcode/detail/:file',
     {
       schema: {
         summary: 'A square code picture leading to the web page of an article.',
         tags: ['web'],
-        params: Type.Object({ file: Type.String({ description: '"<article id>.png"' }) }),
+        params: CodeFile,
         response: { 200: { description: 'A PNG picture.', content: { 'image/png': { schema: Type.String({ format: 'binary' }) } } } },
       },
+      attachValidation: true,
     },
     pages.posterCode,
   );

@@ -222,6 +222,10 @@ describe('web host pages', () => {
     for (const bad of ['<script', 'onerror', 'onclick', 'javascript:']) expect(html).not.toContain(bad);
   });
 
+  it('/detail/<id> reads the id from its digits', async () => {
+    expect((await page('/detail/007')).body).toBe((await page('/detail/7')).body);
+  });
+
   it('/detail/<id> of a special topic leads to its topic page, which lists its columns', async () => {
     const redirect = await page('/detail/5');
     expect(redirect.statusCode).toBe(302);
@@ -232,7 +236,8 @@ describe('web host pages', () => {
     expect(topic.body).toContain('<a href="/detail/1">乡村振兴示范带建设提速</a>');
   });
 
-  it.each(['/detail/999', '/detail/abc', '/special/1', '/special/999'])('%s is a page saying it is gone, with status 404', async (url) => {
+  // Ids are read as the calls read theirs: decimal digits from 1, so "0x7" or "7e0" is no spelling of article 7.
+  it.each(['/detail/999', '/detail/abc', '/detail/0', '/detail/0x7', '/detail/7e0', '/detail/7.0', '/special/1', '/special/999', '/special/0x5'])('%s is a page saying it is gone, with status 404', async (url) => {
     const reply = await page(url);
     expect(reply.statusCode).toBe(404);
     expect(reply.headers['content-type']).toMatch(/^text\/html/);

@@ -120,7 +120,6 @@ export function createPageHandlers({ config, repos, links }: PageDeps) {
     );
   }
 
-  const idOf = (text: string) => (/^\d{1,15}$/.test(text) && Number(text) > 0 ? Number(text) : null);
 
   function describe(article: ArticleWithChannel): string {
     return cut(article.reveal_abstract || article.abstract || plainText(article.content), DESCRIPTION_LENGTH);
@@ -162,10 +161,9 @@ export function createPageHandlers({ config, repos, links }: PageDeps) {
 
   return {
     /** GET /detail/<id>: the article as a web page; a special topic goes to its own page. */
-    async articlePage(request: FastifyRequest<{ Params: { id: string } }>, reply: FastifyReply) {
+    async articlePage(request: FastifyRequest<{ Params: { id: number } }>, reply: FastifyReply) {
       const host = webHostOf(config, request);
-      const id = idOf(request.params.id);
-      const article = id ? await repos.articles.findById(id) : null;
+      const article = request.validationError ? null : await repos.articles.findById(request.params.id);
       if (!article) return missing(reply, host, '文章');
       if (article.category === 6) return reply.redirect(`/special/${article.special_id ?? article.id}`, 302);
       return showArticle(article, request, reply);
@@ -177,10 +175,10 @@ export function createPageHandlers({ config, repos, links }: PageDeps) {
     },
 
     /** GET /special/<special_id>: the special topic as a web page, its columns as lists of links. */
-    async topicPage(request: FastifyRequest<{ Params: { id: string } }>, reply: FastifyReply) {
+    async topicPage(request: FastifyRequest<{ Params: { id: number } }>, reply: FastifyReply) {
       const host = webHostOf(config, request);
-      const id = idOf(request.params.id);
-      const topic = id ? await repos.topics.findBySpecialId(id) : null;
+      const id = request.params.id;
+      const topic = request.validationError ? null : await repos.topics.findBySpecialId(id);
       if (!topic) return missing(reply, host, '专题');
       const t = escapeHtml;
       const columns = await repos.topics.columns(topic.special_id ?? topic.id, TOPIC_PAGE_ARTICLES);
@@ -219,8 +217,7 @@ export function createPageHandlers({ config, repos, links }: PageDeps) {
 
     /** GET /qrcode/detail/<id>.png: a square code picture that holds the address of the article's web page. */
     async posterCode(request: FastifyRequest<{ Params: { file: string } }>, reply: FastifyReply) {
-      const match = /^(\d{1,15})\.png$/.exec(request.params.file);
-      const article = match ? await repos.articles.findById(Number(match[1])) : null;
+      const article = request.validationError ? null : await repos.articles.findById(Number.parseInt(request.params.file, 10));
       if (!article) return reply.code(404).send({ code: 404, msg: '文章不存在' });
       const address = `${webHostOf(config, request)}/detail/${article.id}`;
       const png = await QRCode.toBuffer(address, { type: 'png', errorCorrectionLevel: 'M', margin: 2, width: 388 });
