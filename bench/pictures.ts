@@ -38,6 +38,8 @@ interface Figures {
   pictures: number;
   /** Navigation to the last picture of the first screen arrived (its response end). */
   arrivedMs: number;
+  /** The first picture asked for to the last picture of the first screen arrived: the pictures' own part. */
+  picturesMs: number;
   /** Navigation to the moment every picture of the first screen was complete, seen within POLL_MS. */
   shownMs: number;
   types: string[];
@@ -55,7 +57,7 @@ const SCREEN_STATE = `(() => {
     visible: visible.length,
     complete: visible.every((img) => img.complete && img.naturalWidth > 0),
     arrived: Math.max(0, ...visible.map((img) => { const e = byName.get(img.currentSrc); return e ? performance.timeOrigin + e.responseEnd : 0; })),
-    loaded: entries.map((e) => [e.name, performance.timeOrigin + e.responseEnd, e.transferSize]),
+    loaded: entries.map((e) => [e.name, performance.timeOrigin + e.responseEnd, e.transferSize, performance.timeOrigin + e.startTime]),
   };
 })()`;
 
@@ -63,7 +65,7 @@ interface ScreenState {
   visible: number;
   complete: boolean;
   arrived: number;
-  loaded: Array<[string, number, number]>;
+  loaded: Array<[string, number, number, number]>;
 }
 
 /** The frames of the first home screen: the home window and its first list. */
@@ -117,6 +119,7 @@ async function run(browser: Browser, serviceUrl: string, mode: Mode): Promise<Fi
           bytes: loaded.reduce((sum, [, , size]) => sum + size, 0),
           pictures: loaded.length,
           arrivedMs: arrived - start,
+          picturesMs: arrived - Math.min(...loaded.map(([, , , asked]) => asked)),
           shownMs: seen - start,
           types: [...types].sort(),
         };
@@ -163,6 +166,7 @@ export async function benchPictures({ runs, build, log }: PicturesBenchOptions):
     return [
       row('bytes of the pictures until the first screen\'s are in', (f) => f.bytes, formatBytes),
       row('navigation to the last picture of the first screen arrived', (f) => f.arrivedMs, formatMs),
+      row('first picture asked for to the last of the first screen arrived', (f) => f.picturesMs, formatMs),
       row(`navigation to every picture of the first screen shown (seen within ${POLL_MS} ms)`, (f) => f.shownMs, formatMs),
       { section: SECTION, figure: 'pictures loaded by then', measured: `in the width shown: ${count('sized')}; stored: ${count('originals')}`, target: '', ratio: '', result: '' },
     ];
