@@ -37,6 +37,7 @@ import { createLinks } from './routes/records';
 import { createReaderHook, createSessions } from './routes/session';
 import { consolePlugin } from './console/plugin';
 import { dayOf } from './repositories/stats';
+import { createRuntimeSettings } from './settings/runtime';
 
 export interface BuildAppOptions {
   config: Config;
@@ -311,9 +312,13 @@ export async function buildApp({
     const repos = createRepositories(store.db, { smsCodeKey: smsKey });
     const stopSweeping = startSweeping({ repos, media, clock, log: app.log, avatarGraceHours: config.avatarGraceHours });
     const stopIndexing = startIndexing({ repos, clock, log: app.log });
+    // The hourly limits an admin may change in the console, read again by every process (see settings/runtime.ts).
+    const settings = createRuntimeSettings(repos.settings, app.log);
+    await settings.refresh();
     app.addHook('onClose', async () => {
       stopSweeping();
       stopIndexing();
+      settings.close();
     });
     // On PostgreSQL the other processes' writes come as notifications; PG_REPLY_CACHE_SECONDS bounds a reply's age besides.
     const postgresSeconds = store.engine === 'postgres' ? config.replyCache.postgresSeconds : null;
@@ -336,10 +341,11 @@ export async function buildApp({
     app.decorate('repos', repos);
     app.decorate('cache', cache);
     app.decorate('sessions', sessions);
+    app.decorate('settings', settings);
     app.decorateRequest('acting', null);
     // Before a call's values are checked: they are tidied, then its token is read once.
     const readToken = createReaderHook(sessions);
-    const limitRate = createRateHook(createRateLimits(repos.rateLimits, clock, config.rateLimits));
+    const limitRate = createRateHook(createRateLimits(repos.rateLimits, clock, config.rateLimits, settings.rule));
     app.addHook('preValidation', (request, reply, done) => {
       tidyValues(request);
       const { signIn, rate } = request.routeOptions.config;
@@ -365,7 +371,7 @@ export async function buildApp({
       reads,
     });
 
-    await app.register(consolePlugin, { prefix: '/admin', config, repos, db: store.db, clock, media, log: app.log });
+    await app.register(consolePlugin, { prefix: '/admin', config, repos, db: store.db, clock, media, settings, log: app.log });
     await app.register(mediaRoutes, { store: media, pictures: createPictureMaker({ folder: pictureDirOf(config), maxBytes: config.pictureCacheBytes }) });
     await app.register(readinessRoutes, { database: store });
     await app.register(fastifyStatic, { root: THEME_DIR, prefix: '/theme/', decorateReply: false, index: false, maxAge: '1d' });

@@ -22,6 +22,7 @@ const router = createRouter({
     { path: '/feeds', component: () => import('./views/FeedList.vue'), meta: { title: '订阅源', action: 'feeds.manage' } },
     { path: '/dashboard', component: () => import('./views/DashboardView.vue'), meta: { title: '数据概览', action: 'dashboard.read' } },
     { path: '/operators', component: () => import('./views/OperatorList.vue'), meta: { title: '操作员', action: 'operators.manage' } },
+    { path: '/settings', component: () => import('./views/SettingsView.vue'), meta: { title: '运行设置', action: 'settings.write' } },
     { path: '/audit', component: () => import('./views/AuditLog.vue'), meta: { title: '操作记录', action: 'audit.read' } },
     { path: '/:rest(.*)', redirect: '/' },
   ],

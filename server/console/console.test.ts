@@ -228,6 +228,8 @@ describe('console writes', () => {
     ['structure.write', 'GET', '/admin/api/tab-bars/party'],
     ['structure.write', 'PUT', '/admin/api/tab-bars/live', { list: [2_000_000_000] }],
     ['structure.write', 'GET', '/admin/api/branding'],
+    ['settings.write', 'GET', '/admin/api/settings'],
+    ['settings.write', 'PUT', '/admin/api/settings', { values: { 'limits.comment.account': 0 } }],
     ['structure.write', 'PUT', '/admin/api/branding/pictures', { logo: 'not an address', menu_background: '' }],
     ['structure.write', 'PUT', '/admin/api/branding/links', { list: [{ name: '角色表', link: 'x', type: 1 }] }],
     ['feeds.manage', 'GET', '/admin/api/feeds'],

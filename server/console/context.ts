@@ -5,6 +5,7 @@ import type { Config } from '../config';
 import type { Schema } from '../db/schema';
 import type { MediaStore } from '../media/store';
 import type { Repositories } from '../repositories';
+import type { RuntimeSettings } from '../settings/runtime';
 
 /** What the console's routes work with. */
 export interface ConsoleDeps {
@@ -15,6 +16,8 @@ export interface ConsoleDeps {
   clock: Clock;
   /** Where uploaded pictures go (`media.put`): the folder on SQLite, the database on PostgreSQL, so that every process serves them. */
   media: MediaStore;
+  /** Settings an admin may change at run time. */
+  settings: RuntimeSettings;
   log: FastifyBaseLogger;
 }
 

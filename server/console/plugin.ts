@@ -16,6 +16,7 @@ import { registerOperatorRoutes } from './operator-routes';
 import { createScheduler } from './scheduler';
 import { registerSessionRoutes } from './session-routes';
 import { registerSiteRoutes } from './site-routes';
+import { registerSettingsRoutes } from './settings-routes';
 import { registerStructureRoutes } from './structure-routes';
 
 export type { ConsoleDeps } from './context';
@@ -69,6 +70,7 @@ export async function consolePlugin(app: FastifyInstance, deps: ConsoleDeps): Pr
   registerBannerRoutes(app, deps);
   registerBarRoutes(app, deps);
   registerStructureRoutes(app, deps);
+  registerSettingsRoutes(app, deps);
 
   const scheduler = createScheduler({ editions: deps.repos.editions, operators: deps.repos.operators, clock: deps.clock, log: deps.log });
   app.addHook('onReady', async () => scheduler.start());

@@ -11,7 +11,7 @@ import { Code, failure, type Envelope } from '../routes/envelope';
 
 export type RateAction = 'visitor' | 'comment' | 'mark' | 'upload';
 
-interface RateRule {
+export interface RateRule {
   /** Counts per account within the window; absent where the action has no token (a new visitor). */
   perAccount?: number;
   /** Counts per client address within the window. */
@@ -46,12 +46,15 @@ export interface RateLimits {
   take(action: RateAction, who: { account: number | null; client: string }): Promise<Envelope | null>;
 }
 
-/** `enabled` false (RATE_LIMITS=0) lets every request through uncounted. */
-export function createRateLimits(repo: RateLimitsRepository, clock: Clock, enabled = true): RateLimits {
+/**
+ * `enabled` false (RATE_LIMITS=0) lets every request through uncounted.
+ * `ruleOf` gives the limits as they are now (an admin may change them at run time).
+ */
+export function createRateLimits(repo: RateLimitsRepository, clock: Clock, enabled = true, ruleOf: (action: RateAction) => RateRule = (action) => RATE_RULES[action]): RateLimits {
   return {
     async take(action, { account, client }) {
       if (!enabled) return null;
-      const rule = RATE_RULES[action];
+      const rule = ruleOf(action);
       const counts: RateCount[] = [{ key: `${action}:client:${client}`, limit: rule.perClient }];
       if (rule.perAccount !== undefined && account !== null) counts.push({ key: `${action}:account:${account}`, limit: rule.perAccount });
       const ok = await repo.take(counts, RATE_WINDOW_SECONDS, clock.now());

@@ -14,6 +14,7 @@ import { createPromotionsRepository, type PromotionsRepository } from './promoti
 import { createOperatorsRepository, type OperatorsRepository } from './operators';
 import { createEditionsRepository, type EditionsRepository } from './editions';
 import { createStatsRepository, type StatsRepository } from './stats';
+import { createSettingsRepository, type SettingsRepository } from './settings';
 
 /** Every repository of the service, over one database. */
 export interface Repositories {
@@ -31,6 +32,7 @@ export interface Repositories {
   operators: OperatorsRepository;
   editions: EditionsRepository;
   stats: StatsRepository;
+  settings: SettingsRepository;
 }
 
 export interface RepositoryOptions {
@@ -54,5 +56,6 @@ export function createRepositories(db: Kysely<Schema>, { smsCodeKey }: Repositor
     operators: createOperatorsRepository(db),
     editions: createEditionsRepository(db),
     stats: createStatsRepository(db),
+    settings: createSettingsRepository(db),
   };
 }

@@ -34,6 +34,7 @@ import { personalReply, type Sessions, type SignInRule } from './session';
 import { createSiteHandlers } from './site';
 import { createTabHandlers } from './tabs';
 import { createTopicHandlers } from './topics';
+import type { RuntimeSettings } from '../settings/runtime';
 
 /** What the handlers need: settings, repositories, the province locator, the link maker, sessions and senders. */
 export type RouteDeps = LocationDeps & ChannelDeps & ReadingDeps & AccountDeps & PersonalDeps;
@@ -44,6 +45,8 @@ declare module 'fastify' {
     repos: Repositories;
     cache: ReplyCache;
     sessions: Sessions;
+    /** Settings an admin may change at run time (the hourly limits). */
+    settings: RuntimeSettings;
   }
 }
 
@@ -193,7 +196,7 @@ const personal: FastifyPluginAsync<AreaOptions> = async (app, deps) => {
   call('uploadAvatar', profile.uploadAvatar, {
     ...user('token'),
     bodyLimit: UPLOAD_BODY_LIMIT,
-    preParsing: uploadGate({ bodyLimit: UPLOAD_BODY_LIMIT, check: userMayUpload(app.sessions, createRateLimits(app.repos.rateLimits, deps.clock, deps.config.rateLimits)) }),
+    preParsing: uploadGate({ bodyLimit: UPLOAD_BODY_LIMIT, check: userMayUpload(app.sessions, createRateLimits(app.repos.rateLimits, deps.clock, deps.config.rateLimits, app.settings.rule)) }),
   });
   call('editProfile', profile.editProfile, user('api_token'));
   call('bindPhone', profile.bindPhone, user('api_token'));

@@ -2,7 +2,8 @@
  * The console's structure screens against the real service: an editor drags
  * a channel to the front of the party-media bar, drags the side-menu links
  * into a new order and puts up a province's advertisement, and the app's
- * replies follow each save.
+ * replies follow each save; an admin lowers an hourly limit at run time and
+ * the service holds readers to it at once, while an editor has no such screen.
  */
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Locator, Page } from 'playwright-core';
@@ -13,10 +14,13 @@ import { startService, type RunningService } from './support/service';
 let service: RunningService;
 let browser: Browser;
 let password = '';
+let adminPassword = '';
 
 beforeAll(async () => {
-  [service, browser] = await Promise.all([startService(), launchBrowser()]);
+  // The hourly limits on, as in production, for the settings test.
+  [service, browser] = await Promise.all([startService({ RATE_LIMITS: '1' }), launchBrowser()]);
   password = addOperator(service, 'structure', 'editor');
+  adminPassword = addOperator(service, 'chief', 'admin');
 });
 afterAll(async () => {
   await browser?.close();
@@ -85,5 +89,26 @@ describe('the console’s structure screens', () => {
     const ads = (await appReply<{ advantage: Array<{ name?: string; title?: string; link: string }> }>(`index_v3/1?province=${encodeURIComponent('广东省')}`)).advantage;
     expect(ads.some((a) => a.link.includes('https://example.com/ad'))).toBe(true);
     await context.close();
+  });
+
+  it('an admin lowers the comments a reader may post per hour; the next comment over it is refused; an editor has no settings screen', async () => {
+    const editor = await signInToConsole(browser, service, 'structure', password);
+    expect(await editor.page.getByRole('menuitem', { name: '运行设置' }).count()).toBe(0);
+    await editor.context.close();
+
+    const { context, page } = await signInToConsole(browser, service, 'chief', adminPassword);
+    await page.getByRole('menuitem', { name: '运行设置' }).click();
+    const field = page.getByLabel('每个读者每小时评论数');
+    await expect.poll(() => field.inputValue()).toBe('20');
+    await field.fill('1');
+    await page.getByRole('button', { name: '保存设置' }).click();
+    await page.getByText('设置已保存，各服务进程在 10 秒内生效').waitFor();
+    await context.close();
+
+    const visitor = ((await (await fetch(`${service.url}/app/v1/visitor`, { method: 'POST' })).json()) as { data: string }).data;
+    const post = async (content: string) =>
+      ((await (await fetch(`${service.url}/app/v1/comment`, { method: 'POST', body: new URLSearchParams({ token: visitor, id: '1', content, comment_id: '' }) })).json()) as { code: number; msg: string });
+    expect((await post('第一条评论')).code).toBe(200);
+    expect(await post('第二条评论')).toEqual({ code: 429, msg: '评论过于频繁，请稍后再试' });
   });
 });

@@ -223,6 +223,7 @@ describe('the newsroom console', () => {
       ['console/bars', '#/bars', '.bar li'],
       ['console/advertisements', '#/advertisements', '.ads li'],
       ['console/branding', '#/branding', '.links li'],
+      ['console/settings', '#/settings', '.settings tbody tr'],
       ['console/feeds', '#/feeds', '.el-table'],
       ['console/dashboard', '#/dashboard', '.chart canvas'],
       ['console/operators', '#/operators', '.el-table__row'],
