@@ -31,9 +31,11 @@ export default tseslint.config(
       // handed where a plain callback is expected runs unchecked.
       '@typescript-eslint/no-floating-promises': 'error',
       '@typescript-eslint/no-misused-promises': 'error',
-      // Handlers and view models are objects of closures; no code reads `this`,
-      // so passing `handlers.list` on its own loses nothing.
-      '@typescript-eslint/unbound-method': 'off',
+      // A method handed on its own (a route handler, a callback, a member taken
+      // out by destructuring) loses its `this`, and some repositories and
+      // stores read `this`. Objects of closures say that they do not: their
+      // members are typed as functions, or their methods take `this: void`.
+      '@typescript-eslint/unbound-method': 'error',
       // An async function without `await` is how a synchronous step meets an
       // interface that returns a promise; the two promise rules above catch
       // what goes wrong with promises.

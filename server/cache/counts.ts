@@ -30,7 +30,7 @@ export const COUNTS_HELD_MAX = 200_000;
 
 export interface StoredCountsOptions {
   /** The stored counts of these articles (those that exist). */
-  load(ids: readonly number[]): Promise<ReadonlyMap<number, number>>;
+  load: (ids: readonly number[]) => Promise<ReadonlyMap<number, number>>;
   /** False: nothing is held or read. */
   enabled: boolean;
   /** Told when a read failed (it is tried again at the next refresh). */

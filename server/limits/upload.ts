@@ -17,7 +17,7 @@ export interface UploadGateDeps {
   /** Largest body of the upload. */
   bodyLimit: number;
   /** The failure reply for a token that may not upload (now, from this address), or null when it may. */
-  check(token: string, request: FastifyRequest): Promise<Envelope | null>;
+  check: (token: string, request: FastifyRequest) => Promise<Envelope | null>;
 }
 
 /** What `peek` read, and whether the stream ended meanwhile. */

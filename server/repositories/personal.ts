@@ -45,7 +45,7 @@ export function createPersonalRepository(db: Kysely<Schema>): PersonalRepository
         .selectFrom('uploads as u')
         .select(['u.id', 'u.path'])
         .where('u.created_at', '<', before)
-        .where(({ not, exists, selectFrom }) => not(exists(selectFrom('accounts as a').select('a.id').whereRef('a.avatar', '=', 'u.path'))))
+        .where((eb) => eb.not(eb.exists(eb.selectFrom('accounts as a').select('a.id').whereRef('a.avatar', '=', 'u.path'))))
         .orderBy('u.created_at')
         .orderBy('u.id')
         .limit(limit)

@@ -66,13 +66,13 @@ function usableAvatar(text: string): string {
 export function createAccountHandlers({ repos, clock, sessions, sms, wechat, log }: AccountDeps) {
   return {
     /** POST /visitor: a new visitor identity; `data` is its token. */
-    async visitor() {
+    async visitor(this: void) {
       const account = await repos.accounts.createVisitor(clock.now());
       return success({ data: await sessions.issue(account) });
     },
 
     /** GET /msg: sends a code to `mobile`, within the limits per number and per client address. */
-    async sendCode(request: RequestOf<typeof sendCode>) {
+    async sendCode(this: void, request: RequestOf<typeof sendCode>) {
       const mobile = mobileOf(request.query.mobile);
       if (!mobile.ok) return mobile.reply;
       const code = newSmsCode();
@@ -89,7 +89,7 @@ export function createAccountHandlers({ repos, clock, sessions, sms, wechat, log
     },
 
     /** GET /login: `tel` and its SMS `code`; a new number makes the account. `data` is the user token. */
-    async login(request: RequestOf<typeof login>) {
+    async login(this: void, request: RequestOf<typeof login>) {
       const mobile = mobileOf(request.query.tel);
       if (!mobile.ok) return mobile.reply;
       const codeFault = smsCodeFault(request.query.code);
@@ -104,7 +104,7 @@ export function createAccountHandlers({ repos, clock, sessions, sms, wechat, log
      * POST /bind: WeChat sign-in. The openid is taken only from WeChat's answer
      * to `wechat_code`; a posted `openid` that differs is refused.
      */
-    async bind(request: RequestOf<typeof bind>) {
+    async bind(this: void, request: RequestOf<typeof bind>) {
       const { type, wechat_code: code, openid } = request.body;
       if (type !== 'wx') return failure(Code.badRequest, '不支持的登录方式');
       if (!code) return failure(Code.badRequest, '缺少参数 wechat_code');
@@ -124,7 +124,7 @@ export function createAccountHandlers({ repos, clock, sessions, sms, wechat, log
     },
 
     /** GET /version: `data` 4 when WeChat sign-in is available, so the sign-in screen shows it. */
-    async version() {
+    async version(this: void) {
       return wechat ? success({ data: WECHAT_VERSION, msg: '支持微信登录' }) : success({ data: PLAIN_VERSION, msg: '仅支持手机号登录' });
     },
   };

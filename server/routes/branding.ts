@@ -13,7 +13,7 @@ export interface BrandingDeps {
 export function createBrandingHandlers({ repos, links }: BrandingDeps) {
   return {
     /** GET /app_logo: the header logo ("4"), the side-menu background ("5") and the side-menu links. */
-    async appLogo() {
+    async appLogo(this: void) {
       const branding = await repos.branding.load();
       if (!branding) return failure(Code.notFound, '未配置应用标识');
       // Keys that are numbers come first in the JSON whatever the order they were set in: "4", "5", then "link".

@@ -58,7 +58,7 @@ export function createChannelHandlers({ config, repos, links }: ChannelDeps) {
      * A province without channels of its own gets the default province's data; an empty
      * value stands for the default province.
      */
-    async channelData(request: RequestOf<typeof channelData>) {
+    async channelData(this: void, request: RequestOf<typeof channelData>) {
       const asked = request.query.province || config.defaultProvince;
       if (!isProvinceName(asked)) return failure(Code.badRequest, '未知的省份');
       let served = asked;
@@ -82,7 +82,7 @@ export function createChannelHandlers({ config, repos, links }: ChannelDeps) {
     },
 
     /** POST /app/v2/channels: the ordinary and provincial channels that are not in the posted bar list. */
-    async addableChannels(request: RequestOf<typeof addableChannels>) {
+    async addableChannels(this: void, request: RequestOf<typeof addableChannels>) {
       const bar = decodeBarList(request.body.channel);
       if (!bar.ok) return bar.reply;
       const { ordinary, area } = await repos.channels.addableChannels(bar.value);
@@ -90,7 +90,7 @@ export function createChannelHandlers({ config, repos, links }: ChannelDeps) {
     },
 
     /** GET /area_channel: the sub-channels of channel `id` (empty for a channel without any). */
-    async areaChannels(request: RequestOf<typeof areaChannels>) {
+    async areaChannels(this: void, request: RequestOf<typeof areaChannels>) {
       const channel = await repos.channels.findById(request.query.id);
       if (!channel) return failure(Code.notFound, '频道不存在');
       const subChannels = await repos.channels.subChannels(channel.id);

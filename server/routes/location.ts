@@ -16,7 +16,7 @@ export function createLocationHandlers({ config, locator }: LocationDeps) {
      * unreadable or foreign location answers the default province with code 200,
      * because the app's start-up waits on this reply and has no way to recover from a failure.
      */
-    async getProvince(request: RequestOf<typeof getProvince>) {
+    async getProvince(this: void, request: RequestOf<typeof getProvince>) {
       const { loca } = request.query;
       const position = typeof loca === 'string' && loca.length <= LOCATION_MAX_LENGTH ? parseLocation(loca) : null;
       const province = (position && locator.locate(position)) ?? config.defaultProvince;

@@ -38,7 +38,7 @@ export function createNewsHandlers({ repos, links }: NewsDeps) {
      * party-media and audio lists do not. An empty page 1 is an empty channel
      * (code 200); a later empty page ends the paging.
      */
-    channelNews({ rotation }: { rotation: boolean }) {
+    channelNews(this: void, { rotation }: { rotation: boolean }) {
       return async (request: RequestOf<typeof channelNews>) => {
         const { type, id, ...paging } = request.query;
         const channel = await repos.channels.findById(id);
@@ -62,7 +62,7 @@ export function createNewsHandlers({ repos, links }: NewsDeps) {
      *   special-topic column of that name; when no column has it, the news of the
      *   channel of that name (the channel link of the article screen).
      */
-    async subChannelNews(request: RequestOf<typeof subChannelNews>) {
+    async subChannelNews(this: void, request: RequestOf<typeof subChannelNews>) {
       const { title, channel_id: channelId, province, ...paging } = request.query;
       if (title && channelId === undefined) return columnNews(title, paging);
       if (channelId === undefined) return failure(Code.badRequest, '缺少参数 channel_id');

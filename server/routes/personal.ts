@@ -51,7 +51,7 @@ export function createPersonalHandlers({ repos, links, clock, media }: PersonalD
 
   return {
     /** GET /userinfo and /userinfo/: the profile of the user token (`list`), with `version` and `logo`. */
-    async profile(request: RequestOf<typeof profile>) {
+    async profile(this: void, request: RequestOf<typeof profile>) {
       const foot = await footer();
       const reader = request.acting;
       if (!reader?.ok) return { ...(reader?.reply ?? failure(Code.signInNeeded, '请先登录')), ...foot };
@@ -63,7 +63,7 @@ export function createPersonalHandlers({ repos, links, clock, media }: PersonalD
      * is taken; it is re-encoded and stored under a name the service makes.
      * `img` is the reference that /editInfo takes, `url` its address.
      */
-    async uploadAvatar(request: RequestOf<typeof uploadAvatar>) {
+    async uploadAvatar(this: void, request: RequestOf<typeof uploadAvatar>) {
       const reader = readerOf(request);
       const { file } = request.body;
       if (typeof file !== 'string') return failure(Code.badRequest, '请选择图片');
@@ -80,7 +80,7 @@ export function createPersonalHandlers({ repos, links, clock, media }: PersonalD
      * POST /editInfo: nickname, gender and avatar of the user token. The avatar
      * may only stay as it is or become a picture uploaded by this account.
      */
-    async editProfile(request: RequestOf<typeof editProfile>) {
+    async editProfile(this: void, request: RequestOf<typeof editProfile>) {
       const account = readerOf(request);
       const { name, gender, avatar_url: avatar } = request.body;
       const nickname = cleanNickname(name);
@@ -101,7 +101,7 @@ export function createPersonalHandlers({ repos, links, clock, media }: PersonalD
     },
 
     /** GET /bindTel: binds `telphone`, proven by its SMS `code`, to the user token's account. */
-    async bindPhone(request: RequestOf<typeof bindPhone>) {
+    async bindPhone(this: void, request: RequestOf<typeof bindPhone>) {
       const reader = readerOf(request);
       const mobile = mobileOf(request.query.telphone);
       if (!mobile.ok) return mobile.reply;

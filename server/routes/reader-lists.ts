@@ -20,7 +20,7 @@ function person(comment: CommentView, links: Links) {
 export function createReaderListHandlers({ repos, links }: ReaderListDeps) {
   return {
     /** GET /my_collect: the acting token's favourites, or with `type` 1 its likes, most recent first. */
-    async markedArticles(request: RequestOf<typeof markedArticles>) {
+    async markedArticles(this: void, request: RequestOf<typeof markedArticles>) {
       const { type, ...paging } = request.query;
       const rows = await repos.interactions.listMarked(type === 1 ? 'likes' : 'favourites', readerOf(request).id, windowOf(paging));
       if (rows.length === 0 && paging.page > 1) return PAST_END;
@@ -28,7 +28,7 @@ export function createReaderListHandlers({ repos, links }: ReaderListDeps) {
     },
 
     /** GET /my_comment: the acting token's comments and answers (pending ones too), newest first. */
-    async ownComments(request: RequestOf<typeof ownComments>) {
+    async ownComments(this: void, request: RequestOf<typeof ownComments>) {
       const rows = await repos.interactions.listOwnComments(readerOf(request).id, windowOf(request.query));
       if (rows.length === 0 && request.query.page > 1) return PAST_END;
       return success({
@@ -52,7 +52,7 @@ export function createReaderListHandlers({ repos, links }: ReaderListDeps) {
      * GET /reply: approved answers of others to the acting token's comments, newest
      * first. `my_*` is the reader's own comment; `name`, `content` and `created_at` the answer.
      */
-    async repliesToMe(request: RequestOf<typeof repliesToMe>) {
+    async repliesToMe(this: void, request: RequestOf<typeof repliesToMe>) {
       const rows = await repos.interactions.listReplies(readerOf(request).id, windowOf(request.query));
       if (rows.length === 0 && request.query.page > 1) return PAST_END;
       return success({

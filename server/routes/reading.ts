@@ -106,7 +106,7 @@ export function createReadingHandlers({ repos, links, clock, sessions, cache, re
      * counts and the reader's marks are put in per request, from memory while
      * they are unchanged (cache/reader-views.ts), else read in one statement.
      */
-    async detail(request: RequestOf<typeof detail>, reply: FastifyReply): Promise<ReplyOf<typeof detail> | FastifyReply> {
+    async detail(this: void, request: RequestOf<typeof detail>, reply: FastifyReply): Promise<ReplyOf<typeof detail> | FastifyReply> {
       const { id } = request.params;
       const key = `detail:${id}`;
       const begun = cache.snapshot();
@@ -143,7 +143,7 @@ export function createReadingHandlers({ repos, links, clock, sessions, cache, re
     },
 
     /** GET /like, /unlike, /collect, /uncollect: the acting token's likes and favourites are sets. */
-    mark(action: MarkAction) {
+    mark(this: void, action: MarkAction) {
       const rule = MARK_ACTIONS[action];
       return async (request: RequestOf<typeof like>) => {
         const reader = readerOf(request);
@@ -160,7 +160,7 @@ export function createReadingHandlers({ repos, links, clock, sessions, cache, re
      * POST /comment: a comment on article `id`, or an answer to comment `comment_id`
      * of that article. Stored as pending; it shows once a moderator approved it.
      */
-    async comment(request: RequestOf<typeof comment>) {
+    async comment(this: void, request: RequestOf<typeof comment>) {
       const reader = readerOf(request);
       const { id, comment_id: target } = request.body;
       const content = cleanCommentText(request.body.content);

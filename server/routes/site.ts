@@ -18,14 +18,14 @@ export const FEEDBACK_PER_CLIENT_PER_HOUR = 5;
 export function createSiteHandlers({ repos, clock }: SiteDeps) {
   return {
     /** GET /notice: the system notices, newest first (the same for everybody). */
-    async notices(request: RequestOf<typeof notices>) {
+    async notices(this: void, request: RequestOf<typeof notices>) {
       const rows = await repos.personal.listNotices(windowOf(request.query));
       if (rows.length === 0 && request.query.page > 1) return PAST_END;
       return success({ list: rows.map((n) => ({ id: n.id, content: n.content, created_at: formatMinute(n.created_at) })) });
     },
 
     /** POST /option: feedback text and an optional contact, a few per client address and hour. */
-    async feedback(request: RequestOf<typeof feedback>) {
+    async feedback(this: void, request: RequestOf<typeof feedback>) {
       const text = request.body.content.replace(/[\u0000-\u0009\u000b-\u001f\u007f]/g, '').trim();
       if (!text) return failure(Code.badRequest, '请输入反馈意见');
       if ([...text].length > FEEDBACK_MAX_LENGTH) return failure(Code.badRequest, `反馈意见不能超过${FEEDBACK_MAX_LENGTH}个字`);
@@ -37,7 +37,7 @@ export function createSiteHandlers({ repos, clock }: SiteDeps) {
     },
 
     /** GET /abouts: the about page's rich text as `data.content`. */
-    async about() {
+    async about(this: void) {
       return success({ data: { content: (await repos.personal.siteText('about')) ?? '' } });
     },
   };

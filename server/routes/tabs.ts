@@ -30,17 +30,17 @@ export function createTabHandlers({ repos, links }: TabDeps) {
 
   return {
     /** GET /index/2: the party-media bar; the tab shows no banner or advertisements, so both are empty. */
-    async partyData() {
+    async partyData(this: void) {
       return success({ data: { channel: await bar('party'), rotation: [], advantage: [] } });
     },
 
     /** GET /index/3: the audio channels. */
-    async audioData() {
+    async audioData(this: void) {
       return success({ data: { channel: await bar('audio') } });
     },
 
     /** GET /index/4: the live channels, the live page's own (148) first. */
-    async liveData() {
+    async liveData(this: void) {
       return success({ data: { channel: await bar('live') } });
     },
 
@@ -48,7 +48,7 @@ export function createTabHandlers({ repos, links }: TabDeps) {
      * GET /channels: the channels of a tab (`position` 2 party media, 1 home) that
      * are not in the bar, whose JSON text comes as the query value `channel`.
      */
-    async addableOfTab(request: RequestOf<typeof addableOfTab>) {
+    async addableOfTab(this: void, request: RequestOf<typeof addableOfTab>) {
       const barList = decodeBarList(request.query.channel);
       if (!barList.ok) return barList.reply;
       const channels = await repos.channels.addableOfTab(POSITIONS[request.query.position as 1 | 2], barList.value);
@@ -60,7 +60,7 @@ export function createTabHandlers({ repos, links }: TabDeps) {
      * (`article1`, always there), on air (`article2`), hot replays (`article3`) and the
      * first page of the review list (`article4`); an empty section is left out.
      */
-    async livePage(request: RequestOf<typeof livePage>) {
+    async livePage(this: void, request: RequestOf<typeof livePage>) {
       const channel = await repos.channels.findById(request.params.id);
       if (!channel || channel.tab !== 'live') return failure(Code.notFound, '直播频道不存在');
       const section = async (kind: keyof typeof LIVE_KINDS) =>
@@ -81,7 +81,7 @@ export function createTabHandlers({ repos, links }: TabDeps) {
     },
 
     /** GET /live_more: page `page` of the broadcasts of kind `type` (1 to 4) in channel `id`. */
-    async moreBroadcasts(request: RequestOf<typeof moreBroadcasts>) {
+    async moreBroadcasts(this: void, request: RequestOf<typeof moreBroadcasts>) {
       const { id, type, ...paging } = request.query;
       const channel = await repos.channels.findById(id);
       if (!channel) return failure(Code.notFound, '频道不存在');

@@ -37,7 +37,7 @@ export { KEYWORDS_MAX_LENGTH };
 export function createTopicHandlers({ repos, links }: TopicDeps) {
   return {
     /** GET /special_detail: the topic `id` (`special`) and its columns with their first articles (`columns`). */
-    async specialDetail(request: RequestOf<typeof specialDetail>) {
+    async specialDetail(this: void, request: RequestOf<typeof specialDetail>) {
       const topic = await repos.topics.findTopic(request.query.id);
       if (!topic) return failure(Code.notFound, '专题不存在');
       const columns = await repos.topics.columns(topic.special_id ?? topic.id, TOPIC_COLUMN_ARTICLES);
@@ -48,7 +48,7 @@ export function createTopicHandlers({ repos, links }: TopicDeps) {
     },
 
     /** GET /search: page `page` of the articles whose title or text holds `keywords`, title matches before text matches, each newest first. */
-    async search(request: RequestOf<typeof search>) {
+    async search(this: void, request: RequestOf<typeof search>) {
       const { keywords, ...paging } = request.query;
       if (!keywords) return failure(Code.badRequest, '请输入搜索关键词');
       if ([...keywords].length > KEYWORDS_MAX_LENGTH) return failure(Code.badRequest, `搜索关键词不能超过${KEYWORDS_MAX_LENGTH}个字`);
@@ -58,7 +58,7 @@ export function createTopicHandlers({ repos, links }: TopicDeps) {
     },
 
     /** GET /hotsearch/: the hot keywords. */
-    async hotKeywords() {
+    async hotKeywords(this: void) {
       return success({ data: await repos.search.hotKeywords(HOT_KEYWORDS) });
     },
 
@@ -66,7 +66,7 @@ export function createTopicHandlers({ repos, links }: TopicDeps) {
      * GET /article_poster: what the poster of article `id` shows; `code_url` is a
      * square code picture that leads to the article's web page.
      */
-    async poster(request: RequestOf<typeof poster>) {
+    async poster(this: void, request: RequestOf<typeof poster>) {
       const article = await repos.articles.findById(request.query.id);
       if (!article) return failure(Code.notFound, '文章不存在');
       const branding = await repos.branding.load();

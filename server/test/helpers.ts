@@ -83,9 +83,9 @@ export interface SharedTestDatabase {
   /** Settings that point the service and the operator command at it. */
   env: Record<string, string>;
   /** One more connection to it (migrated on open). */
-  open(): Promise<AppDatabase>;
+  open: () => Promise<AppDatabase>;
   /** Drops the schema (PostgreSQL); the SQLite file goes with its folder. */
-  cleanup(): Promise<void>;
+  cleanup: () => Promise<void>;
 }
 
 export async function sharedTestDatabase(dataDir: string): Promise<SharedTestDatabase> {

@@ -3,9 +3,9 @@ import sanitizeHtml from 'sanitize-html';
 /** Turns stored media paths into the addresses sent to clients. */
 export interface Links {
   /** A path on the web host ("/media/...") with the public address in front when one is set; other values unchanged. */
-  media(path: string): string;
+  media: (path: string) => string;
   /** An article body with the media addresses inside it treated as `media` does. */
-  body(html: string): string;
+  body: (html: string) => string;
 }
 
 /** Attributes that hold media addresses, by tag. */

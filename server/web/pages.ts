@@ -161,7 +161,7 @@ export function createPageHandlers({ config, repos, links }: PageDeps) {
 
   return {
     /** GET /detail/<id>: the article as a web page; a special topic goes to its own page. */
-    async articlePage(request: FastifyRequest<{ Params: { id: number } }>, reply: FastifyReply) {
+    async articlePage(this: void, request: FastifyRequest<{ Params: { id: number } }>, reply: FastifyReply) {
       const host = webHostOf(config, request);
       const article = request.validationError ? null : await repos.articles.findById(request.params.id);
       if (!article) return missing(reply, host, '文章');
@@ -170,12 +170,12 @@ export function createPageHandlers({ config, repos, links }: PageDeps) {
     },
 
     /** The page of an article that is not (or not yet in this form) on the app: the console's preview of a draft. */
-    async previewPage(article: ArticleWithChannel, request: FastifyRequest, reply: FastifyReply) {
+    async previewPage(this: void, article: ArticleWithChannel, request: FastifyRequest, reply: FastifyReply) {
       return showArticle(article, request, reply, 'no-store');
     },
 
     /** GET /special/<special_id>: the special topic as a web page, its columns as lists of links. */
-    async topicPage(request: FastifyRequest<{ Params: { id: number } }>, reply: FastifyReply) {
+    async topicPage(this: void, request: FastifyRequest<{ Params: { id: number } }>, reply: FastifyReply) {
       const host = webHostOf(config, request);
       const id = request.params.id;
       const topic = request.validationError ? null : await repos.topics.findBySpecialId(id);
@@ -201,7 +201,7 @@ export function createPageHandlers({ config, repos, links }: PageDeps) {
     },
 
     /** GET /mp.html and /mp_by.html: the pages of the two official accounts. */
-    accountPage(key: keyof typeof ACCOUNT_PAGES) {
+    accountPage(this: void, key: keyof typeof ACCOUNT_PAGES) {
       const account = ACCOUNT_PAGES[key];
       return async (request: FastifyRequest, reply: FastifyReply) => {
         const host = webHostOf(config, request);
@@ -216,7 +216,7 @@ export function createPageHandlers({ config, repos, links }: PageDeps) {
     },
 
     /** GET /qrcode/detail/<id>.png: a square code picture that holds the address of the article's web page. */
-    async posterCode(request: FastifyRequest<{ Params: { file: string } }>, reply: FastifyReply) {
+    async posterCode(this: void, request: FastifyRequest<{ Params: { file: string } }>, reply: FastifyReply) {
       const article = request.validationError ? null : await repos.articles.findById(Number.parseInt(request.params.file, 10));
       if (!article) return reply.code(404).send({ code: 404, msg: '文章不存在' });
       const address = `${webHostOf(config, request)}/detail/${article.id}`;

@@ -20,7 +20,7 @@ export interface WebTestApp {
   connect(name: string): WebShellConnection;
   /** Opens a frame in the root window and attaches its page. */
   openPage(frameName: string): Shell;
-  close(): void;
+  close: () => void;
 }
 
 export const HOST_URL = 'http://app.test/app/index.html';

@@ -23,7 +23,7 @@ import { watchScrollToBottom } from './scroll-to-bottom';
 export interface WebShellConnection {
   shell: Shell;
   /** Call once the page's view model and listeners are set up. */
-  ready(): void;
+  ready: () => void;
 }
 
 const NO_HOST =

@@ -31,7 +31,7 @@ interface Home {
   page: Page;
   home: Frame;
   /** Service calls seen so far, with the name of the frame that made them. */
-  calls(path?: string): Call[];
+  calls: (path?: string) => Call[];
 }
 
 async function launch(options: AppOptions = {}): Promise<Home> {

@@ -31,7 +31,7 @@ interface Search {
   context: BrowserContext;
   page: Page;
   search: Frame;
-  calls(path: string): Call[];
+  calls: (path: string) => Call[];
 }
 
 const cards = (frame: Frame) => frame.locator('[data-card]');

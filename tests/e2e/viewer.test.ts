@@ -22,7 +22,7 @@ afterAll(async () => {
 /** The seeded picture-row article of the first home channel: three pictures, the first also in its body. */
 const PICTURE_ROW_ARTICLE = 3;
 
-async function openArticle(): Promise<{ page: Page; article: Frame; close(): Promise<void> }> {
+async function openArticle(): Promise<{ page: Page; article: Frame; close: () => Promise<void> }> {
   const { context, page } = await openApp(browser, service.url, { consent: true });
   const list = await waitForFrame(page, 'index/main');
   await list.locator(`[data-card="picture-row"][data-id="${PICTURE_ROW_ARTICLE}"]`).click();

@@ -129,11 +129,11 @@ export function numericId(id: unknown): number | null {
 
 export interface CardRouting {
   /** The tap routing `detail`: an id (or an advertisement's or banner's link) and a category. */
-  detail(id: unknown, category: unknown): void;
+  detail: (id: unknown, category: unknown) => void;
   /** A tap on the card of `record`. */
-  tap(record: ArticleRecord): void;
+  tap: (record: ArticleRecord) => void;
   /** Lets the shell load the article screen ahead, once the list shows its cards. */
-  prepare(): void;
+  prepare: () => void;
 }
 
 export function createCardRouting({ shell, app }: { shell: Shell; app: AppHelper }, options: RoutingOptions = {}): CardRouting {

@@ -230,28 +230,31 @@ function createBarFrameGroup(shell: Shell, options: ChannelBarOptions, state: Ba
     );
   }
 
-  return {
-    setLayout(measured: BarLayout) {
-      layout = { ...measured };
-    },
-    /** Opens the frame group after the wait, with one frame per entry the bar then shows (`fnOpenFindFrameGroup`). */
-    fnOpenFindFrameGroup() {
-      clearTimeout(opening);
-      opening = setTimeout(openGroupOfBar, options.openDelay);
-      // The group opens at its first frame: its page may load during the wait.
-      shell.preparePage({ winName: shell.winName, frameName: 'group_0', url: options.framePage });
-    },
-    /** Closes the group, and one still waiting to open, which would otherwise open over the panel. */
-    close() {
-      clearTimeout(opening);
-      opening = undefined;
-      closeOpenGroup();
-    },
-    /** Turns the group to frame `index` (a tap on the bar). */
-    show(index: number) {
-      shell.setFrameGroupIndex({ name: options.frameGroup, index, animated: true, reload: false });
-    },
-  };
+  function setLayout(measured: BarLayout) {
+    layout = { ...measured };
+  }
+
+  /** Opens the frame group after the wait, with one frame per entry the bar then shows (`fnOpenFindFrameGroup`). */
+  function fnOpenFindFrameGroup() {
+    clearTimeout(opening);
+    opening = setTimeout(openGroupOfBar, options.openDelay);
+    // The group opens at its first frame: its page may load during the wait.
+    shell.preparePage({ winName: shell.winName, frameName: 'group_0', url: options.framePage });
+  }
+
+  /** Closes the group, and one still waiting to open, which would otherwise open over the panel. */
+  function close() {
+    clearTimeout(opening);
+    opening = undefined;
+    closeOpenGroup();
+  }
+
+  /** Turns the group to frame `index` (a tap on the bar). */
+  function show(index: number) {
+    shell.setFrameGroupIndex({ name: options.frameGroup, index, animated: true, reload: false });
+  }
+
+  return { setLayout, fnOpenFindFrameGroup, close, show };
 }
 
 type BarFrameGroup = ReturnType<typeof createBarFrameGroup>;

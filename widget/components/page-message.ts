@@ -10,7 +10,7 @@ export const PAGE_MESSAGE_MS = 2000;
 export interface PageMessage {
   readonly state: { text: string };
   /** Shows `text`, replacing a message still open; the empty text shows nothing. */
-  show(text: string): void;
+  show: (text: string) => void;
 }
 
 export function createPageMessage(): PageMessage {

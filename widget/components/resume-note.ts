@@ -14,7 +14,7 @@ export function createResumeNote(ms = RESUME_NOTE_MS) {
   }
   return {
     state,
-    show() {
+    show(this: void) {
       clearTimeout(timer);
       state.shown = true;
       timer = setTimeout(dismiss, ms);

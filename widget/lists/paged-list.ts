@@ -75,30 +75,30 @@ export interface PagedListState<T> {
 export interface PagedList<T> {
   readonly state: PagedListState<T>;
   /** Sets up the pull-to-refresh header and the `scrolltobottom` listener. */
-  listen(): void;
+  listen: () => void;
   /** Asks for page `page` and takes its reply into the list (`init` of the list pages). */
-  load(page: number): void;
+  load: (page: number) => void;
   /** The call `load(page)` would make now; null while there is nothing to ask for. */
-  call(page: number): PageRequest | null;
+  call: (page: number) => PageRequest | null;
   /**
    * Back to page 1 with the guard set, and asks for page 1. With
    * `clearGuard` the guard stays cleared until page 1 has arrived (a new
    * search), so nothing pages ahead of it.
    */
-  restart(options?: { clearGuard?: boolean }): void;
+  restart: (options?: { clearGuard?: boolean }) => void;
   /** Page counter 1 and the guard set, without asking for anything (a new selection). */
-  rewind(): void;
+  rewind: () => void;
   /** The next page, if the guard allows it (a `scrolltobottom`). */
-  nextPage(): void;
+  nextPage: () => void;
   /** What the pull-to-refresh header's release does. */
-  refresh(): void;
+  refresh: () => void;
   /** Empties the shown list; it waits for a page 1 again. */
-  clear(): void;
+  clear: () => void;
   /**
    * Asks for page 1 once more, as it was asked for, when the latest page 1
    * was refused or never answered (the reader's "重新加载"); otherwise nothing.
    */
-  retry(): void;
+  retry: () => void;
 }
 
 function isEmptyEntry(entry: unknown): boolean {

@@ -97,12 +97,12 @@ export function createProfile({ shell, ajax, settings }: PageContext, options: P
       return { picture: state.user.avatar === '' ? null : state.user.avatar, opensLogin: false };
     }),
     /** Runs when the page is ready: loads the profile and listens for the session events. */
-    start() {
+    start(this: void) {
       load(options.centre);
       removers.push(shell.addEventListener(LOGIN_EVENT, onLogin), shell.addEventListener(LOGOUT_EVENT, onLogout));
     },
     /** The page closes. */
-    stop() {
+    stop(this: void) {
       for (const remove of removers.splice(0)) remove();
     },
   };

@@ -16,7 +16,7 @@ export interface TransportWatch {
   /** The page's shell, whose HTTP answers are watched; build the request wrapper on it. */
   readonly shell: Shell;
   /** Runs `listener` for every request that the wrapper will not call back; returns the remover. */
-  onUnanswered(listener: UnansweredListener): () => void;
+  onUnanswered: (listener: UnansweredListener) => () => void;
 }
 
 /** Whether the request wrapper drops this answer without calling back. */

@@ -12,7 +12,7 @@ import '../styles/base.css';
 export interface StartedPage {
   context: PageContext;
   /** Tells the shell the page is ready: events sent to it from then on are heard. */
-  ready(): void;
+  ready: () => void;
 }
 
 export async function connectPage(rootSize: RootSizeRule): Promise<StartedPage> {

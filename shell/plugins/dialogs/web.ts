@@ -9,7 +9,7 @@ import type { ButtonResult, DialogsPlugin } from './definitions';
 
 export interface WebDialogs extends DialogsPlugin {
   /** Takes every dialog away; open ones never answer. */
-  clear(): void;
+  clear: () => void;
 }
 
 const DEFAULT_TOAST_MS = 2000;

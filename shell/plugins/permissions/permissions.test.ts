@@ -70,11 +70,12 @@ describe('web permissions and location', () => {
   ])('request: $case asks for one position', async ({ fix, after, want }) => {
     const states: Record<string, State> = { geolocation: 'prompt' };
     const fake = browser({ states, fix });
-    fake.navigator.geolocation.getCurrentPosition = ((original) =>
-      function (this: Geolocation, ...args: Parameters<Geolocation['getCurrentPosition']>) {
-        states.geolocation = after;
-        original.apply(this, args);
-      })(fake.navigator.geolocation.getCurrentPosition);
+    const geolocation = fake.navigator.geolocation;
+    const original = geolocation.getCurrentPosition.bind(geolocation);
+    geolocation.getCurrentPosition = (...args: Parameters<Geolocation['getCurrentPosition']>) => {
+      states.geolocation = after;
+      original(...args);
+    };
     const permissions = createPermissionsWeb(fake.navigator);
     expect(await permissions.request({ list: ['location'] })).toEqual({ list: [{ name: 'location', granted: want }] });
     expect(fake.fixOptions).toHaveLength(1);

@@ -50,7 +50,7 @@ export interface TakenPage {
 export interface PagesAheadDeps {
   document: Document;
   /** Whether an open window or frame shows a page under this iframe name. */
-  inUse(name: string): boolean;
+  inUse: (name: string) => boolean;
 }
 
 export function createPagesAhead({ document, inUse }: PagesAheadDeps) {
@@ -69,7 +69,7 @@ export function createPagesAhead({ document, inUse }: PagesAheadDeps) {
   /** A document is loading ahead (or an idle period is awaited for the next). */
   let busy = false;
   /** The document loading ahead now, and what lets the next one in line go. */
-  let loading: { page: PageAhead; finished(): void } | null = null;
+  let loading: { page: PageAhead; finished: () => void } | null = null;
   let holder: HTMLElement | null = null;
 
   function holderElement(): HTMLElement {

@@ -172,7 +172,7 @@ export function createPageRecords(document: Document, ahead: ReturnType<typeof c
     drop,
 
     /** The open page shown in `win`, if any. */
-    pageOf(win: Window): PageRecord | undefined {
+    pageOf(this: void, win: Window): PageRecord | undefined {
       const page = pages.get(win);
       return page && !page.gone ? page : undefined;
     },

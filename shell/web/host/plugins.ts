@@ -28,7 +28,7 @@ export interface HostPluginContext {
   /** The tab's `localStorage`, which every page shares. */
   localStorage: Storage;
   /** Registers what to do when the app closes (take dialogs away, stop timers). */
-  onClose(run: () => void): void;
+  onClose: (run: () => void) => void;
 }
 
 export interface HostPluginEntry<P> {

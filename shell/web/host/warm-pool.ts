@@ -37,7 +37,7 @@ export interface WarmPoolDeps {
    * ready, none made or readied) for a while; 0 when they have. A document
    * warms only then: while pages load, warming one would only slow them.
    */
-  untilSettled(): number;
+  untilSettled: () => number;
 }
 
 interface Entry {
@@ -145,7 +145,7 @@ export function createWarmPool({ document, url, size, allow, untilSettled }: War
     has: (win: Window) => byWindow.has(win),
 
     /** The document in `win` offers itself; throws for a document that is not one of the pool's. */
-    offer(win: Window, open: WarmOpen): void {
+    offer(this: void, win: Window, open: WarmOpen): void {
       const entry = byWindow.get(win);
       if (!entry) throw new Error('This document is not a warm document of the shell.');
       entry.open = open;

@@ -24,10 +24,11 @@ describe('registering the worker', () => {
   it('waits for the first screen to load before registering', () => {
     const register = vi.fn(async () => ({ active: null, update: vi.fn() }));
     const win = hostWindow({ register });
+    const addEventListener = vi.spyOn(win, 'addEventListener');
     (win.document as { readyState: string }).readyState = 'loading';
     registerServiceWorker(win);
     expect(register).not.toHaveBeenCalled();
-    expect(win.addEventListener).toHaveBeenCalledWith('load', expect.any(Function), { once: true });
+    expect(addEventListener).toHaveBeenCalledWith('load', expect.any(Function), { once: true });
   });
 
   it.each([

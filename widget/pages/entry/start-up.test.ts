@@ -9,8 +9,9 @@ const NOW = 1_800_000_000;
 const provinceReply = (request: HttpRequest) =>
   request.url.endsWith('/get_province') ? reply({ code: 200, data: '广东省' }) : undefined;
 
-function mapPlugin(enable: boolean, fix: { status: boolean; lat?: number; lon?: number }): MapLocationPlugin {
-  return { isEnabled: vi.fn(async () => ({ enable })), getLocation: vi.fn(async () => fix) };
+/** The plugin with its methods as mocks, which the tests look into. */
+function mapPlugin(enable: boolean, fix: { status: boolean; lat?: number; lon?: number }) {
+  return { isEnabled: vi.fn(async () => ({ enable })), getLocation: vi.fn(async () => fix) } satisfies MapLocationPlugin;
 }
 
 function android(options: { granted?: boolean; enable?: boolean; fix?: { status: boolean; lat?: number; lon?: number } }) {
