@@ -207,9 +207,9 @@ afterAll(async () => {
 });
 
 function webHttp(): HttpUnderTest {
-  const { request } = createHttpWeb({ fetch: globalThis.fetch, baseUrl: 'http://unused.test/' });
+  const http = createHttpWeb({ fetch: globalThis.fetch, baseUrl: 'http://unused.test/' });
   return {
-    request: ({ path, ...rest }) => request({ url: baseUrl + path, ...rest }),
+    request: ({ path, ...rest }) => http.request({ url: baseUrl + path, ...rest }),
     received: () => lastSeen!,
   };
 }
@@ -280,21 +280,21 @@ describe('web shell HTTP failures', () => {
     await new Promise<void>((resolve) => closed.listen(0, '127.0.0.1', resolve));
     const port = (closed.address() as AddressInfo).port;
     await new Promise((resolve) => closed.close(resolve));
-    const { request } = createHttpWeb({ fetch: globalThis.fetch, baseUrl: 'http://unused.test/' });
-    const answer = await request({ url: `http://127.0.0.1:${port}/json`, method: 'get' });
+    const http = createHttpWeb({ fetch: globalThis.fetch, baseUrl: 'http://unused.test/' });
+    const answer = await http.request({ url: `http://127.0.0.1:${port}/json`, method: 'get' });
     expect(answer.error).toMatchObject({ code: 'network' });
   });
 
   it('sends a GET without values to the address exactly as given', async () => {
-    const { request } = createHttpWeb({ fetch: globalThis.fetch, baseUrl: 'http://unused.test/' });
+    const http = createHttpWeb({ fetch: globalThis.fetch, baseUrl: 'http://unused.test/' });
     let raw = '';
     routes.set('/raw', (req, res) => {
       raw = req.url ?? '';
       res.writeHead(200).end('{"code":200}');
     });
-    await request({ url: `${baseUrl}/raw`, method: 'get', values: {} });
+    await http.request({ url: `${baseUrl}/raw`, method: 'get', values: {} });
     expect(raw).toBe('/raw');
-    await request({ url: `${baseUrl}/raw?position=2`, method: 'get' });
+    await http.request({ url: `${baseUrl}/raw?position=2`, method: 'get' });
     expect(raw).toBe('/raw?position=2');
   });
 });

@@ -30,7 +30,7 @@ export interface ReaderViews {
 export interface ReaderViewsOptions {
   changes: ContentChanges;
   /** Reads the view from the database. */
-  load(articleId: number, tokenHash: string | null, now: number): Promise<ReaderView | null>;
+  load: (articleId: number, tokenHash: string | null, now: number) => Promise<ReaderView | null>;
   /** False: every view is read. */
   enabled: boolean;
   /** Milliseconds a part may be used after it was read; null: as long as it is unchanged. */

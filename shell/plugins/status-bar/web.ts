@@ -9,7 +9,7 @@ import type { StatusBarOptions, StatusBarPlugin } from './definitions';
 
 export interface WebStatusBar extends StatusBarPlugin {
   /** Takes the strip away and stops its clock. */
-  remove(): void;
+  remove: () => void;
 }
 
 export function createStatusBarWeb(document: Document, height: number): WebStatusBar {
