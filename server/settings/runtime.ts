@@ -52,15 +52,15 @@ export function settingProblem(name: SettingName, value: unknown): string | null
 
 export interface RuntimeSettings {
   /** The rule of an hourly limit as it is now. */
-  rule(action: RateAction): RateRule;
+  rule: (action: RateAction) => RateRule;
   /** Every setting's value now. */
-  values(): Record<SettingName, number>;
+  values: () => Record<SettingName, number>;
   /** Reads the stored settings again. */
-  refresh(): Promise<void>;
+  refresh: () => Promise<void>;
   /** Stores values (checked by the caller with `settingProblem`) and uses them at once. */
-  put(values: ReadonlyMap<SettingName, number>, operatorId: number | null, now: number): Promise<void>;
+  put: (values: ReadonlyMap<SettingName, number>, operatorId: number | null, now: number) => Promise<void>;
   /** Stops reading them again. */
-  close(): void;
+  close: () => void;
 }
 
 export function createRuntimeSettings(repo: SettingsRepository, log: FastifyBaseLogger, refreshMs = SETTINGS_REFRESH_MS): RuntimeSettings {
