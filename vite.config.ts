@@ -2,6 +2,7 @@ import { defineConfig } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import { appPageInputs, pageDocuments } from './scripts/pages.ts';
 import { serviceWorkerPlugin } from './scripts/service-worker-plugin.ts';
+import { textScale } from './scripts/text-scale.ts';
 
 /**
  * The app is a set of documents: the shell's host page at the root, the entry
@@ -19,6 +20,8 @@ export default defineConfig({
     __VUE_PROD_DEVTOOLS__: 'false',
     __VUE_PROD_HYDRATION_MISMATCH_DETAILS__: 'false',
   },
+  // Every font size follows the care mode's --text-scale (1 unless it is on).
+  css: { postcss: { plugins: [textScale()] } },
   plugins: [vue(), pageDocuments(), serviceWorkerPlugin({ entry: 'shell/web/offline/service-worker.ts' })],
   build: {
     outDir: 'dist',

@@ -91,6 +91,17 @@ export const SHOTS: Shot[] = [
       await article.locator('[data-role="body"] img').first().evaluate((img: HTMLImageElement) => img.decode());
     },
   },
+  { file: 'care-home.png', what: '长辈版: the home tab', app: { storage: { care_mode: true } } },
+  {
+    file: 'care-article.png',
+    what: '长辈版: a text article',
+    app: { storage: { care_mode: true } },
+    open: async (page) => {
+      await tapHomeCard(page, TEXT_ARTICLE);
+      await shown(page, 'detail/main', '[data-role="article"]');
+    },
+  },
+  { file: 'care-settings.png', what: '长辈版: the settings screen', app: { storage: { care_mode: true } }, open: async (page, home) => void (await openSettings(page, home)) },
 ];
 
 /**
@@ -136,11 +147,18 @@ async function take(browser: Browser, service: RunningService, shot: Shot, outDi
   try {
     await page.emulateMedia({ colorScheme: shot.colorScheme ?? 'light', reducedMotion: 'reduce' });
     const home = await waitForFrame(page, 'index/index');
-    if (!firstRun) await shown(page, 'index/main', '[data-card]');
+    if (!firstRun) await shown(page, 'index/main', '[data-card]:not([data-advert])');
     await shot.open?.(page, home);
-    // Pictures of the screen decoded and drawn.
+    // Pictures of the screen loaded and drawn (a lazy picture out of view never loads: 3 s at most).
     for (const frame of page.frames()) {
-      await frame.evaluate(() => Promise.all([...document.images].filter((image) => !image.complete).map((image) => image.decode().catch(() => undefined)))).catch(() => undefined);
+      await frame
+        .evaluate(() =>
+          Promise.race([
+            Promise.all([...document.images].filter((image) => !image.complete && image.loading !== 'lazy').map((image) => image.decode().catch(() => undefined))),
+            new Promise((resolve) => setTimeout(resolve, 3000)),
+          ]),
+        )
+        .catch(() => undefined);
     }
     const path = join(outDir, shot.file);
     await page.screenshot({ path, animations: 'disabled' });

@@ -6,8 +6,10 @@
  */
 import { connectShellWhenShown } from '../../shell';
 import { createPageContext, type PageContext } from './context';
+import { followAppearance } from './appearance';
 import { applyRootSize, type RootSizeRule } from './root-size';
 import '../styles/base.css';
+import '../styles/appearance.css';
 
 export interface StartedPage {
   context: PageContext;
@@ -18,6 +20,7 @@ export interface StartedPage {
 export async function connectPage(rootSize: RootSizeRule): Promise<StartedPage> {
   const { shell, ready } = await connectShellWhenShown();
   applyRootSize(rootSize, window);
+  followAppearance(shell, { root: document.documentElement, systemDark: window.matchMedia('(prefers-color-scheme: dark)') });
   return { context: createPageContext(shell, { origin: location.origin, pageAddress: location.href }), ready };
 }
 

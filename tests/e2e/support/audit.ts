@@ -53,7 +53,7 @@ export const MIN_TARGET_PX = 44;
  * exempt, as are controls that are hidden, switched off for pointers or
  * taken out of the tab order behind a native plugin that stands in for them.
  */
-export async function smallTargets(frame: Frame, page: string): Promise<Finding[]> {
+export async function smallTargets(frame: Frame, page: string, minPx = MIN_TARGET_PX): Promise<Finding[]> {
   const found = await frame.evaluate((min) => {
     const selector = 'button, a[href], input:not([type="hidden"]), select, textarea, summary, [role="button"], [role="tab"], [role="link"], [role="switch"], [role="checkbox"], [role="radio"]';
     const out: string[] = [];
@@ -72,17 +72,76 @@ export async function smallTargets(frame: Frame, page: string): Promise<Finding[
       out.push(`${Math.round(rect.width)}×${Math.round(rect.height)} ${el.outerHTML.slice(0, 140)}`);
     }
     return out;
-  }, MIN_TARGET_PX);
-  return found.length === 0 ? [] : [{ page, rule: 'target-size-44', impact: 'serious', help: `Tap targets must be at least ${MIN_TARGET_PX} by ${MIN_TARGET_PX} px`, nodes: found.slice(0, 8) }];
+  }, minPx);
+  return found.length === 0 ? [] : [{ page, rule: `target-size-${minPx}`, impact: 'serious', help: `Tap targets must be at least ${minPx} by ${minPx} px`, nodes: found.slice(0, 8) }];
 }
 
-/** Audits the host page and the newest frame of each app page named. */
-export async function auditScreen(page: Page, appPages: readonly string[]): Promise<Finding[]> {
+/** 长辈版's own rules, beside axe's. */
+export const CARE = {
+  /** Smallest text, px: every line of text a reader sees. */
+  minTextPx: 16,
+  /** Smallest tap target, px each way. */
+  minTargetPx: 48,
+  /** Line height of article text against its size, and the gap between its paragraphs against the line height. */
+  lineRatio: 1.3,
+  paragraphRatio: 1.3,
+};
+
+/**
+ * 长辈版's checks in one document: no text below the smallest size, no
+ * advertisement card or banner carousel to be seen, article paragraphs
+ * spaced as the rules ask, and every target at least 48 px.
+ */
+export async function careFindings(frame: Frame, page: string): Promise<Finding[]> {
+  const found = await frame.evaluate((rules) => {
+    const seen = (el: Element) => {
+      if (el.closest('[aria-hidden="true"], [inert]') || el.getClientRects().length === 0) return false;
+      const style = getComputedStyle(el);
+      if (style.visibility === 'hidden') return false;
+      for (let up: Element | null = el; up; up = up.parentElement) if (getComputedStyle(up).opacity === '0') return false;
+      return true;
+    };
+    const small: string[] = [];
+    const walker = document.createTreeWalker(document.body, NodeFilter.SHOW_TEXT);
+    for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+      const el = node.parentElement;
+      if (!el || !node.textContent?.trim() || !seen(el) || el.closest('.visually-hidden, script, style')) continue;
+      const size = parseFloat(getComputedStyle(el).fontSize);
+      if (size < rules.minTextPx - 0.05) small.push(`${size}px "${node.textContent.trim().slice(0, 20)}" in ${el.outerHTML.slice(0, 100)}`);
+    }
+    const adverts = [...document.querySelectorAll('[data-card="advertisement"], [data-plugin="banner"], img[alt="广告"]')].filter(seen).map((el) => el.outerHTML.slice(0, 120));
+    const spacing: string[] = [];
+    for (const body of document.querySelectorAll('[data-role="body"]')) {
+      if (!seen(body)) continue;
+      const blocks = [...body.querySelectorAll('p, li, h1, h2, h3, h4, h5, h6, blockquote')].filter((el) => seen(el) && el.textContent?.trim());
+      for (const [i, el] of blocks.entries()) {
+        const style = getComputedStyle(el);
+        const size = parseFloat(style.fontSize);
+        const line = parseFloat(style.lineHeight);
+        if (!(line >= rules.lineRatio * size - 0.05)) spacing.push(`line height ${style.lineHeight} for ${size}px text: ${el.outerHTML.slice(0, 80)}`);
+        const next = blocks[i + 1];
+        if (next && next.parentElement === el.parentElement && next === el.nextElementSibling) {
+          const gap = next.getBoundingClientRect().top - el.getBoundingClientRect().bottom;
+          if (gap < rules.paragraphRatio * line - 0.5) spacing.push(`${gap.toFixed(1)}px between paragraphs of ${line}px lines: ${el.outerHTML.slice(0, 80)}`);
+        }
+      }
+    }
+    return { small, adverts, spacing };
+  }, CARE);
+  const findings: Finding[] = [];
+  if (found.small.length) findings.push({ page, rule: 'care-text-size', impact: 'serious', help: `Text in 长辈版 is at least ${CARE.minTextPx} px`, nodes: found.small.slice(0, 8) });
+  if (found.adverts.length) findings.push({ page, rule: 'care-no-advert', impact: 'serious', help: '长辈版 shows no advertisement and no banner carousel', nodes: found.adverts.slice(0, 5) });
+  if (found.spacing.length) findings.push({ page, rule: 'care-spacing', impact: 'serious', help: `Article lines ${CARE.lineRatio}× the text apart, paragraphs ${CARE.paragraphRatio}× a line apart`, nodes: found.spacing.slice(0, 5) });
+  return [...findings, ...(await smallTargets(frame, page, CARE.minTargetPx))];
+}
+
+/** Audits the host page and the newest frame of each app page named; `care` adds 长辈版's checks to the app's pages. */
+export async function auditScreen(page: Page, appPages: readonly string[], options: { care?: boolean } = {}): Promise<Finding[]> {
   const findings = [...(await auditFrame(page.mainFrame(), 'host')), ...(await smallTargets(page.mainFrame(), 'host'))];
   for (const appPage of appPages) {
     const frame = framesOf(page, appPage).at(-1);
     if (!frame) throw new Error(`the screen shows no ${appPage}`);
-    findings.push(...(await auditFrame(frame, appPage)), ...(await smallTargets(frame, appPage)));
+    findings.push(...(await auditFrame(frame, appPage)), ...(options.care ? await careFindings(frame, appPage) : await smallTargets(frame, appPage)));
   }
   return findings;
 }

@@ -192,7 +192,8 @@ export async function tapHomeCard(page: Page, id: number): Promise<void> {
   const list = await waitForFrame(page, 'index/main');
   const cards = list.locator('[data-card]');
   const card = list.locator(`[data-card][data-id="${id}"]`);
-  await cards.first().waitFor();
+  // The first card shown (in 长辈版 an advertisement card is there but never shown).
+  await list.locator('[data-card]:not([data-advert])').first().waitFor();
   for (let tries = 0; (await card.count()) === 0 && tries < 6; tries++) {
     const shown = await cards.count();
     await list.evaluate(() => window.scrollTo(0, document.documentElement.scrollHeight));

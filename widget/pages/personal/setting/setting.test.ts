@@ -47,3 +47,34 @@ describe('settings: the rest', () => {
     expect(vm.avatar.value).toBe(avatar);
   });
 });
+
+describe('settings: how the app looks', () => {
+  it('turns 长辈版 on and off: stored, and told to every open page', () => {
+    const { vm, shell } = openSetting();
+    expect(vm.appearance.care).toBe(false);
+    vm.setCare(true);
+    expect(shell.getStorage('care_mode')).toBe(true);
+    expect(shell.sentEvents.at(-1)).toEqual({ name: 'appearance', extra: { care: true, theme: 'system' } });
+    vm.setCare(false);
+    expect(shell.getStorage('care_mode')).toBeUndefined();
+    expect(vm.appearance.care).toBe(false);
+  });
+
+  it.each([
+    { theme: 'dark', stored: 'dark' },
+    { theme: 'light', stored: 'light' },
+    { theme: 'system', stored: undefined },
+  ] as const)('the theme $theme is stored as $stored, 长辈版 kept', ({ theme, stored }) => {
+    const { vm, shell } = openSetting({ care_mode: true, theme: 'dark' });
+    vm.setTheme(theme);
+    expect(shell.getStorage('theme')).toBe(stored);
+    expect(shell.sentEvents.at(-1)?.extra).toEqual({ care: true, theme });
+  });
+
+  it('shows a change made on another page', () => {
+    const { vm, shell } = openSetting();
+    shell.setStorage('care_mode', true);
+    shell.emit('appearance', { care: true, theme: 'system' });
+    expect(vm.appearance.care).toBe(true);
+  });
+});
