@@ -32,6 +32,8 @@ export interface AppOptions {
   storage?: Record<string, unknown>;
   /** Device pixels per CSS pixel (2 unless given). */
   deviceScaleFactor?: number;
+  /** The system's colour scheme (light unless told). */
+  colorScheme?: 'light' | 'dark';
 }
 
 export interface AppSession {
@@ -50,6 +52,7 @@ export async function openApp(browser: Browser, serviceUrl: string, options: App
     hasTouch: true,
     userAgent: USER_AGENTS[platform],
     locale: 'zh-CN',
+    colorScheme: options.colorScheme ?? 'light',
     ...(geolocation ? { geolocation, permissions: ['geolocation'] } : {}),
   });
   // The tests never reach past this machine: outside addresses fail at once.
