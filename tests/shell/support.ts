@@ -65,12 +65,31 @@ export async function openShell(fixtures: Fixtures, options: OpenOptions = {}): 
   return { context, page };
 }
 
-/** The frame of the iframe named `window` or `window/frame`, once its probe is ready. */
+/**
+ * The frame of the iframe named `window` or `window/frame` in an open window
+ * (not a document loaded ahead or kept warm, nor a closing window's), once
+ * its probe is ready.
+ */
 export async function probeOf(page: Page, name: string): Promise<Frame> {
-  const handle = await page.waitForSelector(`iframe[name="${name}"]`, { state: 'attached' });
+  const frame = await openFrame(page, name);
+  await frame.waitForFunction(() => (window as unknown as { probe?: Probe }).probe?.readyAt != null);
+  return frame;
+}
+
+/** Like `probeOf`, once a page other than the one started at `startedAt` is ready in the frame (a reload). */
+export async function reloadedProbeOf(page: Page, name: string, startedAt: number): Promise<Frame> {
+  const frame = await openFrame(page, name);
+  await frame.waitForFunction((start) => {
+    const probe = (window as unknown as { probe?: Probe }).probe;
+    return probe?.readyAt != null && probe.startedAt !== start;
+  }, startedAt);
+  return frame;
+}
+
+async function openFrame(page: Page, name: string): Promise<Frame> {
+  const handle = await page.waitForSelector(`[data-shell="screen"] > [data-shell="window"] iframe[name="${name}"]`, { state: 'attached' });
   const frame = await handle.contentFrame();
   if (!frame) throw new Error(`iframe ${name} has no frame`);
-  await frame.waitForFunction(() => (window as unknown as { probe?: Probe }).probe?.readyAt != null);
   return frame;
 }
 

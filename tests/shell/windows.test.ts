@@ -1,6 +1,6 @@
 /** Windows, frames, app events, the back key and closing the app, in Chromium. */
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { fire, openShell, probeOf, startFixtures, windowStack, withProbe, type Fixtures, type ShellSession } from './support';
+import { fire, openShell, probeOf, reloadedProbeOf, startFixtures, windowStack, withProbe, type Fixtures, type ShellSession } from './support';
 
 let fixtures: Fixtures;
 let session: ShellSession;
@@ -36,8 +36,7 @@ describe('windows', () => {
     expect(await withProbe(detail, (probe) => [probe.startedAt, probe.shell.pageParam])).toEqual([firstStart, { label: 'first' }]);
 
     await withProbe(root, (probe) => probe.shell.openWin({ name: 'detail', url: 'test/page', pageParam: { label: 'third' }, reload: true }));
-    await page.frame({ name: 'detail' })!.waitForFunction((start) => (window as any).probe?.readyAt && (window as any).probe.startedAt !== start, firstStart);
-    detail = await probeOf(page, 'detail');
+    detail = await reloadedProbeOf(page, 'detail', firstStart);
     expect(await withProbe(detail, (probe) => probe.shell.pageParam)).toEqual({ label: 'third' });
     // Loading and reloading pages added nothing to the tab's history, which stays the back key's.
     expect(await page.evaluate(() => history.length)).toBe(historyLength);
