@@ -67,10 +67,12 @@ describe('reply cache', () => {
   });
 
   it.each([
-    { encoding: 'gzip', decode: gunzipSync },
-    { encoding: 'br', decode: brotliDecompressSync },
-  ])('sends a kept reply $encoding-compressed to a client that asks, the same JSON', async ({ encoding, decode }) => {
-    const url = '/app/v1/article_v3?type=1&id=1&page=1&limit=10';
+    { encoding: 'gzip', decode: gunzipSync, url: '/app/v1/article_v3?type=1&id=1&page=1&limit=10' },
+    { encoding: 'br', decode: brotliDecompressSync, url: '/app/v1/article_v3?type=1&id=1&page=1&limit=10' },
+    // The article screen compresses its bytes itself, at its own quality; a count of 10 000 or more shows as 万 and stays the same from read to read.
+    { encoding: 'gzip', decode: gunzipSync, url: '/app/v1/detail/1' },
+    { encoding: 'br', decode: brotliDecompressSync, url: '/app/v1/detail/1' },
+  ])('sends a kept reply $encoding-compressed to a client that asks, the same JSON ($url)', async ({ encoding, decode, url }) => {
     const plain = await t.app.inject(url);
     for (let i = 0; i < 2; i++) {
       const packed = await t.app.inject({ url, headers: { 'accept-encoding': encoding } });

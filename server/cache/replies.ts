@@ -11,6 +11,8 @@ export interface CachedReply {
   body: Buffer;
   gzip?: Buffer;
   br?: Buffer;
+  /** Brotli's quality for these bytes (BROTLI_QUALITY when left out). */
+  brotliQuality?: number;
 }
 
 export type ReplyEncoding = 'gzip' | 'br';
@@ -51,7 +53,14 @@ interface Entry {
 const READ_COUNTS = 'articles.reading_count';
 
 /** Brotli at quality 4, as the compression plugin sends it: quality 11 costs far more time than it saves bytes. */
-const BROTLI_OPTIONS = { params: { [constants.BROTLI_PARAM_QUALITY]: 4 } };
+export const BROTLI_QUALITY = 4;
+/**
+ * Brotli's quality for the article screen's bytes, which hold the counts and
+ * the reader's marks: a count below 10 000 is shown whole, so most of them
+ * are sent once. On its 2 KB quality 2 takes less than half the time of
+ * quality 4, for some 6 % more bytes.
+ */
+export const PER_REQUEST_BROTLI_QUALITY = 2;
 
 /**
  * Values built from the content (serialised public replies, the public part
@@ -98,7 +107,7 @@ export function createReplyCache({ maxBytes, changes, maxAgeMs, loadCounts, load
       read: () => undefined,
       collect: (build) => changes.collectReads(build),
       store: () => undefined,
-      encoded: (reply, encoding) => compress(reply.body, encoding),
+      encoded: (reply, encoding) => compress(reply.body, encoding, reply.brotliQuality),
       counts,
       readers,
       size: 0,
@@ -144,7 +153,7 @@ export function createReplyCache({ maxBytes, changes, maxAgeMs, loadCounts, load
     encoded(reply, encoding) {
       const kept = reply[encoding];
       if (kept) return kept;
-      const bytes = compress(reply.body, encoding);
+      const bytes = compress(reply.body, encoding, reply.brotliQuality);
       reply[encoding] = bytes;
       return bytes;
     },
@@ -156,6 +165,6 @@ export function createReplyCache({ maxBytes, changes, maxAgeMs, loadCounts, load
   };
 }
 
-function compress(body: Buffer, encoding: ReplyEncoding): Buffer {
-  return encoding === 'br' ? brotliCompressSync(body, BROTLI_OPTIONS) : gzipSync(body);
+function compress(body: Buffer, encoding: ReplyEncoding, quality = BROTLI_QUALITY): Buffer {
+  return encoding === 'br' ? brotliCompressSync(body, { params: { [constants.BROTLI_PARAM_QUALITY]: quality } }) : gzipSync(body);
 }

@@ -3,7 +3,7 @@ import type { FastifyReply } from 'fastify';
 import { COMMENT_MAX_LENGTH, comment, detail, like } from '../../contract/reading';
 import type { Clock } from '../auth/clock';
 import type { ReadCounts } from '../cache/read-counts';
-import type { CachedReply, ReplyCache } from '../cache/replies';
+import { PER_REQUEST_BROTLI_QUALITY, type CachedReply, type ReplyCache } from '../cache/replies';
 import type { Repositories } from '../repositories';
 import type { ArticleWithChannel } from '../repositories/articles';
 import type { CommentThread, MarkKind } from '../repositories/interactions';
@@ -135,7 +135,7 @@ export function createReadingHandlers({ repos, links, clock, sessions, cache, re
       const variant = `${values.reading}|${values.likes}|${values.liked}|${values.kept}`;
       let filled = template.sent.get(variant);
       if (!filled) {
-        filled = { body: Buffer.from(fillTemplate(template, values)) };
+        filled = { body: Buffer.from(fillTemplate(template, values)), brotliQuality: PER_REQUEST_BROTLI_QUALITY };
         if (template.sent.size >= SENT_KEPT) template.sent.delete(template.sent.keys().next().value!);
         template.sent.set(variant, filled);
       }
