@@ -1,4 +1,4 @@
-import type { FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyReply, FastifyRequest, HookHandlerDoneFunction } from 'fastify';
 import type { Clock } from '../auth/clock';
 import { hashToken, isTokenShaped, newToken } from '../auth/tokens';
 import type { Config } from '../config';
@@ -65,8 +65,9 @@ export function createSessions({ config, repos, clock }: SessionDeps) {
 export type Sessions = ReturnType<typeof createSessions>;
 
 /** Replies that depend on the token (or carry one) are kept by no cache. */
-export async function personalReply(_request: FastifyRequest, reply: FastifyReply): Promise<void> {
+export function personalReply(_request: FastifyRequest, reply: FastifyReply, done: HookHandlerDoneFunction): void {
   reply.header('cache-control', 'private, no-store');
+  done();
 }
 
 /** Who a call reads its token as: any identity, or a user only; where the token is; whether the handler answers a refusal itself. */
