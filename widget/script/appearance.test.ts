@@ -31,7 +31,7 @@ describe('appearance', () => {
     { stored: { care_mode: 'yes', theme: 'sepia' }, expected: { care: false, theme: 'system' } },
   ])('reads $stored as $expected', ({ stored, expected }) => {
     const shell = createMemoryShell();
-    for (const [key, value] of Object.entries(stored)) shell.setStorage(key, value);
+    for (const [key, value] of Object.entries(stored)) shell.storage.set(key, value);
     expect(readAppearance(shell)).toEqual(expected);
   });
 
@@ -50,7 +50,7 @@ describe('appearance', () => {
 
   it('follows the stored choice, each change told by any page, and the system setting, until stopped', () => {
     const shell = createMemoryShell();
-    shell.setStorage('care_mode', true);
+    shell.storage.set('care_mode', true);
     const t = target();
     const heard: unknown[] = [];
     const stop = followAppearance(shell, t, (appearance) => heard.push(appearance));

@@ -9,6 +9,7 @@
  * no mark and every page looks as it always has.
  */
 import type { Shell } from '../../shell/types';
+import '../../shell/plugins/storage/definitions';
 
 export type ThemeChoice = 'system' | 'light' | 'dark';
 
@@ -32,18 +33,20 @@ export const THEME_CHOICES: ReadonlyArray<{ value: ThemeChoice; label: string }>
 const isTheme = (value: unknown): value is ThemeChoice => value === 'system' || value === 'light' || value === 'dark';
 
 /** The reader's choice as stored; anything unknown counts as not chosen. */
-export function readAppearance(shell: Pick<Shell, 'getStorage'>): Appearance {
-  const theme = shell.getStorage(THEME_KEY);
-  return { care: shell.getStorage(CARE_KEY) === true, theme: isTheme(theme) ? theme : 'system' };
+export function readAppearance(shell: Pick<Shell, 'require'>): Appearance {
+  const storage = shell.require('storage');
+  const theme = storage.get(THEME_KEY);
+  return { care: storage.get(CARE_KEY) === true, theme: isTheme(theme) ? theme : 'system' };
 }
 
 /** Stores a change and tells every open page (this one too). */
-export function saveAppearance(shell: Pick<Shell, 'getStorage' | 'setStorage' | 'removeStorage' | 'sendEvent'>, change: Partial<Appearance>): Appearance {
+export function saveAppearance(shell: Pick<Shell, 'require' | 'sendEvent'>, change: Partial<Appearance>): Appearance {
   const next = { ...readAppearance(shell), ...change };
-  if (next.care) shell.setStorage(CARE_KEY, true);
-  else shell.removeStorage(CARE_KEY);
-  if (next.theme === 'system') shell.removeStorage(THEME_KEY);
-  else shell.setStorage(THEME_KEY, next.theme);
+  const storage = shell.require('storage');
+  if (next.care) storage.set(CARE_KEY, true);
+  else storage.remove(CARE_KEY);
+  if (next.theme === 'system') storage.remove(THEME_KEY);
+  else storage.set(THEME_KEY, next.theme);
   shell.sendEvent({ name: APPEARANCE_EVENT, extra: { ...next } });
   return next;
 }
@@ -73,7 +76,7 @@ export function markDocument(root: HTMLElement, appearance: Appearance, systemDa
  * `appearance` event and every change of the system's setting. Returns the
  * remover. `onChange` hears each change after the document is marked.
  */
-export function followAppearance(shell: Pick<Shell, 'getStorage' | 'addEventListener'>, target: AppearanceTarget, onChange?: (appearance: Appearance) => void): () => void {
+export function followAppearance(shell: Pick<Shell, 'require' | 'addEventListener'>, target: AppearanceTarget, onChange?: (appearance: Appearance) => void): () => void {
   let current = readAppearance(shell);
   const mark = () => markDocument(target.root, current, target.systemDark.matches);
   mark();

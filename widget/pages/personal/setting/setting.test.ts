@@ -53,10 +53,10 @@ describe('settings: how the app looks', () => {
     const { vm, shell } = openSetting();
     expect(vm.appearance.care).toBe(false);
     vm.setCare(true);
-    expect(shell.getStorage('care_mode')).toBe(true);
+    expect(shell.storage.get('care_mode')).toBe(true);
     expect(shell.sentEvents.at(-1)).toEqual({ name: 'appearance', extra: { care: true, theme: 'system' } });
     vm.setCare(false);
-    expect(shell.getStorage('care_mode')).toBeUndefined();
+    expect(shell.storage.get('care_mode')).toBeUndefined();
     expect(vm.appearance.care).toBe(false);
   });
 
@@ -67,13 +67,13 @@ describe('settings: how the app looks', () => {
   ] as const)('the theme $theme is stored as $stored, 长辈版 kept', ({ theme, stored }) => {
     const { vm, shell } = openSetting({ care_mode: true, theme: 'dark' });
     vm.setTheme(theme);
-    expect(shell.getStorage('theme')).toBe(stored);
+    expect(shell.storage.get('theme')).toBe(stored);
     expect(shell.sentEvents.at(-1)?.extra).toEqual({ care: true, theme });
   });
 
   it('shows a change made on another page', () => {
     const { vm, shell } = openSetting();
-    shell.setStorage('care_mode', true);
+    shell.storage.set('care_mode', true);
     shell.emit('appearance', { care: true, theme: 'system' });
     expect(vm.appearance.care).toBe(true);
   });
