@@ -146,12 +146,19 @@ export function cpuSince(before: CpuSample, groups: readonly CpuGroup[]): GroupC
   });
 }
 
-/** "services 2.9 of 3 cores (98 % busy)", one group after another; a group at 90 % or more is marked saturated. */
+/**
+ * "services 2.9 of 3 cores (98 % busy, saturated)", one group after another.
+ * A group is saturated when its own processes use 90 % of its cores; when the
+ * cores are that busy but mostly with other programs (a machine shared with
+ * other work), the text says how much those took instead.
+ */
 export function cpuText(groups: readonly GroupCpu[]): string {
   return groups
     .map((g) => {
       const used = g.used === null ? '' : `${g.used.toFixed(1)} of `;
-      const mark = g.busy >= 0.9 ? ', saturated' : '';
+      const own = g.used === null ? null : g.used / g.cores;
+      const others = own === null ? 0 : Math.max(0, g.busy - own);
+      const mark = own !== null && own >= 0.9 ? ', saturated' : g.busy >= 0.9 && others >= 0.1 ? `, ${Math.round(others * 100)} % of it other programs` : '';
       return `${g.name} ${used}${g.cores} ${g.cores === 1 ? 'core' : 'cores'} (${Math.round(g.busy * 100)} % busy${mark})`;
     })
     .join('; ');
