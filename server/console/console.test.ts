@@ -228,6 +228,8 @@ describe('console writes', () => {
     ['structure.write', 'GET', '/admin/api/tab-bars/party'],
     ['structure.write', 'PUT', '/admin/api/tab-bars/live', { list: [2_000_000_000] }],
     ['structure.write', 'GET', '/admin/api/branding'],
+    ['structure.write', 'GET', '/admin/api/channels/2000000000/sub-channels'],
+    ['structure.write', 'PUT', '/admin/api/channels/2000000000/sub-channels', { list: [] }],
     ['settings.write', 'GET', '/admin/api/settings'],
     ['settings.write', 'PUT', '/admin/api/settings', { values: { 'limits.comment.account': 0 } }],
     ['structure.write', 'PUT', '/admin/api/branding/pictures', { logo: 'not an address', menu_background: '' }],

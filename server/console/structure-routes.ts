@@ -129,6 +129,36 @@ export function registerStructureRoutes(app: FastifyInstance, deps: ConsoleDeps)
     },
   );
 
+  api.get('/api/channels/:id/sub-channels', { config: access, schema: { params: IdParam } }, async (request, reply) => {
+    const parent = await channels.findById(request.params.id);
+    if (!parent || parent.parent_id !== null) return reply.code(404).send(failure(Code.notFound, '频道不存在'));
+    return { code: 200, list: await channels.subChannels(parent.id) };
+  });
+
+  api.put(
+    '/api/channels/:id/sub-channels',
+    {
+      config: access,
+      schema: {
+        params: IdParam,
+        body: Type.Object({ list: Type.Array(Type.Object({ id: Type.Optional(Id), name: Type.String({ minLength: 1, maxLength: 50 }) }, { additionalProperties: false }), { maxItems: 500 }) }),
+      },
+    },
+    async (request, reply) => {
+      const parent = await channels.findById(request.params.id);
+      if (!parent || parent.parent_id !== null) return reply.code(404).send(failure(Code.notFound, '频道不存在'));
+      // As imports hold them: only provincial channels have sub-channels.
+      if (parent.source !== 'area') return reply.code(400).send(failure(Code.badRequest, '只有地方频道有子频道'));
+      const list = request.body.list.map((entry) => ({ ...entry, name: entry.name.trim() }));
+      if (list.some((entry) => entry.name === '')) return reply.code(400).send(failure(Code.badRequest, '子频道名称不能为空'));
+      const before = await channels.subChannels(parent.id);
+      const done = await channels.replaceSubChannels(parent, list);
+      if (!Array.isArray(done)) return reply.code(409).send(failure(Code.conflict, `子频道「${done.inUse.join('、')}」里有文章或订阅源，不能删除`));
+      await audit(deps, request, { action: 'channel.sub-channels', targetType: 'channel', targetId: parent.id, before, after: done });
+      return { code: 200, list: done };
+    },
+  );
+
   const brandingNow = async () => {
     const stored = await branding.load();
     const picture = (position: number) => stored?.pictures.find((p) => p.position === position)?.picture ?? '';

@@ -120,3 +120,42 @@ describe('branding in the console', () => {
     expect((await call('GET', '/admin/api/branding')).body.links).toEqual(before);
   });
 });
+
+describe('sub-channels in the console', () => {
+  it('renames, orders, adds and removes the sub-channels of a provincial channel; one with articles is kept, with the reason', async () => {
+    const all = (await call('GET', '/admin/api/channels')).body.list as Array<{ id: number; name: string; parent_id: number | null }>;
+    const parent = all.find((c) => c.parent_id === null && all.filter((s) => s.parent_id === c.id).length >= 2)!;
+    const shown = async () => ((await app('/app/v1/area_channel', { id: String(parent.id) })).data as Array<{ id: number; title: string }>).map((c) => c.title);
+    const before = (await call('GET', `/admin/api/channels/${parent.id}/sub-channels`)).body.list as Array<{ id: number; name: string }>;
+    expect(await shown()).toEqual(before.map((c) => c.name));
+    const [first, second, ...rest] = before;
+
+    // A new empty one, then it goes again.
+    const added = await call('PUT', `/admin/api/channels/${parent.id}/sub-channels`, { list: [{ id: second.id, name: `${second.name}（改）` }, { id: first.id, name: first.name }, ...rest, { name: '新子频道' }] });
+    expect(added.status, JSON.stringify(added.body)).toBe(200);
+    expect(await shown()).toEqual([`${second.name}（改）`, first.name, ...rest.map((c) => c.name), '新子频道']);
+    const fresh = (added.body.list as Array<{ id: number; name: string }>).find((c) => c.name === '新子频道')!;
+    expect(await t.database.db.selectFrom('channels').select(['province', 'source', 'tab']).where('id', '=', fresh.id).executeTakeFirstOrThrow()).toMatchObject({ source: 'area', tab: 'home' });
+    const kept = [{ id: second.id, name: second.name }, { id: first.id, name: first.name }, ...rest];
+    expect((await call('PUT', `/admin/api/channels/${parent.id}/sub-channels`, { list: kept })).status).toBe(200);
+    expect(await shown()).toEqual([second.name, first.name, ...rest.map((c) => c.name)]);
+
+    // One holding articles stays, and so does everything else.
+    const withArticles = await t.database.db.selectFrom('articles').select('channel_id').where('channel_id', 'in', before.map((c) => c.id)).executeTakeFirstOrThrow();
+    const name = before.find((c) => c.id === withArticles.channel_id)!.name;
+    const refused = await call('PUT', `/admin/api/channels/${parent.id}/sub-channels`, { list: kept.filter((c) => c.id !== withArticles.channel_id) });
+    expect(refused.body).toEqual({ code: 409, msg: `子频道「${name}」里有文章或订阅源，不能删除` });
+    expect(await shown()).toEqual([second.name, first.name, ...rest.map((c) => c.name)]);
+    expect((await auditOf('channel')).map((r) => r.action)).toEqual(['channel.sub-channels', 'channel.sub-channels']);
+  });
+
+  it('refuses sub-channels for an ordinary channel, an empty name and an unknown channel', async () => {
+    const all = (await call('GET', '/admin/api/channels')).body.list as Array<{ id: number; parent_id: number | null }>;
+    const rows = await t.database.db.selectFrom('channels').select(['id', 'source']).where('parent_id', 'is', null).execute();
+    const ordinary = rows.find((c) => c.source === 'default')!;
+    const area = rows.find((c) => c.source === 'area' && all.some((s) => s.parent_id === c.id))!;
+    expect((await call('PUT', `/admin/api/channels/${ordinary.id}/sub-channels`, { list: [{ name: '子' }] })).body).toEqual({ code: 400, msg: '只有地方频道有子频道' });
+    expect((await call('PUT', `/admin/api/channels/${area.id}/sub-channels`, { list: [{ name: '  ' }] })).body).toEqual({ code: 400, msg: '子频道名称不能为空' });
+    expect((await call('GET', '/admin/api/channels/2000000000/sub-channels')).status).toBe(404);
+  });
+});

@@ -24,6 +24,13 @@ export interface ChannelsRepository {
   listAll(): Promise<ChannelRow[]>;
   /** Makes the home bar of a province exactly these channels, in this order; none leaves it to the default province's. */
   replaceProvinceBar(province: string, channelIds: readonly number[]): Promise<void>;
+  /**
+   * Makes the sub-channels of a provincial channel exactly these, in this
+   * order: an entry with the id of one of its sub-channels renames it, one
+   * without adds one, those not named go — unless articles or feeds are in
+   * them (their rows would go with the channel). @returns the sub-channels, or the names of those kept from going
+   */
+  replaceSubChannels(parent: ChannelRow, list: ReadonlyArray<{ id?: number; name: string }>): Promise<ChannelRow[] | { inUse: string[] }>;
   /** Makes the bar of the party-media, audio or live tab exactly these channels, in this order (as an import does). */
   replaceTabBar(tab: Exclude<ChannelTab, 'home'>, channelIds: readonly number[]): Promise<void>;
 }
@@ -61,6 +68,33 @@ export function createChannelsRepository(db: Kysely<Schema>): ChannelsRepository
       await db.transaction().execute(async (trx) => {
         await trx.deleteFrom('province_channels').where('province', '=', province).execute();
         if (channelIds.length > 0) await trx.insertInto('province_channels').values(channelIds.map((channel_id, sort) => ({ province, channel_id, sort }))).execute();
+      });
+    },
+
+    async replaceSubChannels(parent, list) {
+      return db.transaction().execute(async (trx) => {
+        const current = await trx.selectFrom('channels').select(['id', 'name']).where('parent_id', '=', parent.id).execute();
+        const named = new Set(list.flatMap((entry) => (entry.id === undefined ? [] : [entry.id])));
+        const going = current.filter((c) => !named.has(c.id));
+        if (going.length > 0) {
+          const ids = going.map((c) => c.id);
+          const [articles, feeds] = await Promise.all([
+            trx.selectFrom('articles').select('channel_id').distinct().where('channel_id', 'in', ids).execute(),
+            trx.selectFrom('feeds').select('channel_id').distinct().where('channel_id', 'in', ids).execute(),
+          ]);
+          const used = new Set([...articles, ...feeds].map((r) => r.channel_id));
+          if (used.size > 0) return { inUse: going.filter((c) => used.has(c.id)).map((c) => c.name) };
+          await trx.deleteFrom('channels').where('id', 'in', ids).execute();
+        }
+        const own = new Set(current.map((c) => c.id));
+        for (const [sort, entry] of list.entries()) {
+          if (entry.id !== undefined && own.has(entry.id)) {
+            await trx.updateTable('channels').set({ name: entry.name, sort }).where('id', '=', entry.id).execute();
+          } else {
+            await trx.insertInto('channels').values({ name: entry.name, sort, parent_id: parent.id, source: 'area', province: parent.province, tab: 'home' }).execute();
+          }
+        }
+        return trx.selectFrom('channels').selectAll().where('parent_id', '=', parent.id).orderBy('sort').orderBy('id').execute();
       });
     },
 

@@ -7,6 +7,7 @@
  */
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Locator, Page } from 'playwright-core';
+import { auditFrame, describeFindings } from './support/audit';
 import { launchBrowser } from './support/browser';
 import { addOperator, signInToConsole } from './support/console';
 import { startService, type RunningService } from './support/service';
@@ -29,17 +30,30 @@ afterAll(async () => {
 
 const appReply = async <T>(path: string) => ((await (await fetch(`${service.url}/app/v1/${path}`)).json()) as { data: T }).data;
 
-/** Drags `item` by its handle onto `target`, in steps, as a hand would. */
-async function drag(page: Page, item: Locator, target: Locator) {
-  const from = (await item.locator('.handle').boundingBox())!;
-  const to = (await target.boundingBox())!;
-  await page.mouse.move(from.x + from.width / 2, from.y + from.height / 2);
+/**
+ * Drags the row at `from` of `rows` up to `to` by its handle, as a hand would:
+ * over one row at a time, each time until the list has made room (SortableJS
+ * moves the dragged row as it passes), then drops it.
+ */
+async function dragUp(page: Page, rows: Locator, from: number, to: number) {
+  const dragged = rows.nth(from);
+  const marker = await dragged.evaluate((row) => {
+    row.dataset.dragged = '1';
+    return row.textContent;
+  });
+  const handle = (await dragged.locator('.handle').boundingBox())!;
+  await page.mouse.move(handle.x + handle.width / 2, handle.y + handle.height / 2);
   await page.mouse.down();
-  await page.mouse.move(from.x + from.width / 2, from.y + from.height / 2 + 4, { steps: 2 });
-  // Over each row on the way, so that the list makes room as it goes.
-  await page.mouse.move(to.x + 10, to.y + 2, { steps: 30 });
-  await page.mouse.move(to.x + 10, to.y + 1, { steps: 2 });
+  await page.mouse.move(handle.x + handle.width / 2, handle.y + handle.height / 2 - 3, { steps: 2 });
+  for (let at = from - 1; at >= to; at--) {
+    // Where the row is once the last swap's animation has put it in place.
+    await expect.poll(() => rows.evaluateAll((all) => all.every((r) => !(r as HTMLElement).style.transform || (r as HTMLElement).style.transform === 'none'))).toBe(true);
+    const row = (await rows.nth(at).boundingBox())!;
+    await page.mouse.move(row.x + 10, row.y + row.height / 4, { steps: 6 });
+    await expect.poll(() => rows.evaluateAll((all) => all.findIndex((r) => (r as HTMLElement).dataset.dragged === '1'))).toBe(at);
+  }
   await page.mouse.up();
+  expect(marker).toBeTruthy();
 }
 
 describe('the console’s structure screens', () => {
@@ -50,7 +64,7 @@ describe('the console’s structure screens', () => {
     await page.locator('.el-radio-button', { hasText: '党媒平台' }).click();
     const items = page.locator('.bar li');
     await items.filter({ hasText: before.at(-1)!.name }).waitFor();
-    await drag(page, items.last(), items.first());
+    await dragUp(page, items, before.length - 1, 0);
     await expect.poll(() => items.first().locator('.name').textContent()).toBe(before.at(-1)!.name);
     await page.getByRole('button', { name: '保存频道栏' }).click();
     await page.getByText('频道栏已保存，客户端即时可见').waitFor();
@@ -67,7 +81,7 @@ describe('the console’s structure screens', () => {
     const items = page.locator('.links li');
     await items.first().waitFor();
     await page.getByLabel('第 1 个链接的名称').fill('改名的菜单');
-    await drag(page, items.nth(1), items.first());
+    await dragUp(page, items, 1, 0);
     await expect.poll(() => page.getByLabel('第 2 个链接的名称').inputValue()).toBe('改名的菜单');
     await page.getByRole('button', { name: '保存侧边栏链接' }).click();
     await page.getByText('侧边栏链接已保存，客户端即时可见').waitFor();
@@ -110,5 +124,29 @@ describe('the console’s structure screens', () => {
       ((await (await fetch(`${service.url}/app/v1/comment`, { method: 'POST', body: new URLSearchParams({ token: visitor, id: '1', content, comment_id: '' }) })).json()) as { code: number; msg: string });
     expect((await post('第一条评论')).code).toBe(200);
     expect(await post('第二条评论')).toEqual({ code: 429, msg: '评论过于频繁，请稍后再试' });
+  });
+
+  it('an editor renames a sub-channel of a provincial channel; the app’s sub-channels follow; the screen passes axe', async () => {
+    const { context, page } = await signInToConsole(browser, service, 'structure', password);
+    await page.goto(`${service.url}/admin/#/sub-channels`);
+    await page.getByLabel('地方频道', { exact: true }).first().click();
+    const option = page.locator('.el-select-dropdown__item:visible', { hasText: '广东省' }).first();
+    const parentName = (await option.textContent())!.split(' · ')[1].trim();
+    await option.click();
+    const first = page.getByLabel('第 1 个子频道的名称');
+    await expect.poll(() => first.inputValue()).not.toBe('');
+    // Before any message fades in over the screen.
+    const findings = await auditFrame(page.mainFrame(), 'console/sub-channels');
+    await first.fill('改名的子频道');
+    await page.getByRole('button', { name: '保存子频道' }).click();
+    await page.getByText('子频道已保存，客户端即时可见').waitFor();
+    await context.close();
+    expect(findings, describeFindings(findings)).toEqual([]);
+
+    const home = (await appReply<{ channel: Array<{ id: number; name: string }> }>(`index_v3/1?province=${encodeURIComponent('广东省')}`)).channel;
+    const all = await (await fetch(`${service.url}/app/v1/channels?channel=${encodeURIComponent(JSON.stringify([]))}`)).json() as { areaChannel?: Array<{ id: number; name: string }> };
+    const parent = [...home, ...(all.areaChannel ?? [])].find((c) => c.name === parentName)!;
+    const subs = await appReply<Array<{ title: string }>>(`area_channel?id=${parent.id}`);
+    expect(subs[0].title).toBe('改名的子频道');
   });
 });
