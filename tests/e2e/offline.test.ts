@@ -159,12 +159,16 @@ describe('a new version', () => {
     const waiting = () => page.evaluate(async () => (await navigator.serviceWorker.getRegistration())?.waiting?.state ?? 'none');
     await expect.poll(waiting, { timeout: 20_000 }).toBe('installed');
 
+    // This start switches versions: the worker answers with its restart page,
+    // waits for the new version to run (which first drops the old cache), and
+    // the app starts again under it. That is two starts in a row, which a busy
+    // machine stretched past one start's wait.
     await page.reload();
-    entry = await waitForFrame(page, 'index');
+    entry = await waitForFrame(page, 'index', 60_000);
     expect(await entry.content()).toContain('next version');
     await waitForFrame(page, 'index/main');
     expect(await cachesNow()).toEqual([`qinglan-app-${next}`]);
     expect(first).not.toBe(`qinglan-app-${next}`);
     await context.close();
-  });
+  }, 150_000);
 });
