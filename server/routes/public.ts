@@ -12,6 +12,18 @@ const KEY_MAX_LENGTH = 4096;
 
 const encodings = new Negotiator<ReplyEncoding>({ supportedValues: ['br', 'gzip'] });
 
+/** Accept-Encoding values come in a few spellings (a phone's web view sends one): each is read once; past 64 they are all read again. */
+const negotiated = new Map<string, ReplyEncoding | null>();
+function encodingFor(header: string): ReplyEncoding | null {
+  let encoding = negotiated.get(header);
+  if (encoding === undefined) {
+    encoding = encodings.negotiate(header);
+    if (negotiated.size >= 64) negotiated.clear();
+    negotiated.set(header, encoding);
+  }
+  return encoding;
+}
+
 /**
  * A handler of a public call: its reply depends only on the request's values
  * and the content. Each handler names the query and path values it reads
@@ -55,7 +67,7 @@ export function sendJson(request: FastifyRequest, reply: FastifyReply, cache: Re
   if (cached.body.length >= COMPRESS_THRESHOLD) {
     varyOnEncoding(reply);
     const header = request.headers['accept-encoding'];
-    const encoding = header ? encodings.negotiate(header) : null;
+    const encoding = header ? encodingFor(header) : null;
     if (encoding) {
       reply.header('content-encoding', encoding);
       return reply.send(cache.encoded(cached, encoding));
