@@ -23,7 +23,7 @@ import { isBusy } from './db/lock-wait';
 import { readinessRoutes } from './health/readiness';
 import { createProvinceLocator } from './geo/provinces';
 import { bodyDeadline, guardConnections, serverOptions } from './limits/connections';
-import { createRateHook, createRateLimits } from './limits/rates';
+import { createRateHook, createRateLimits, type RateLimits } from './limits/rates';
 import { startIndexing, startSweeping } from './limits/sweep';
 import { AccessLogController, createLogger } from './logging';
 import { mediaStoreOf } from './media';
@@ -34,7 +34,7 @@ import { registerRoutes } from './routes';
 import { tidyValues, validationFailure } from './routes/contract';
 import { Code, failure } from './routes/envelope';
 import { createLinks } from './routes/records';
-import { createReaderHook, createSessions } from './routes/session';
+import { createReaderHook, createSessions, type Sessions } from './routes/session';
 import { consolePlugin } from './console/plugin';
 import { dayOf } from './repositories/stats';
 import { createRuntimeSettings } from './settings/runtime';
@@ -192,6 +192,108 @@ function appSettingsRoute(config: Config) {
   };
 }
 
+/** Every failure as the envelope: refused values, bad requests, an unavailable or full database, and faults. */
+function replyToError(error: FastifyError, request: FastifyRequest, reply: FastifyReply) {
+  // Values that fail their call's schema: the envelope with the message of the first fault.
+  const refused = error.validation ? validationFailure(error, request) : null;
+  if (refused) {
+    request.log.info({ code: error.code, context: error.validationContext }, 'refused values');
+    return reply.code(200).send(refused);
+  }
+  const status = error.statusCode ?? 500;
+  if (status === 413) return reply.code(413).send(failure(Code.tooLarge, '请求内容过大'));
+  if (status >= 400 && status < 500) {
+    request.log.info({ code: error.code, status }, 'refused request');
+    // A body that cannot be read is a bad parameter of a known call: HTTP 200 with code 400.
+    if (isApiPath(request.url)) return reply.code(200).send(failure(Code.badRequest, '请求内容格式错误'));
+    // Files keep their status (a range past the end of a video is 416, not a bad parameter).
+    return reply.code(status).send(failure(status, '请求无效'));
+  }
+  if (isDatabaseUnavailable(error)) {
+    // The database is restarting or out of reach: the process stays up and reconnects by itself.
+    request.log.warn({ err: error, req: request }, 'database unavailable');
+    return reply.code(503).header('retry-after', '1').send(failure(Code.unavailable, '服务暂不可用，请稍后再试'));
+  }
+  if (isBusy(error)) {
+    // Another writer held SQLite's lock for longer than SQLITE_LOCK_WAIT_SECONDS.
+    request.log.warn({ err: error, req: request }, 'database lock not free in time');
+    return reply.code(503).header('retry-after', '1').send(failure(Code.unavailable, '服务暂不可用，请稍后再试'));
+  }
+  if (isDiskFull(error)) {
+    // The write was undone (media files are written whole or not at all); the reader may try again later.
+    request.log.error({ err: error, req: request }, 'disk full');
+    return reply.code(isApiPath(request.url) ? 200 : 503).send(failure(Code.unavailable, '服务器存储空间不足，请稍后再试'));
+  }
+  request.log.error({ err: error, req: request }, 'request failed');
+  return reply.code(500).send(failure(Code.internal, '服务器内部错误'));
+}
+
+/** Cross-origin calls from the service's own origin, its public address and CORS_ORIGINS only. */
+async function registerCors(app: FastifyInstance, config: Config) {
+  const allowedOrigins = new Set(config.corsOrigins);
+  if (config.publicUrl) allowedOrigins.add(new URL(config.publicUrl).origin);
+  await app.register(cors, {
+    delegator: (request, callback) => {
+      const origin = request.headers.origin;
+      const allowed = !!origin && (allowedOrigins.has(origin) || origin === ownOrigin(request));
+      callback(null, { origin: allowed, methods: ['GET', 'HEAD', 'POST'] });
+    },
+  });
+}
+
+/** The theme's files, and the built app with its settings when there is one. */
+async function registerFiles(app: FastifyInstance, config: Config) {
+  await app.register(fastifyStatic, { root: THEME_DIR, prefix: '/theme/', decorateReply: false, index: false, maxAge: '1d' });
+  if (existsSync(config.appDir)) {
+    app.get('/settings.json', appSettingsRoute(config));
+    await app.register(fastifyStatic, {
+      root: config.appDir,
+      prefix: '/',
+      decorateReply: false,
+      // Built files whose names carry a hash of their content never change under that name; the rest revalidate.
+      setHeaders: (reply, path) => {
+        if (isHashedAsset(config.appDir, path)) reply.header('cache-control', IMMUTABLE);
+      },
+    });
+  }
+}
+
+/** The Fastify instance: its logs, its limits, its sockets' guards, and a bad address answered in the envelope. */
+function createServer(config: Config, logStream: BuildAppOptions['logStream']): FastifyInstance {
+  return Fastify({
+    loggerInstance: createLogger(config.logLevel, logStream),
+    logController: new AccessLogController(),
+    bodyLimit: BODY_LIMIT,
+    ...serverOptions(config.connections),
+    trustProxy: config.trustProxy,
+    clientErrorHandler: answerClientError,
+    // Schemas may carry the messages of their values; validation reads past them.
+    ajv: { customOptions: { keywords: [MESSAGES_KEYWORD] } },
+    frameworkErrors: (error, request, reply) => {
+      request.log.info({ req: request, code: error.code }, 'unusable request');
+      void (reply as FastifyReply).code(400).send(failure(Code.badRequest, '请求地址无效'));
+    },
+  });
+}
+
+/** The hook of every call before its values are checked: they are tidied, then its token is read once and its hourly limit counted. */
+function addCallHooks(app: FastifyInstance, sessions: Sessions, limits: RateLimits) {
+  const readToken = createReaderHook(sessions);
+  const limitRate = createRateHook(limits);
+  app.addHook('preValidation', (request, reply, done) => {
+    tidyValues(request);
+    const { signIn, rate } = request.routeOptions.config;
+    if (!signIn && !rate) {
+      done();
+      return;
+    }
+    // Once a hook has sent a reply, Fastify runs nothing more of the request.
+    readToken(request, reply)
+      .then((sent) => sent ?? limitRate(request, reply))
+      .then(() => done(), done);
+  });
+}
+
 /**
  * Builds the service: API routes, media, the built app, CORS, compression and
  * the JSON envelope for every failure. Filling the database (demo content,
@@ -213,20 +315,7 @@ export async function buildApp({
   const ownsDatabase = !database || closesDatabase;
   const store = database ?? (await openDatabase(config.database));
 
-  const app: FastifyInstance = Fastify({
-    loggerInstance: createLogger(config.logLevel, logStream),
-    logController: new AccessLogController(),
-    bodyLimit: BODY_LIMIT,
-    ...serverOptions(config.connections),
-    trustProxy: config.trustProxy,
-    clientErrorHandler: answerClientError,
-    // Schemas may carry the messages of their values; validation reads past them.
-    ajv: { customOptions: { keywords: [MESSAGES_KEYWORD] } },
-    frameworkErrors: (error, request, reply) => {
-      request.log.info({ req: request, code: error.code }, 'unusable request');
-      void (reply as FastifyReply).code(400).send(failure(Code.badRequest, '请求地址无效'));
-    },
-  });
+  const app = createServer(config, logStream);
 
   guardConnections(app.server, config.connections, config.trustProxy || [], app.log);
   // Uploads are the routes that take more than the common body limit.
@@ -254,54 +343,13 @@ export async function buildApp({
       }
       done();
     });
-    app.setErrorHandler((error: FastifyError, request, reply) => {
-      // Values that fail their call's schema: the envelope with the message of the first fault.
-      const refused = error.validation ? validationFailure(error, request) : null;
-      if (refused) {
-        request.log.info({ code: error.code, context: error.validationContext }, 'refused values');
-        return reply.code(200).send(refused);
-      }
-      const status = error.statusCode ?? 500;
-      if (status === 413) return reply.code(413).send(failure(Code.tooLarge, '请求内容过大'));
-      if (status >= 400 && status < 500) {
-        request.log.info({ code: error.code, status }, 'refused request');
-        // A body that cannot be read is a bad parameter of a known call: HTTP 200 with code 400.
-        if (isApiPath(request.url)) return reply.code(200).send(failure(Code.badRequest, '请求内容格式错误'));
-        // Files keep their status (a range past the end of a video is 416, not a bad parameter).
-        return reply.code(status).send(failure(status, '请求无效'));
-      }
-      if (isDatabaseUnavailable(error)) {
-        // The database is restarting or out of reach: the process stays up and reconnects by itself.
-        request.log.warn({ err: error, req: request }, 'database unavailable');
-        return reply.code(503).header('retry-after', '1').send(failure(Code.unavailable, '服务暂不可用，请稍后再试'));
-      }
-      if (isBusy(error)) {
-        // Another writer held SQLite's lock for longer than SQLITE_LOCK_WAIT_SECONDS.
-        request.log.warn({ err: error, req: request }, 'database lock not free in time');
-        return reply.code(503).header('retry-after', '1').send(failure(Code.unavailable, '服务暂不可用，请稍后再试'));
-      }
-      if (isDiskFull(error)) {
-        // The write was undone (media files are written whole or not at all); the reader may try again later.
-        request.log.error({ err: error, req: request }, 'disk full');
-        return reply.code(isApiPath(request.url) ? 200 : 503).send(failure(Code.unavailable, '服务器存储空间不足，请稍后再试'));
-      }
-      request.log.error({ err: error, req: request }, 'request failed');
-      return reply.code(500).send(failure(Code.internal, '服务器内部错误'));
-    });
+    app.setErrorHandler(replyToError);
 
     app.setNotFoundHandler((request, reply) => {
       return reply.code(404).send(failure(Code.notFound, isApiPath(request.url) ? '接口不存在' : '页面不存在'));
     });
 
-    const allowedOrigins = new Set(config.corsOrigins);
-    if (config.publicUrl) allowedOrigins.add(new URL(config.publicUrl).origin);
-    await app.register(cors, {
-      delegator: (request, callback) => {
-        const origin = request.headers.origin;
-        const allowed = !!origin && (allowedOrigins.has(origin) || origin === ownOrigin(request));
-        callback(null, { origin: allowed, methods: ['GET', 'HEAD', 'POST'] });
-      },
-    });
+    await registerCors(app, config);
     await app.register(compress, { global: true, threshold: COMPRESS_THRESHOLD });
     await app.register(formbody);
 
@@ -343,21 +391,7 @@ export async function buildApp({
     app.decorate('sessions', sessions);
     app.decorate('settings', settings);
     app.decorateRequest('acting', null);
-    // Before a call's values are checked: they are tidied, then its token is read once.
-    const readToken = createReaderHook(sessions);
-    const limitRate = createRateHook(createRateLimits(repos.rateLimits, clock, config.rateLimits, settings.rule));
-    app.addHook('preValidation', (request, reply, done) => {
-      tidyValues(request);
-      const { signIn, rate } = request.routeOptions.config;
-      if (!signIn && !rate) {
-        done();
-        return;
-      }
-      // Once a hook has sent a reply, Fastify runs nothing more of the request.
-      readToken(request, reply)
-        .then((sent) => sent ?? limitRate(request, reply))
-        .then(() => done(), done);
-    });
+    addCallHooks(app, sessions, createRateLimits(repos.rateLimits, clock, config.rateLimits, settings.rule));
     await registerApiDocument(app);
     await registerRoutes(app, {
       config,
@@ -374,19 +408,7 @@ export async function buildApp({
     await app.register(consolePlugin, { prefix: '/admin', config, repos, db: store.db, clock, media, settings, log: app.log });
     await app.register(mediaRoutes, { store: media, pictures: createPictureMaker({ folder: pictureDirOf(config), maxBytes: config.pictureCacheBytes }) });
     await app.register(readinessRoutes, { database: store });
-    await app.register(fastifyStatic, { root: THEME_DIR, prefix: '/theme/', decorateReply: false, index: false, maxAge: '1d' });
-    if (existsSync(config.appDir)) {
-      app.get('/settings.json', appSettingsRoute(config));
-      await app.register(fastifyStatic, {
-        root: config.appDir,
-        prefix: '/',
-        decorateReply: false,
-        // Built files whose names carry a hash of their content never change under that name; the rest revalidate.
-        setHeaders: (reply, path) => {
-          if (isHashedAsset(config.appDir, path)) reply.header('cache-control', IMMUTABLE);
-        },
-      });
-    }
+    await registerFiles(app, config);
   } catch (error) {
     await app.close().catch(() => undefined);
     throw error;
