@@ -22,6 +22,7 @@ import { createPictureWeb } from '../plugins/picture/web';
 import { createHttpWeb } from '../plugins/http/web';
 import { createPermissionsWeb } from '../plugins/permissions/web';
 import { createLocationWeb } from '../plugins/location/web';
+import { createSpeechWeb } from '../plugins/speech/web';
 
 export interface WebPluginContext {
   /** The page's window: its navigator, document and globals. */
@@ -53,5 +54,6 @@ export const webPlugins: WebPluginFactories = {
   imageSaver: ({ window }) => createImageSaverWeb({ window }),
   screenCapture: ({ window, shell }) =>
     createScreenCaptureWeb({ renderer: shell.require('pageRenderer'), saver: shell.require('imageSaver'), pixelRatio: window.devicePixelRatio || 1 }),
+  speech: ({ window }) => createSpeechWeb({ window }),
   picture: ({ window }) => createPictureWeb({ window: window as Window & typeof globalThis }),
 };

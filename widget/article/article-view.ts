@@ -27,6 +27,7 @@ import { shareOf, type ArticleShareHooks, type ShareIcon } from './share';
 import { requestOf } from '../api';
 import { noteReading } from '../history/reading-history';
 import { bodyPictures } from '../script/pictures';
+import { createReadAloud } from './read-aloud';
 
 export type ArticleVariant = 'detail' | 'audio';
 
@@ -182,6 +183,8 @@ export function createArticleView(deps: ArticleViewDeps, options: ArticleViewOpt
     ...interactions,
     /** The full-screen viewer of the article's pictures. */
     viewer,
+    /** 听文章: the text article read aloud. */
+    readAloud: createReadAloud(shell),
     /**
      * A tap on a picture of the body: the viewer opens on it, with the body's
      * pictures (given in order, as absolute addresses) and those of the picture row.

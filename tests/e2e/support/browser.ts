@@ -34,6 +34,8 @@ export interface AppOptions {
   deviceScaleFactor?: number;
   /** The system's colour scheme (light unless told). */
   colorScheme?: 'light' | 'dark';
+  /** Runs on the new context before the app loads (init scripts that every document should have). */
+  beforeLaunch?: (context: BrowserContext) => Promise<void>;
 }
 
 export interface AppSession {
@@ -80,6 +82,7 @@ export async function openApp(browser: Browser, serviceUrl: string, options: App
       for (const [key, value] of Object.entries(values)) localStorage.setItem(`qinglan:${key}`, JSON.stringify(value));
     }, storage);
   }
+  await options.beforeLaunch?.(context);
   const page = await context.newPage();
   trackFrameNames(page);
   await page.goto(serviceUrl + '/');
