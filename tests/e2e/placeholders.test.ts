@@ -164,6 +164,45 @@ describe.each(['android', 'ios'] as Platform[])('never blank on %s', (platform) 
   });
 });
 
+describe('never blank: the home list', () => {
+  it.each(['refused', 'lost'] as Failure[])('its channel data %s: "重新加载" asks for it once more, and the news comes', async (failure) => {
+    const { context, page } = await openApp(browser, service.url, { consent: true });
+    // The list pages' channel data fails; the home window's own (its channel bar) goes through.
+    let failing = true;
+    await context.route('**/app/v1/index_v3/1?**', (route) => {
+      const fromList = (() => {
+        try {
+          return route.request().frame().url().includes('/index/main.html');
+        } catch {
+          return false;
+        }
+      })();
+      if (!failing || !fromList) return route.continue();
+      return failure === 'refused' ? route.fulfill({ json: { code: 500, msg: '服务繁忙' } }) : route.abort('internetdisconnected');
+    });
+    const letThrough = () => {
+      failing = false;
+    };
+    const list = await frameNamed(page, 'home_index/group_0');
+    await list.locator('[data-role="retry"]').waitFor();
+    expect(await list.locator('[data-card]').count()).toBe(0);
+    // The calls of this list only: the frames beside it ask for their own channels.
+    const own: string[] = [];
+    page.on('request', (request) => {
+      const url = new URL(request.url());
+      if (url.pathname.startsWith('/app/v1/') && request.frame() === list) own.push(url.pathname.slice('/app/v1'.length));
+    });
+    letThrough();
+    await list.locator('[data-role="retry"]').click();
+    await list.locator('[data-card]').first().waitFor();
+    expect(own.filter((path) => path === '/index_v3/1')).toHaveLength(1);
+    expect(await placeholder(list).count()).toBe(0);
+    await page.waitForTimeout(600);
+    expect(own.filter((path) => path === '/index_v3/1')).toHaveLength(1);
+    await context.close();
+  });
+});
+
 describe('never blank: the end of a list', () => {
   it('a search paged to its end closes with "没有更多了", which a new search takes away', async () => {
     const { context, page } = await openApp(browser, service.url, { consent: true });

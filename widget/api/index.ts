@@ -56,15 +56,19 @@ export function requestOf<N extends CallName>(base: ApiBase, name: N, values: Va
 }
 
 export type Api = {
-  [N in CallName]: (values: ValuesOf<N>, callback: CallbackOf<N>, files?: Record<string, string | Blob>) => void;
+  /** `unanswered` runs instead of `callback` when the request wrapper will not call back (see `Ajax`). */
+  [N in CallName]: (values: ValuesOf<N>, callback: CallbackOf<N>, files?: Record<string, string | Blob>, unanswered?: () => void) => void;
 };
 
 export function createApi(ajax: Ajax, base: ApiBase): Api {
-  const api = {} as Record<CallName, (values: RequestValues, callback: (reply: Envelope, error: Partial<HttpError>) => void, files?: Record<string, string | Blob>) => void>;
+  const api = {} as Record<
+    CallName,
+    (values: RequestValues, callback: (reply: Envelope, error: Partial<HttpError>) => void, files?: Record<string, string | Blob>, unanswered?: () => void) => void
+  >;
   for (const name of Object.keys(CALLS) as CallName[]) {
-    api[name] = (values, callback, files) => {
+    api[name] = (values, callback, files, unanswered) => {
       const { address, values: sent, method } = requestOf(base, name, values as ValuesOf<typeof name>);
-      ajax(address, sent, method, callback, files);
+      ajax(address, sent, method, callback, files, unanswered);
     };
   }
   return api as unknown as Api;

@@ -211,6 +211,35 @@ describe('channel news list', () => {
   });
 });
 
+describe('channel news list: its placeholder and "重新加载"', () => {
+  beforeEach(() => {
+    vi.useFakeTimers();
+    vi.setSystemTime(NOW * 1000);
+  });
+  afterEach(() => vi.useRealTimers());
+
+  it.each([
+    { case: 'channel data refused', path: '/index_v3/1', answer: reply({ code: 500 }), firstPage: 'refused', again: ['/index_v3/1', '/article_v3'] },
+    { case: 'channel data lost', path: '/index_v3/1', answer: { error: { code: 'network', message: 'offline' } } as HttpAnswer, firstPage: 'unanswered', again: ['/index_v3/1', '/article_v3'] },
+    { case: 'page 1 refused', path: '/article_v3', answer: reply({ code: 500 }), firstPage: 'refused', again: ['/article_v3'] },
+  ])('$case: $firstPage; the tap asks for that call once more, and the list comes', async ({ path, answer, firstPage, again }) => {
+    let failing = true;
+    const { select, vm, paths } = listPage({ override: (p) => (failing && p === path ? answer : undefined) });
+    select(ordinary);
+    expect(vm.status.value.firstPage).toBe('loading');
+    await settle();
+    expect(vm.status.value).toMatchObject({ firstPage, items: [] });
+    const before = paths().length;
+    failing = false;
+    vm.retry();
+    vm.retry();
+    await settle();
+    expect(paths().slice(before)).toEqual(again);
+    expect(vm.status.value.firstPage).toBe('arrived');
+    expect(vm.list.items.length).toBeGreaterThan(0);
+  });
+});
+
 describe('banner carousel', () => {
   beforeEach(() => {
     vi.useFakeTimers();

@@ -5,7 +5,7 @@
  * channel's pages, one advertisement in front of each page. Provincial
  * channels add a strip of sub-channels under the banner.
  */
-import { nextTick, reactive } from 'vue';
+import { computed, nextTick, reactive } from 'vue';
 import type { BannerPlugin } from '../../../../shell/plugins/banner/definitions';
 import type { TabStripPlugin } from '../../../../shell/plugins/tab-strip/definitions';
 import { createCardRouting, type ArticleRecord, type CardOptions } from '../../../cards/cards';
@@ -82,7 +82,11 @@ export function createChannelListVm(context: PageContext, deps: ChannelListDeps 
     /** The selected channel and the list type (1 ordinary, 2 provincial); null until the selection. */
     id: null as number | null,
     type: null as 1 | 2 | null,
+    /** The latest channel data call: on its way, or refused or lost (page 1 then never goes); empty otherwise. */
+    channelData: '' as '' | 'loading' | 'refused' | 'unanswered',
   });
+  /** How the latest channel data call was made, for "重新加载". */
+  let channelDataMode: 'first' | 'refresh' = 'first';
 
   const list = createPagedList<ArticleRecord>({
     shell,
@@ -199,11 +203,15 @@ export function createChannelListVm(context: PageContext, deps: ChannelListDeps 
 
   /** Loads the channel data of the province, then page 1 (`setIndexData`). */
   function setIndexData(mode: 'first' | 'refresh') {
+    channelDataMode = mode;
+    state.channelData = 'loading';
     api.channelData({ province: shell.require('storage').get('province') }, (reply) => {
       if (reply.code !== 200) {
+        state.channelData = 'refused';
         dropFirst();
         return;
       }
+      state.channelData = '';
       const data: Record<string, unknown> = isRecord(reply.data) ? reply.data : {};
       state.advertisements = (Array.isArray(data.advantage) ? data.advantage : []) as ArticleRecord[];
       state.banners = (Array.isArray(data.rotation) ? data.rotation.filter(isRecord) : []) as BannerEntry[];
@@ -213,6 +221,8 @@ export function createChannelListVm(context: PageContext, deps: ChannelListDeps 
       }
       if (state.type === 2) loadSubchannels(true);
       list.load(1);
+    }, undefined, () => {
+      state.channelData = 'unanswered';
     });
     // Page 1 needs nothing of the channel data: it travels beside it, and is
     // taken into the list only after the channel data, as if asked for then.
@@ -247,8 +257,20 @@ export function createChannelListVm(context: PageContext, deps: ChannelListDeps 
   return {
     state,
     list: list.state,
-    /** "重新加载" of a page 1 that was refused or never answered. */
-    retry: list.retry,
+    /**
+     * What the list's placeholder goes by: page 1's state, or, while page 1
+     * waits behind the channel data, that call's.
+     */
+    status: computed(() => ({
+      items: list.state.items,
+      ended: list.state.ended,
+      firstPage: list.state.firstPage === 'waiting' && state.channelData !== '' ? state.channelData : list.state.firstPage,
+    })),
+    /** "重新加载": the call that was refused or lost once more, the channel data (then page 1, as ever) or page 1. */
+    retry() {
+      if (list.state.firstPage !== 'waiting') list.retry();
+      else if (state.channelData === 'refused' || state.channelData === 'unanswered') setIndexData(channelDataMode);
+    },
     cards: HOME_CARDS,
     /** Page start: pull-to-refresh, paging, and the first selection. */
     start() {
