@@ -102,6 +102,28 @@ export const SHOTS: Shot[] = [
     },
   },
   { file: 'care-settings.png', what: '长辈版: the settings screen', app: { storage: { care_mode: true } }, open: async (page, home) => void (await openSettings(page, home)) },
+  {
+    file: 'search-empty.png',
+    what: 'a search that finds nothing: the quiet empty state under the chips',
+    open: async (page, home) => {
+      await home.locator('[data-role="search"]').click();
+      const search = await shown(page, 'search/main', '[data-role="hot-chip"]');
+      const field = search.locator('[data-role="search-field"] input');
+      await field.fill('没有这样的文章');
+      await field.press('Enter');
+      await search.locator('[data-role="empty-state"]').waitFor();
+    },
+  },
+  {
+    file: 'load-failed.png',
+    what: 'an article the service could not give: 重新加载 instead of a blank screen',
+    open: async (page) => {
+      // The service answers the article's call with an error, as a busy one would.
+      await page.context().route(`**/app/v1/detail/${TEXT_ARTICLE}?**`, (route) => route.fulfill({ json: { code: 500, msg: '服务繁忙' } }));
+      await tapHomeCard(page, TEXT_ARTICLE);
+      await shown(page, 'detail/main', '[data-role="retry"]');
+    },
+  },
 ];
 
 /**

@@ -14,4 +14,4 @@ export const NO_RESULTS_TEXT = '没有找到相关内容';
 /** An article without comments, under "全部评论". */
 export const NO_COMMENTS_TEXT = '暂无评论';
 /** A screen whose content could not be loaded. */
-export const LOAD_FAILED_TEXT = '加载失败，请检查网络后重试';
+export const LOAD_FAILED_TEXT = '加载失败，请稍后重试';
