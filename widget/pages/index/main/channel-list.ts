@@ -65,6 +65,97 @@ function notEmpty(value: unknown): boolean {
   return value !== undefined && value !== null && value !== '' && !(Array.isArray(value) && value.length === 0);
 }
 
+type Shell = PageContext['shell'];
+
+/** The banner plugin's carousel over the list's banner block: opened once, with the pictures of the first channel data. */
+function createBannerOverlay(shell: Shell, layoutOf: () => ListLayout | null, onTap: (index: number) => void) {
+  let opened = false;
+
+  function banner(): BannerPlugin | null {
+    try {
+      return shell.require('banner');
+    } catch {
+      return null;
+    }
+  }
+
+  return {
+    open(pictures: ReadonlyArray<{ picture: string; name: string }>) {
+      const plugin = banner();
+      const layout = layoutOf();
+      // Without pictures there is no banner block to lie over.
+      if (!plugin || !layout || pictures.length === 0 || opened) return;
+      opened = true;
+      const width = layout.bannerBlock().width;
+      plugin.open(
+        {
+          rect: { x: 0.15 * pluginUnit(shell.winSize().width), y: 1, w: width, h: width * BANNER_RATIO },
+          images: pictures.map((entry) => pictureAt(entry.picture, width)),
+          captions: pictures.map((entry) => entry.name),
+          styles: {
+            caption: { height: 50, color: '#fff', size: 15, align: 'left', background: 'rgba(0,0,0,0.2)' },
+            indicator: { width: 8, height: 8, radius: 5, gap: 5, bottom: 20, align: 'center', color: '#fff', activeColor: '#c31820' },
+          },
+          placeholder: bannerPlaceholder,
+          contentMode: 'scaleToFill',
+          interval: 3000,
+          loop: true,
+          fixedOn: shell.frameName,
+          fixed: false,
+        },
+        (event) => {
+          if (event.eventType === 'click') onTap(event.index);
+        },
+      );
+    },
+  };
+}
+
+/** The tab-strip plugin's row of a provincial channel's sub-channels under the banner block; closed when there are none. */
+function createSubchannelStrip(
+  shell: Shell,
+  layoutOf: () => ListLayout | null,
+  afterRender: () => Promise<void>,
+  subchannels: () => readonly SubChannel[],
+  onTap: (index: number) => void,
+) {
+  function strip(): TabStripPlugin | null {
+    try {
+      return shell.require('tabStrip');
+    } catch {
+      return null;
+    }
+  }
+
+  return {
+    async open() {
+      await afterRender();
+      const plugin = strip();
+      if (!plugin) return;
+      const layout = layoutOf();
+      if (subchannels().length === 0 || !layout) {
+        plugin.close({ id: STRIP_ID });
+        return;
+      }
+      const block = layout.stripBlock();
+      plugin.open(
+        {
+          id: STRIP_ID,
+          rect: { x: 0.15 * pluginUnit(shell.winSize().width), y: layout.bannerBlock().height, w: block.width, h: block.height },
+          items: subchannels().map((sub) => ({ title: `•${sub.title}`, bg: '#fff', bgSelected: '#fff' })),
+          styles: { orientation: 'horizontal', bg: '#fff', item: { w: 100, h: 44, size: 15, color: '#c31820', selectedColor: '#c31820' } },
+          selectedIndex: 1,
+          fixedOn: shell.frameName,
+          fixed: false,
+        },
+        (event) => {
+          if (typeof event.index === 'number') onTap(event.index);
+        },
+      );
+    },
+  };
+}
+
 export function createChannelListVm(context: PageContext, deps: ChannelListDeps = {}) {
   const { shell, ajax, early, settings } = context;
   const api = createApi(ajax, settings);
@@ -113,79 +204,12 @@ export function createChannelListVm(context: PageContext, deps: ChannelListDeps 
 
   let layout: ListLayout | null = null;
   let stopListening: (() => void) | null = null;
-  let bannerOpened = false;
 
-  function banner(): BannerPlugin | null {
-    try {
-      return shell.require('banner');
-    } catch {
-      return null;
-    }
-  }
-
-  function strip(): TabStripPlugin | null {
-    try {
-      return shell.require('tabStrip');
-    } catch {
-      return null;
-    }
-  }
-
-  function openBanner() {
-    const plugin = banner();
-    const pictures = state.carousel;
-    // Without pictures there is no banner block to lie over.
-    if (!plugin || !layout || pictures.length === 0 || bannerOpened) return;
-    bannerOpened = true;
-    const width = layout.bannerBlock().width;
-    plugin.open(
-      {
-        rect: { x: 0.15 * pluginUnit(shell.winSize().width), y: 1, w: width, h: width * BANNER_RATIO },
-        images: pictures.map((entry) => pictureAt(entry.picture, width)),
-        captions: pictures.map((entry) => entry.name),
-        styles: {
-          caption: { height: 50, color: '#fff', size: 15, align: 'left', background: 'rgba(0,0,0,0.2)' },
-          indicator: { width: 8, height: 8, radius: 5, gap: 5, bottom: 20, align: 'center', color: '#fff', activeColor: '#c31820' },
-        },
-        placeholder: bannerPlaceholder,
-        contentMode: 'scaleToFill',
-        interval: 3000,
-        loop: true,
-        fixedOn: shell.frameName,
-        fixed: false,
-      },
-      (event) => {
-        if (event.eventType !== 'click') return;
-        const entry = state.banners[event.index];
-        if (entry) routing.detail(entry.link, 1);
-      },
-    );
-  }
-
-  async function openStrip() {
-    await afterRender();
-    const plugin = strip();
-    if (!plugin) return;
-    if (state.subchannels.length === 0 || !layout) {
-      plugin.close({ id: STRIP_ID });
-      return;
-    }
-    const block = layout.stripBlock();
-    plugin.open(
-      {
-        id: STRIP_ID,
-        rect: { x: 0.15 * pluginUnit(shell.winSize().width), y: layout.bannerBlock().height, w: block.width, h: block.height },
-        items: state.subchannels.map((sub) => ({ title: `•${sub.title}`, bg: '#fff', bgSelected: '#fff' })),
-        styles: { orientation: 'horizontal', bg: '#fff', item: { w: 100, h: 44, size: 15, color: '#c31820', selectedColor: '#c31820' } },
-        selectedIndex: 1,
-        fixedOn: shell.frameName,
-        fixed: false,
-      },
-      (event) => {
-        if (typeof event.index === 'number') openSubchannel(event.index);
-      },
-    );
-  }
+  const bannerOverlay = createBannerOverlay(shell, () => layout, (index) => {
+    const entry = state.banners[index];
+    if (entry) routing.detail(entry.link, 1);
+  });
+  const strip = createSubchannelStrip(shell, () => layout, afterRender, () => state.subchannels, openSubchannel);
 
   function openSubchannel(index: number) {
     const sub = state.subchannels[index];
@@ -197,7 +221,7 @@ export function createChannelListVm(context: PageContext, deps: ChannelListDeps 
     api.areaChannels({ id: state.id }, (reply) => {
       if (reply.code !== 200) return;
       state.subchannels = (Array.isArray(reply.data) ? reply.data.filter(isRecord) : []) as unknown as SubChannel[];
-      if (withStrip) void openStrip();
+      if (withStrip) void strip.open();
     });
   }
 
@@ -217,7 +241,7 @@ export function createChannelListVm(context: PageContext, deps: ChannelListDeps 
       state.banners = (Array.isArray(data.rotation) ? data.rotation.filter(isRecord) : []) as BannerEntry[];
       if (mode === 'first') {
         state.carousel = state.banners.map((entry) => ({ picture: String(entry.picture ?? ''), name: String(entry.name ?? '') }));
-        setTimeout(openBanner, BANNER_DELAY);
+        setTimeout(() => bannerOverlay.open(state.carousel), BANNER_DELAY);
       }
       if (state.type === 2) loadSubchannels(true);
       list.load(1);
