@@ -197,6 +197,12 @@ export function registerArticleRoutes(app: FastifyInstance, deps: ConsoleDeps): 
     return pages.previewPage(previewArticle(edition, channel?.name ?? '', deps.clock.now()), request, reply);
   });
 
+  registerUploadRoutes(app, deps);
+}
+
+/** Pictures, videos and audio of articles, checked by their content and stored through the media store. */
+function registerUploadRoutes(app: FastifyInstance, deps: ConsoleDeps): void {
+  const api = app.withTypeProvider<TypeBoxTypeProvider>();
   app.addContentTypeParser(['image/png', 'image/jpeg'], { parseAs: 'buffer', bodyLimit: PICTURE_RULES.maxBytes + 1 }, (_request, body, done) => done(null, body));
   api.post('/api/pictures', { config: { access: 'media.upload' }, bodyLimit: PICTURE_RULES.maxBytes + 1 }, async (request, reply) => {
     if (!Buffer.isBuffer(request.body)) return reply.code(400).send(failure(Code.badRequest, '只支持 PNG 或 JPEG 图片'));
