@@ -65,6 +65,12 @@ export default defineConfig({
           // No second tries: a test that passes only on a retry hides a fault.
           // Gestures and waits follow the state they wait for, not time.
           retry: 0,
+          // expect.poll waits for a state the app reaches after its own delays
+          // (500 ms before a next page, 300 ms slides) and a service call; a
+          // busy machine stretches that past Vitest's 1 s default. A poll ends
+          // as soon as its state is there, so a longer bound costs a passing
+          // test nothing.
+          expect: { poll: { timeout: 10_000 } },
           sequence: { groupOrder: 1 },
         },
       },

@@ -39,7 +39,10 @@ describe('waiting for the write lock of another connection', () => {
     other.exec('COMMIT');
     await pending;
     clearInterval(timer);
-    expect(ticks).toBeGreaterThan(15);
+    // At least 300 ms passed: about 30 ticks on an idle machine, fewer when
+    // other jobs take the CPU. A loop held by the wait would tick not at all
+    // until the lock came free.
+    expect(ticks).toBeGreaterThan(5);
   });
 
   it('gives up after the bound with SQLITE_BUSY', async () => {
