@@ -17,6 +17,7 @@ const router = createRouter({
     { path: '/site', component: () => import('./views/SiteContent.vue'), meta: { title: '站点内容', action: 'structure.write' } },
     { path: '/bars', component: () => import('./views/ChannelBars.vue'), meta: { title: '频道栏', action: 'structure.write' } },
     { path: '/sub-channels', component: () => import('./views/SubChannels.vue'), meta: { title: '子频道', action: 'structure.write' } },
+    { path: '/topics', component: () => import('./views/TopicColumns.vue'), meta: { title: '专题栏目', action: 'structure.write' } },
     { path: '/banners', component: () => import('./views/BannerList.vue'), meta: { title: '轮播图', action: 'structure.write' } },
     { path: '/advertisements', component: () => import('./views/AdvertisementList.vue'), meta: { title: '广告', action: 'structure.write' } },
     { path: '/branding', component: () => import('./views/BrandingView.vue'), meta: { title: '标识与侧边栏', action: 'structure.write' } },

@@ -9,6 +9,8 @@ import { audit, type ConsoleDeps } from './context';
 
 /** Status of an advertisement kept but not shown (the app shows status 2 only). */
 const HIDDEN_STATUS = 1;
+/** Most columns a topic keeps (the app shows at most 30). */
+export const TOPIC_COLUMNS_MAX = 30;
 /** Most side-menu links, as the import allows. */
 export const MENU_LINKS_MAX = 100;
 
@@ -156,6 +158,53 @@ export function registerStructureRoutes(app: FastifyInstance, deps: ConsoleDeps)
       if (!Array.isArray(done)) return reply.code(409).send(failure(Code.conflict, `子频道「${done.inUse.join('、')}」里有文章或订阅源，不能删除`));
       await audit(deps, request, { action: 'channel.sub-channels', targetType: 'channel', targetId: parent.id, before, after: done });
       return { code: 200, list: done };
+    },
+  );
+
+  /** The topic with this article id, and the id its columns hang on. */
+  const topicOf = async (id: number) => {
+    const topic = (await deps.repos.topics.listTopics()).find((t) => t.id === id);
+    return topic ? { ...topic, specialId: topic.special_id ?? topic.id } : null;
+  };
+
+  api.get('/api/topics', { config: access }, async () => ({ code: 200, list: await deps.repos.topics.listTopics() }));
+
+  api.get('/api/topics/:id/columns', { config: access, schema: { params: IdParam } }, async (request, reply) => {
+    const topic = await topicOf(request.params.id);
+    if (!topic) return reply.code(404).send(failure(Code.notFound, '专题不存在'));
+    return { code: 200, list: await deps.repos.topics.editableColumns(topic.specialId) };
+  });
+
+  api.put(
+    '/api/topics/:id/columns',
+    {
+      config: access,
+      schema: {
+        params: IdParam,
+        body: Type.Object({
+          list: Type.Array(
+            Type.Object(
+              { id: Type.Optional(Id), name: Type.String({ minLength: 1, maxLength: 50 }), articles: Type.Array(Id, { maxItems: 1000, uniqueItems: true }) },
+              { additionalProperties: false },
+            ),
+            { maxItems: TOPIC_COLUMNS_MAX },
+          ),
+        }),
+      },
+    },
+    async (request, reply) => {
+      const topic = await topicOf(request.params.id);
+      if (!topic) return reply.code(404).send(failure(Code.notFound, '专题不存在'));
+      const list = request.body.list.map((c) => ({ ...c, name: c.name.trim() }));
+      if (list.some((c) => c.name === '')) return reply.code(400).send(failure(Code.badRequest, '栏目名称不能为空'));
+      const named = [...new Set(list.flatMap((c) => c.articles))];
+      const found = await deps.repos.topics.storedArticles(named);
+      const missing = named.filter((id) => !found.has(id));
+      if (missing.length > 0) return reply.code(400).send(failure(Code.badRequest, `没有编号为 ${missing.join('、')} 的文章`));
+      const before = await deps.repos.topics.editableColumns(topic.specialId);
+      const after = await deps.repos.topics.replaceColumns(topic.specialId, list);
+      await audit(deps, request, { action: 'topic.columns', targetType: 'topic', targetId: topic.id, before, after });
+      return { code: 200, list: after };
     },
   );
 

@@ -159,3 +159,51 @@ describe('sub-channels in the console', () => {
     expect((await call('GET', '/admin/api/channels/2000000000/sub-channels')).status).toBe(404);
   });
 });
+
+describe('topic columns in the console', () => {
+  /** A demo topic with two columns or more, and its columns. */
+  const topicWithColumns = async () => {
+    for (const topic of (await call('GET', '/admin/api/topics')).body.list as Array<{ id: number }>) {
+      const columns = (await call('GET', `/admin/api/topics/${topic.id}/columns`)).body.list as Array<{ id: number; name: string; articles: number[] }>;
+      if (columns.length >= 2 && columns.every((c) => c.articles.length > 0)) return { id: topic.id, columns };
+    }
+    throw new Error('no demo topic with two columns');
+  };
+
+  it('renames, orders, fills, adds and removes the columns of a topic; the app’s topic follows', async () => {
+    const { id, columns: before } = await topicWithColumns();
+    const shown = async () =>
+      ((await app('/app/v1/special_detail', { id: String(id) })).columns as Array<{ name: string; articles: Array<{ id: number }> }>).map((c) => [c.name, c.articles.map((a) => a.id)]);
+    expect((await shown()).map(([name]) => name)).toEqual(before.map((c) => c.name));
+    const [first, second] = before;
+    const moved = [...second.articles].reverse();
+
+    const list = [{ id: second.id, name: '解读（新）', articles: moved }, { name: '新栏目', articles: [first.articles[0]] }];
+    const saved = await call('PUT', `/admin/api/topics/${id}/columns`, { list });
+    expect(saved.status, JSON.stringify(saved.body)).toBe(200);
+    expect((await shown()).slice(0, 2)).toEqual([['解读（新）', moved.slice(0, (await shown())[0][1].length)], ['新栏目', [first.articles[0]]]]);
+    // The first column went; its articles stay.
+    expect(await t.database.db.selectFrom('special_columns').select('id').where('id', '=', first.id).execute()).toEqual([]);
+    expect(await t.database.db.selectFrom('articles').select('id').where('id', 'in', first.articles).execute()).toHaveLength(first.articles.length);
+    const [entry] = await auditOf('topic');
+    expect(entry).toMatchObject({ action: 'topic.columns', before, after: [{ id: second.id, name: '解读（新）', articles: moved }, { name: '新栏目', articles: [first.articles[0]] }] });
+  });
+
+  it.each([
+    ['an article that is not there', [{ name: '栏目', articles: [1_999_999_999] }], 400, '没有编号为 1999999999 的文章'],
+    ['an empty name', [{ name: ' ', articles: [] }], 400, '栏目名称不能为空'],
+    ['an article twice', 'twice', 400, undefined],
+  ])('refuses %s and keeps the columns', async (_case, given, status, msg) => {
+    const { id, columns: before } = await topicWithColumns();
+    const list = given === 'twice' ? [{ name: '栏目', articles: [before[0].articles[0], before[0].articles[0]] }] : given;
+    const reply = await call('PUT', `/admin/api/topics/${id}/columns`, { list });
+    expect(reply.status).toBe(status);
+    if (msg) expect(reply.body.msg).toBe(msg);
+    expect((await call('GET', `/admin/api/topics/${id}/columns`)).body.list).toEqual(before);
+  });
+
+  it('knows no topic under an id that is not one', async () => {
+    const ordinary = (await t.database.db.selectFrom('articles').select('id').where('category', '=', 1).executeTakeFirstOrThrow()).id;
+    expect((await call('GET', `/admin/api/topics/${ordinary}/columns`)).body).toEqual({ code: 404, msg: '专题不存在' });
+  });
+});

@@ -21,6 +21,27 @@ export interface TopicsRepository {
   hasColumn(name: string): Promise<boolean>;
   /** The articles of every column of this name (in whatever topic), newest first, each once. */
   listByColumnName(name: string, page: PageWindow): Promise<ArticleListRow[]>;
+  /** Which of these article ids are stored (withdrawn ones too: a column may keep them for when they come back). */
+  storedArticles(ids: readonly number[]): Promise<Set<number>>;
+  /** Every topic article (category 6), withdrawn ones too, newest first: the console's list. */
+  listTopics(): Promise<Array<{ id: number; title: string; special_id: number | null }>>;
+  /** The columns of a topic in order with the ids of all their articles in order, for editing. */
+  editableColumns(specialId: number): Promise<EditableColumn[]>;
+  /**
+   * Makes the columns of a topic exactly these, in this order, each with
+   * exactly these articles in this order: an entry with the id of one of the
+   * topic's columns changes it, one without adds one, columns not named go.
+   * @returns the columns as stored
+   */
+  replaceColumns(specialId: number, columns: ReadonlyArray<Omit<EditableColumn, 'id'> & { id?: number }>): Promise<EditableColumn[]>;
+}
+
+/** A column of a topic as the console edits it. */
+export interface EditableColumn {
+  id: number;
+  name: string;
+  /** Article ids in the column's order. */
+  articles: number[];
 }
 
 /** Most columns a topic shows. */
@@ -36,7 +57,59 @@ export function createTopicsRepository(db: Kysely<Schema>): TopicsRepository {
       .select(listColumnsOf('a'))
       .select('c.name as channel_name')
       .where('a.withdrawn_at', 'is', null);
+  const editable = async (trx: Kysely<Schema>, specialId: number): Promise<EditableColumn[]> => {
+    const columns = await trx.selectFrom('special_columns').select(['id', 'name']).where('special_id', '=', specialId).orderBy('sort').orderBy('id').execute();
+    if (columns.length === 0) return [];
+    const links = await trx
+      .selectFrom('special_column_articles')
+      .select(['column_id', 'article_id'])
+      .where(
+        'column_id',
+        'in',
+        columns.map((c) => c.id),
+      )
+      .orderBy('sort')
+      .orderBy('article_id')
+      .execute();
+    return columns.map((c) => ({ ...c, articles: links.filter((l) => l.column_id === c.id).map((l) => l.article_id) }));
+  };
+
   return {
+    async storedArticles(ids) {
+      if (ids.length === 0) return new Set();
+      return new Set((await db.selectFrom('articles').select('id').where('id', 'in', [...ids]).execute()).map((r) => r.id));
+    },
+
+    async listTopics() {
+      return db.selectFrom('articles').select(['id', 'title', 'special_id']).where('category', '=', 6).orderBy('published_at', 'desc').orderBy('id', 'desc').limit(500).execute();
+    },
+
+    editableColumns: (specialId) => editable(db, specialId),
+
+    async replaceColumns(specialId, columns) {
+      return db.transaction().execute(async (trx) => {
+        const own = new Set((await trx.selectFrom('special_columns').select('id').where('special_id', '=', specialId).execute()).map((c) => c.id));
+        const kept = columns.flatMap((c) => (c.id !== undefined && own.has(c.id) ? [c.id] : []));
+        let gone = trx.deleteFrom('special_columns').where('special_id', '=', specialId);
+        if (kept.length > 0) gone = gone.where('id', 'not in', kept);
+        await gone.execute();
+        for (const [sort, column] of columns.entries()) {
+          let id = column.id;
+          if (id !== undefined && own.has(id)) {
+            await trx.updateTable('special_columns').set({ name: column.name, sort }).where('id', '=', id).execute();
+            await trx.deleteFrom('special_column_articles').where('column_id', '=', id).execute();
+          } else {
+            id = (await trx.insertInto('special_columns').values({ special_id: specialId, name: column.name, sort }).returning('id').executeTakeFirstOrThrow()).id;
+          }
+          if (column.articles.length > 0) {
+            const columnId = id;
+            await trx.insertInto('special_column_articles').values(column.articles.map((article_id, i) => ({ column_id: columnId, article_id, sort: i + 1 }))).execute();
+          }
+        }
+        return editable(trx, specialId);
+      });
+    },
+
     async findTopic(id) {
       return (await articles().where('a.id', '=', id).where('a.category', '=', 6).executeTakeFirst()) ?? null;
     },

@@ -149,4 +149,25 @@ describe('the console’s structure screens', () => {
     const subs = await appReply<Array<{ title: string }>>(`area_channel?id=${parent.id}`);
     expect(subs[0].title).toBe('改名的子频道');
   });
+
+  it('an editor drags a topic’s second column above its first; the app’s topic follows; the screen passes axe', async () => {
+    const { context, page } = await signInToConsole(browser, service, 'structure', password);
+    await page.goto(`${service.url}/admin/#/topics`);
+    await page.getByLabel('专题', { exact: true }).first().click();
+    const option = page.locator('.el-select-dropdown__item:visible').first();
+    const id = Number(/^#(\d+)/.exec((await option.textContent())!.trim())![1]);
+    await option.click();
+    const before = ((await (await fetch(`${service.url}/app/v1/special_detail?id=${id}`)).json()) as { columns: Array<{ name: string }> }).columns.map((c) => c.name);
+    expect(before.length).toBeGreaterThan(1);
+    const rows = page.locator('.columns li');
+    await expect.poll(() => rows.count()).toBe(before.length);
+    const findings = await auditFrame(page.mainFrame(), 'console/topics');
+    await dragUp(page, rows, 1, 0);
+    await page.getByRole('button', { name: '保存栏目' }).click();
+    await page.getByText('专题栏目已保存，客户端即时可见').waitFor();
+    await context.close();
+    expect(findings, describeFindings(findings)).toEqual([]);
+    const after = ((await (await fetch(`${service.url}/app/v1/special_detail?id=${id}`)).json()) as { columns: Array<{ name: string }> }).columns.map((c) => c.name);
+    expect(after).toEqual([before[1], before[0], ...before.slice(2)]);
+  });
 });
