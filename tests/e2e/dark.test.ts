@@ -71,6 +71,23 @@ describe.each<Platform>(['android', 'ios'])('the dark theme on %s', (platform) =
     }
   });
 
+  it("draws the shell's toasts and dialogs dark too, readable", async () => {
+    const { context, page } = await openApp(browser, service.url, { consent: true, platform, colorScheme: 'dark' });
+    try {
+      await waitForFrame(page, 'index/main');
+      // The back key on a tab window warns with a toast.
+      await page.keyboard.press('Escape');
+      const toast = page.locator('[data-shell="toast"]');
+      await toast.waitFor();
+      expect(await toast.evaluate((el) => getComputedStyle(el).backgroundColor)).toBe('rgba(72, 72, 72, 0.95)');
+      expect(await page.evaluate(() => getComputedStyle(document.querySelector('[data-shell="window"]')!).backgroundColor)).toBe('rgb(22, 22, 22)');
+      const findings = await auditScreen(page, []);
+      expect(findings, describeFindings(findings)).toEqual([]);
+    } finally {
+      await context.close();
+    }
+  });
+
   it("makes an article's own dark colours readable and gives them back in the light; the poster stays light", async () => {
     const { context, page } = await openApp(browser, service.url, { consent: true, platform, colorScheme: 'light' });
     try {

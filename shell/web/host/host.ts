@@ -8,7 +8,9 @@
 import type { Insets, OpenFrameGroupOptions, OpenFrameOptions, OpenWindowOptions } from '../../types';
 import { HOST_GLOBAL, type HostBridge, type PageEndpoint, type PageSession } from '../bridge';
 import { callHostPlugin, describeHostPlugins, makeHostPlugins, type HostPluginInstances } from './plugins';
+import { createStorageWeb } from '../../plugins/storage/web';
 import { loadSettings, type HostSettings } from './settings';
+import { followHostTheme } from './theme';
 import { createWindowManager, type PageRecord, type WindowManager } from './windows';
 
 export interface HostGlobals {
@@ -33,6 +35,11 @@ export interface Host {
 
 /** The entry window the host opens first. */
 export const ROOT_WINDOW = { name: 'root', url: 'index' } as const;
+
+/** The system's dark setting; a window without media queries (jsdom) never is dark. */
+function systemDarkOf(view: Window): Pick<MediaQueryList, 'matches' | 'addEventListener'> {
+  return typeof view.matchMedia === 'function' ? view.matchMedia('(prefers-color-scheme: dark)') : { matches: false, addEventListener: () => undefined };
+}
 
 /** Starts the host in `document`; resolves once the entry window is opening. */
 export async function startHost(globals: HostGlobals): Promise<Host> {
@@ -62,6 +69,8 @@ export async function startHost(globals: HostGlobals): Promise<Host> {
   const closeHooks: Array<() => void> = [];
   const plugins = makeHostPlugins({ document, layer, settings, localStorage, onClose: (run) => closeHooks.push(run) });
   const hostPluginsJson = JSON.stringify(describeHostPlugins(plugins));
+  const storage = createStorageWeb(localStorage);
+  const theme = followHostTheme(document.documentElement, (key) => storage.get(key), systemDarkOf(view));
   const configJson = JSON.stringify(settings.config);
   let closed = false;
 
@@ -105,6 +114,7 @@ export async function startHost(globals: HostGlobals): Promise<Host> {
   }
 
   function sendEvent(name: string, extraJson: string): void {
+    theme.heard(name, extraJson);
     // A device delivers after the sender's turn; the order of sends is kept.
     view.setTimeout(() => {
       for (const page of [...windows.attached]) deliver(page, name, extraJson);
