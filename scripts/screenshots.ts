@@ -101,6 +101,16 @@ export const SHOTS: Shot[] = [
       await shown(page, 'detail/main', '[data-role="article"]');
     },
   },
+  { file: 'dark-home.png', what: 'the dark theme, following the system: the home tab', colorScheme: 'dark' },
+  {
+    file: 'dark-article.png',
+    what: 'the dark theme: a text article',
+    colorScheme: 'dark',
+    open: async (page) => {
+      await tapHomeCard(page, TEXT_ARTICLE);
+      await shown(page, 'detail/main', '[data-role="article"]');
+    },
+  },
   { file: 'care-settings.png', what: '长辈版: the settings screen', app: { storage: { care_mode: true } }, open: async (page, home) => void (await openSettings(page, home)) },
   {
     file: 'search-empty.png',
@@ -165,9 +175,9 @@ export function chineseFonts(): Record<string, string> {
 
 async function take(browser: Browser, service: RunningService, shot: Shot, outDir: string): Promise<string> {
   const { firstRun, ...app } = shot.app ?? {};
-  const { context, page } = await openApp(browser, service.url, { ...app, consent: !firstRun });
+  const { context, page } = await openApp(browser, service.url, { ...app, consent: !firstRun, colorScheme: shot.colorScheme ?? 'light' });
   try {
-    await page.emulateMedia({ colorScheme: shot.colorScheme ?? 'light', reducedMotion: 'reduce' });
+    await page.emulateMedia({ reducedMotion: 'reduce' });
     const home = await waitForFrame(page, 'index/index');
     if (!firstRun) await shown(page, 'index/main', '[data-card]:not([data-advert])');
     await shot.open?.(page, home);
