@@ -39,7 +39,10 @@ const Fields = Type.Object(
     audio_url: address(),
     live_url: address(),
     is_live: Type.Union([Type.Null(), Type.Literal(1), Type.Literal(2), Type.Literal(3)], { default: null }),
+    /** Where the live tab lists it: 1 upcoming, 2 on air, 3 hot replay, 4 review (0 none). */
     live_type: Type.Union([0, 1, 2, 3, 4].map((n) => Type.Literal(n)), { default: 0 }),
+    /** When an upcoming broadcast starts (Unix seconds). */
+    live_start_at: Type.Union([Type.Null(), Type.Integer({ minimum: 0, maximum: 253_402_300_799 })], { default: null }),
     content: text(2_000_000),
     keywords: text(500),
     province: Type.Union([Type.Null(), Type.String({ maxLength: 20 })], { default: null }),
@@ -58,6 +61,7 @@ export function publicationProblem(fields: EditionFields): string | null {
   if (fields.category === 3 && !fields.video_url) return '视频需要视频地址';
   if (fields.category === 4 && !fields.audio_url) return '音频需要音频地址';
   if (fields.category === 5 && (!fields.live_url || fields.is_live === null)) return '直播需要直播地址和直播状态';
+  if (fields.category === 5 && fields.live_type === 1 && (fields.live_start_at ?? null) === null) return '直播预告需要开始时间';
   return null;
 }
 
@@ -290,7 +294,7 @@ function previewArticle(edition: Edition, channelName: string, now: number): Art
     live_url: f.live_url ?? '',
     live_type: f.live_type ?? 0,
     is_live: f.is_live ?? null,
-    live_start_at: null,
+    live_start_at: f.live_start_at ?? null,
     indexed_at: null,
     withdrawn_at: null,
     audio_url: f.audio_url ?? '',

@@ -158,6 +158,18 @@ describe('console articles', () => {
     expect(back.body).toMatchObject({ code: 200, data: { id, like_volume: 1, is_like: 1, is_collect: 1 }, comment: [expect.objectContaining({ content: '一条读者评论' })] });
   });
 
+  it('publishes an upcoming broadcast with its start into the live tab’s list of upcoming broadcasts', async () => {
+    const live = await t.database.db.selectFrom('channels').select('id').where('tab', '=', 'live').where('parent_id', 'is', null).orderBy('sort').executeTakeFirstOrThrow();
+    const start = clock.now() + 3600;
+    const created = await editor('POST', '/admin/api/articles', { fields: fields({ category: 5, title: '直播预告：编辑台的直播', channel_id: live.id, live_url: '/media/live/demo.m3u8', is_live: 1, live_type: 1, live_start_at: start }) });
+    const published = await editor('POST', `/admin/api/articles/${created.body.edition.id}/publish`);
+    expect(published.status, JSON.stringify(published.body)).toBe(200);
+    const id = published.body.edition.article_id as number;
+    expect(await t.database.db.selectFrom('articles').select(['live_type', 'is_live', 'live_start_at']).where('id', '=', id).executeTakeFirstOrThrow()).toEqual({ live_type: 1, is_live: 1, live_start_at: start });
+    const upcoming = await repos.articles.listLive(live.id, 1, { limit: 100, offset: 0 });
+    expect(upcoming.find((a) => a.id === id)).toMatchObject({ title: '直播预告：编辑台的直播', live_start_at: start });
+  });
+
   it('edits an imported article through an edition made from it', async () => {
     const [first] = await channelNews();
     const adopted = await editor('GET', `/admin/api/articles/by-article/${first.id}`);
@@ -175,6 +187,7 @@ describe('console articles', () => {
     [{ category: 3 }, '视频需要视频地址'],
     [{ category: 2, is_tabloid: 1 }, '图集需要至少一张图片'],
     [{ category: 5, live_url: '/media/live/demo.m3u8' }, '直播需要直播地址和直播状态'],
+    [{ category: 5, live_url: '/media/live/demo.m3u8', is_live: 1, live_type: 1 }, '直播预告需要开始时间'],
   ])('refuses to publish %j without what it needs', async (over, msg) => {
     const created = await editor('POST', '/admin/api/articles', { fields: fields(over) });
     const published = await editor('POST', `/admin/api/articles/${created.body.edition.id}/publish`);

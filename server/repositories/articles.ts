@@ -40,7 +40,7 @@ export const listColumnsOf = <const A extends string>(alias: A) => LIST_COLUMNS.
 export type EditorArticleFields = Pick<
   NewArticle,
   | 'category' | 'is_tabloid' | 'title' | 'short_title' | 'shoulder_title' | 'subtitle' | 'channel_id' | 'source' | 'author'
-  | 'executive_editor' | 'abstract' | 'cover' | 'video_url' | 'audio_url' | 'live_url' | 'is_live' | 'live_type' | 'content'
+  | 'executive_editor' | 'abstract' | 'cover' | 'video_url' | 'audio_url' | 'live_url' | 'is_live' | 'live_type' | 'live_start_at' | 'content'
   | 'keywords' | 'province' | 'published_at'
 > & { pictures: string[] };
 

@@ -96,6 +96,7 @@ function fieldsOfArticle(a: Selectable<Schema['articles']>): EditionFields {
     live_url: a.live_url,
     is_live: a.is_live,
     live_type: a.live_type,
+    live_start_at: a.live_start_at,
     content: a.content,
     keywords: a.keywords,
     province: a.province,
