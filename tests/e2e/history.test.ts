@@ -107,6 +107,36 @@ describe('reading history', () => {
     await context.close();
   });
 
+  it('an audio article read in the player opens there again, where the reader stopped', async () => {
+    const { context, page } = await openApp(browser, service.url, { consent: true });
+    // The demo's audio articles are short: on a small phone there is room to stop halfway.
+    await page.setViewportSize({ width: 320, height: 420 });
+    const home = await waitForFrame(page, 'index/index');
+    await home.locator('[data-tab="audio"]').click();
+    const list = await waitForFrame(page, 'audio/main');
+    const title = list.locator('[data-role="audio-title"]').first();
+    await title.waitFor();
+    await title.click();
+    let player = await frameNamed(page, 'audio_detail');
+    await player.locator('[data-role="comments"]').waitFor();
+    const { max } = await scrollOf(player);
+    expect(max).toBeGreaterThan(200);
+    const half = Math.round(max / 2);
+    await scrollFrameTo(player, half);
+    await page.waitForTimeout(700);
+    await closeTop(page, 'audio_detail');
+
+    const audioTab = await waitForFrame(page, 'audio/index');
+    await audioTab.locator('[data-tab="personal"]').click();
+    const centre = await frameNamed(page, 'personal/main');
+    await centre.locator('[data-entry="history"]').click();
+    const history = await frameNamed(page, 'personal_history/history');
+    await history.locator('[data-role="reading-entry"]').first().click();
+    player = await frameNamed(page, 'audio_detail');
+    await expect.poll(async () => (await scrollOf(player)).y).toBe(half);
+    await context.close();
+  });
+
   it('keeps the newest 200: the oldest goes when one more is read', async () => {
     const now = Date.now();
     const seeded = Array.from({ length: 200 }, (_, i) => ({ id: 1000 + 200 - i, title: `旧文章 ${200 - i}`, source: '', cover: '', category: 1, screen: 'detail', at: now - (i + 1) * 60_000 }));
