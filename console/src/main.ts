@@ -16,6 +16,7 @@ const router = createRouter({
     { path: '/comments', component: () => import('./views/ModerationQueue.vue'), meta: { title: '评论审核', action: 'comments.read' } },
     { path: '/site', component: () => import('./views/SiteContent.vue'), meta: { title: '站点内容', action: 'structure.write' } },
     { path: '/bars', component: () => import('./views/ChannelBars.vue'), meta: { title: '频道栏', action: 'structure.write' } },
+    { path: '/channels', component: () => import('./views/ChannelList.vue'), meta: { title: '频道', action: 'structure.write' } },
     { path: '/sub-channels', component: () => import('./views/SubChannels.vue'), meta: { title: '子频道', action: 'structure.write' } },
     { path: '/topics', component: () => import('./views/TopicColumns.vue'), meta: { title: '专题栏目', action: 'structure.write' } },
     { path: '/banners', component: () => import('./views/BannerList.vue'), meta: { title: '轮播图', action: 'structure.write' } },

@@ -233,6 +233,8 @@ describe('console writes', () => {
     ['structure.write', 'GET', '/admin/api/topics'],
     ['structure.write', 'GET', '/admin/api/topics/2000000000/columns'],
     ['structure.write', 'PUT', '/admin/api/topics/2000000000/columns', { list: [] }],
+    ['structure.write', 'POST', '/admin/api/channels', { name: '', tab: 'home' }],
+    ['structure.write', 'PUT', '/admin/api/channels/2000000000', { name: '角色表' }],
     ['settings.write', 'GET', '/admin/api/settings'],
     ['settings.write', 'PUT', '/admin/api/settings', { values: { 'limits.comment.account': 0 } }],
     ['structure.write', 'PUT', '/admin/api/branding/pictures', { logo: 'not an address', menu_background: '' }],

@@ -131,6 +131,46 @@ export function registerStructureRoutes(app: FastifyInstance, deps: ConsoleDeps)
     },
   );
 
+  const ChannelName = Type.String({ minLength: 1, maxLength: 50 });
+
+  api.post(
+    '/api/channels',
+    {
+      config: access,
+      schema: {
+        body: Type.Object(
+          {
+            name: ChannelName,
+            tab: Type.Union(['home', 'party', 'audio', 'live'].map((tab) => Type.Literal(tab as 'home'))),
+            /** A provincial channel (home tab only) names its province. */
+            province: Type.Union([Type.Null(), Type.String({ minLength: 1, maxLength: 20 })], { default: null }),
+          },
+          { additionalProperties: false },
+        ),
+      },
+    },
+    async (request, reply) => {
+      const { tab, province } = request.body;
+      const name = request.body.name.trim();
+      if (!name) return reply.code(400).send(failure(Code.badRequest, '频道名称不能为空'));
+      if (province !== null && !isProvinceName(province)) return reply.code(400).send(failure(Code.badRequest, '省份名称无效'));
+      if (province !== null && tab !== 'home') return reply.code(400).send(failure(Code.badRequest, '地方频道属于首页'));
+      const channel = await channels.addTopLevel({ name, tab, source: province === null ? 'default' : 'area', province });
+      await audit(deps, request, { action: 'channel.add', targetType: 'channel', targetId: channel.id, after: channel });
+      return { code: 200, channel };
+    },
+  );
+
+  api.put('/api/channels/:id', { config: access, schema: { params: IdParam, body: Type.Object({ name: ChannelName }, { additionalProperties: false }) } }, async (request, reply) => {
+    const name = request.body.name.trim();
+    if (!name) return reply.code(400).send(failure(Code.badRequest, '频道名称不能为空'));
+    const before = await channels.findById(request.params.id);
+    const after = before && (await channels.rename(before.id, name));
+    if (!before || !after) return reply.code(404).send(failure(Code.notFound, '频道不存在'));
+    await audit(deps, request, { action: 'channel.rename', targetType: 'channel', targetId: after.id, before, after });
+    return { code: 200, channel: after };
+  });
+
   api.get('/api/channels/:id/sub-channels', { config: access, schema: { params: IdParam } }, async (request, reply) => {
     const parent = await channels.findById(request.params.id);
     if (!parent || parent.parent_id !== null) return reply.code(404).send(failure(Code.notFound, '频道不存在'));

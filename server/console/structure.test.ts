@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { createTestApp, get, manualClock, type TestApp } from '../test/helpers';
+import { createTestApp, get, manualClock, requestJson, type TestApp } from '../test/helpers';
 import { consoleOperator } from '../test/console-operator';
 
 const clock = manualClock();
@@ -205,5 +205,29 @@ describe('topic columns in the console', () => {
   it('knows no topic under an id that is not one', async () => {
     const ordinary = (await t.database.db.selectFrom('articles').select('id').where('category', '=', 1).executeTakeFirstOrThrow()).id;
     expect((await call('GET', `/admin/api/topics/${ordinary}/columns`)).body).toEqual({ code: 404, msg: '专题不存在' });
+  });
+});
+
+describe('channels in the console', () => {
+  it('adds an ordinary channel to a tab, which the tab offers for adding, and a provincial one; renames a channel; the app follows', async () => {
+    const added = await call('POST', '/admin/api/channels', { name: ' 新党媒频道 ', tab: 'party', province: null });
+    expect(added.body.channel).toMatchObject({ name: '新党媒频道', tab: 'party', source: 'default', parent_id: null, province: null });
+    const bar = (await app('/app/v1/index/2')).data.channel as Array<{ id: number; name: string }>;
+    const offered = (await requestJson(t.app, `/app/v1/channels?channel=${encodeURIComponent(JSON.stringify(bar.map((c) => ({ ...c, status: 0, source: 'default', isShowDel: false }))))}&position=2`)).body.allChannel as Array<{ id: number; name: string }>;
+    expect(offered).toContainEqual({ id: added.body.channel.id, name: '新党媒频道' });
+
+    const area = await call('POST', '/admin/api/channels', { name: '湖州', tab: 'home', province: '浙江省' });
+    expect(area.body.channel).toMatchObject({ source: 'area', province: '浙江省', tab: 'home' });
+    expect((await call('PUT', `/admin/api/channels/${bar[0].id}`, { name: '改名的党媒' })).status).toBe(200);
+    expect(((await app('/app/v1/index/2')).data.channel as Array<{ name: string }>)[0].name).toBe('改名的党媒');
+    expect((await auditOf('channel')).map((r) => r.action).filter((a) => a !== 'channel.sub-channels')).toEqual(['channel.add', 'channel.add', 'channel.rename']);
+  });
+
+  it.each([
+    ['an empty name', { name: '  ', tab: 'home', province: null }, '频道名称不能为空'],
+    ['an unknown province', { name: '火星', tab: 'home', province: '火星省' }, '省份名称无效'],
+    ['a provincial channel outside the home tab', { name: '杭州', tab: 'live', province: '浙江省' }, '地方频道属于首页'],
+  ])('refuses %s', async (_case, body, msg) => {
+    expect((await call('POST', '/admin/api/channels', body)).body).toEqual({ code: 400, msg });
   });
 });

@@ -31,6 +31,10 @@ export interface ChannelsRepository {
    * them (their rows would go with the channel). @returns the sub-channels, or the names of those kept from going
    */
   replaceSubChannels(parent: ChannelRow, list: ReadonlyArray<{ id?: number; name: string }>): Promise<ChannelRow[] | { inUse: string[] }>;
+  /** Adds a top-level channel after the others of its tab: an ordinary one, or a provincial one (home tab) of `province`. */
+  addTopLevel(fields: { name: string; tab: ChannelTab; source: 'default' | 'area'; province: string | null }): Promise<ChannelRow>;
+  /** Renames a channel. @returns it renamed, or null when there is none */
+  rename(id: number, name: string): Promise<ChannelRow | null>;
   /** Makes the bar of the party-media, audio or live tab exactly these channels, in this order (as an import does). */
   replaceTabBar(tab: Exclude<ChannelTab, 'home'>, channelIds: readonly number[]): Promise<void>;
 }
@@ -69,6 +73,15 @@ export function createChannelsRepository(db: Kysely<Schema>): ChannelsRepository
         await trx.deleteFrom('province_channels').where('province', '=', province).execute();
         if (channelIds.length > 0) await trx.insertInto('province_channels').values(channelIds.map((channel_id, sort) => ({ province, channel_id, sort }))).execute();
       });
+    },
+
+    async addTopLevel(fields) {
+      const last = await db.selectFrom('channels').select((eb) => eb.fn.max('sort').as('sort')).where('tab', '=', fields.tab).where('parent_id', 'is', null).executeTakeFirst();
+      return db.insertInto('channels').values({ ...fields, parent_id: null, sort: Number(last?.sort ?? 0) + 1 }).returningAll().executeTakeFirstOrThrow();
+    },
+
+    async rename(id, name) {
+      return (await db.updateTable('channels').set({ name }).where('id', '=', id).returningAll().executeTakeFirst()) ?? null;
     },
 
     async replaceSubChannels(parent, list) {

@@ -170,4 +170,17 @@ describe('the console’s structure screens', () => {
     const after = ((await (await fetch(`${service.url}/app/v1/special_detail?id=${id}`)).json()) as { columns: Array<{ name: string }> }).columns.map((c) => c.name);
     expect(after).toEqual([before[1], before[0], ...before.slice(2)]);
   });
+
+  it('an editor renames a party-media channel; the app’s bar shows the new name', async () => {
+    const [first] = (await appReply<{ channel: Array<{ id: number; name: string }> }>('index/2')).channel;
+    const { context, page } = await signInToConsole(browser, service, 'structure', password);
+    await page.goto(`${service.url}/admin/#/channels`);
+    await page.locator('.el-radio-button', { hasText: '党媒平台' }).click();
+    await page.getByLabel(`频道 ${first.name} 的名称`).fill('编辑台改名的频道');
+    await page.getByRole('button', { name: `改名 ${first.name}` }).click();
+    await page.getByText('频道已改名，客户端即时可见').waitFor();
+    await context.close();
+    const bar = (await appReply<{ channel: Array<{ id: number; name: string }> }>('index/2')).channel;
+    expect(bar.find((c) => c.id === first.id)?.name).toBe('编辑台改名的频道');
+  });
 });

@@ -224,6 +224,7 @@ describe('the newsroom console', () => {
       ['console/advertisements', '#/advertisements', '.ads li'],
       ['console/branding', '#/branding', '.links li'],
       ['console/settings', '#/settings', '.settings tbody tr'],
+      ['console/channels', '#/channels', '.channels li'],
       ['console/feeds', '#/feeds', '.el-table'],
       ['console/dashboard', '#/dashboard', '.chart canvas'],
       ['console/operators', '#/operators', '.el-table__row'],
