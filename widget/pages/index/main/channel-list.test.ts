@@ -339,6 +339,19 @@ describe('sub-channel strip', () => {
     ]);
   });
 
+  it('长辈版 turned on while the strip shows opens it again, with 48 px items', async () => {
+    const { shell, select, strip } = listPage({ subchannels: [sub(1), sub(2)] });
+    select(provincial);
+    await settle();
+    expect(strip.opened.at(-1)?.styles?.item?.h).toBe(44);
+    shell.storage.set('care_mode', true);
+    shell.emit('appearance', { care: true, theme: 'system' });
+    await settle();
+    expect(strip.opened).toHaveLength(2);
+    expect(strip.opened.at(-1)?.styles?.item).toMatchObject({ h: 48, size: 19 });
+    expect([...strip.shown.keys()]).toEqual(['first']);
+  });
+
   it('a refresh rebuilds the strip in place of the one shown', async () => {
     const { shell, select, strip } = listPage({ subchannels: [sub(1), sub(2)] });
     select(provincial);

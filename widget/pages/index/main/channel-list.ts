@@ -5,6 +5,7 @@
  * channel's pages, one advertisement in front of each page. Provincial
  * channels add a strip of sub-channels under the banner.
  */
+import { APPEARANCE_EVENT, readAppearance } from '../../../script/appearance';
 import { computed, nextTick, reactive } from 'vue';
 import type { BannerPlugin } from '../../../../shell/plugins/banner/definitions';
 import type { TabStripPlugin } from '../../../../shell/plugins/tab-strip/definitions';
@@ -143,7 +144,12 @@ function createSubchannelStrip(
           id: STRIP_ID,
           rect: { x: 0.15 * pluginUnit(shell.winSize().width), y: layout.bannerBlock().height, w: block.width, h: block.height },
           items: subchannels().map((sub) => ({ title: `•${sub.title}`, bg: '#fff', bgSelected: '#fff' })),
-          styles: { orientation: 'horizontal', bg: '#fff', item: { w: 100, h: 44, size: 15, color: '#c31820', selectedColor: '#c31820' } },
+          styles: {
+            orientation: 'horizontal',
+            bg: '#fff',
+            // 长辈版: 48 px items of larger text.
+            item: readAppearance(shell).care ? { w: 120, h: 48, size: 19, color: '#c31820', selectedColor: '#c31820' } : { w: 100, h: 44, size: 15, color: '#c31820', selectedColor: '#c31820' },
+          },
           selectedIndex: 1,
           fixedOn: shell.frameName,
           fixed: false,
@@ -300,6 +306,10 @@ export function createChannelListVm(context: PageContext, deps: ChannelListDeps 
     start() {
       list.listen();
       stopListening = shell.addEventListener(SELECT_EVENT, onSelect);
+      // 长辈版 hides the banner block: a strip already open moves up to where the block was.
+      shell.addEventListener(APPEARANCE_EVENT, () => {
+        if (state.subchannels.length > 0) void strip.open();
+      });
     },
     /** The template hands over its measurements for the banner and the strip. */
     attachLayout(port: ListLayout) {
