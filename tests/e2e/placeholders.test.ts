@@ -206,21 +206,24 @@ describe('never blank: the home list', () => {
 describe('never blank: the end of a list', () => {
   it('a search paged to its end closes with "没有更多了", which a new search takes away', async () => {
     const { context, page } = await openApp(browser, service.url, { consent: true });
-    const calls = watchCalls(page);
     const search = await openSearch(page);
     await searchFor(search, '建设');
     await search.locator('[data-card]').first().waitFor();
     const end = search.locator('[data-role="list-end"]');
     for (let tries = 0; (await end.count()) === 0 && tries < 10; tries++) {
-      const asked = calls('/search').length;
+      const shown = await search.locator('[data-card]').count();
       await search.evaluate(async () => {
         const scroller = document.scrollingElement ?? document.documentElement;
         window.scrollTo(0, Math.max(0, scroller.scrollHeight - scroller.clientHeight - 40));
         await new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve)));
         window.scrollTo(0, scroller.scrollHeight);
       });
-      await expect.poll(() => calls('/search').length).toBe(asked + 1);
-      await page.waitForTimeout(300);
+      // The next page is in once the list has grown, or the end line is there.
+      await search.waitForFunction(
+        (before) => document.querySelectorAll('[data-card]').length > before || document.querySelector('[data-role="list-end"]') !== null,
+        shown,
+        { timeout: 10_000 },
+      );
     }
     expect(await end.textContent()).toBe('没有更多了');
     await search.locator('[data-role="hot-chip"]').first().click();
