@@ -30,6 +30,12 @@ afterAll(async () => {
 
 const appReply = async <T>(path: string) => ((await (await fetch(`${service.url}/app/v1/${path}`)).json()) as { data: T }).data;
 
+/** Waits for Element Plus's transitions (a closing dropdown, a tag fading in) to end, so that axe sees the screen at rest. */
+async function settled(page: Page) {
+  await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity));
+  await page.locator('.el-select-dropdown:visible').waitFor({ state: 'hidden' });
+}
+
 /**
  * Drags the row at `from` of `rows` up to `to` by its handle, as a hand would:
  * over one row at a time, each time until the list has made room (SortableJS
@@ -136,6 +142,7 @@ describe('the console’s structure screens', () => {
     const first = page.getByLabel('第 1 个子频道的名称');
     await expect.poll(() => first.inputValue()).not.toBe('');
     // Before any message fades in over the screen.
+    await settled(page);
     const findings = await auditFrame(page.mainFrame(), 'console/sub-channels');
     await first.fill('改名的子频道');
     await page.getByRole('button', { name: '保存子频道' }).click();
@@ -161,6 +168,7 @@ describe('the console’s structure screens', () => {
     expect(before.length).toBeGreaterThan(1);
     const rows = page.locator('.columns li');
     await expect.poll(() => rows.count()).toBe(before.length);
+    await settled(page);
     const findings = await auditFrame(page.mainFrame(), 'console/topics');
     await dragUp(page, rows, 1, 0);
     await page.getByRole('button', { name: '保存栏目' }).click();

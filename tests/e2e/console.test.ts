@@ -239,6 +239,8 @@ describe('the newsroom console', () => {
       if (name === 'console/dashboard') expect(scripts.filter((s) => s.includes('DashboardView'))).toEqual([]);
       await page.goto(`${service.url}/admin/${hash}`);
       await page.locator(ready).first().waitFor();
+      // Element Plus fades tags and tables in: the colours are checked once those transitions have ended.
+      await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity));
       findings.push(...(await auditFrame(page.mainFrame(), name)));
     }
     expect(scripts.filter((s) => s.includes('DashboardView'))).toHaveLength(1);
