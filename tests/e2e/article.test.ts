@@ -80,7 +80,8 @@ describe('article screen', () => {
   });
 
   it('a comment is shown only after an operator approves it', async () => {
-    const { context, page } = await openApp(browser, service.url, { consent: true });
+    // With the placeholders on, the empty comment list says so under its heading.
+    const { context, page } = await openApp(browser, service.url, { consent: true, settings: { placeholders: true } });
     const article = await openCard(page, ARTICLES.pictures);
     const text = '这篇报道写得很实在，点赞基层干部';
     await article.locator('[data-role="comment-box"]').click();

@@ -12,6 +12,7 @@ import type { Browser, Frame, Page } from 'playwright-core';
 import { frameNamed, launchBrowser, openApp, tapHomeCard, waitForFrame, type Platform } from './support/browser';
 import { scrollFrameTo, scrollOf } from './support/pwa';
 import { startService, type RunningService } from './support/service';
+import { MIN_RESUME_Y } from '../../widget/script/resume';
 
 let service: RunningService;
 let browser: Browser;
@@ -76,7 +77,8 @@ describe('reading history', () => {
 
     let article = await readArticle(page, LONG);
     const half = Math.round((await scrollOf(article)).max / 2);
-    expect(half).toBeGreaterThan(200);
+    // Far enough down that the article screen goes back there when reopened.
+    expect(half).toBeGreaterThan(MIN_RESUME_Y);
     await scrollFrameTo(article, half);
     // The position is written at most twice a second.
     await page.waitForTimeout(700);
@@ -110,7 +112,7 @@ describe('reading history', () => {
   it('an audio article read in the player opens there again, where the reader stopped', async () => {
     const { context, page } = await openApp(browser, service.url, { consent: true });
     // The demo's audio articles are short: on a small phone there is room to stop halfway.
-    await page.setViewportSize({ width: 320, height: 420 });
+    await page.setViewportSize({ width: 320, height: 240 });
     const home = await waitForFrame(page, 'index/index');
     await home.locator('[data-tab="audio"]').click();
     const list = await waitForFrame(page, 'audio/main');
@@ -120,7 +122,7 @@ describe('reading history', () => {
     let player = await frameNamed(page, 'audio_detail');
     await player.locator('[data-role="comments"]').waitFor();
     const { max } = await scrollOf(player);
-    expect(max).toBeGreaterThan(200);
+    expect(max / 2).toBeGreaterThan(MIN_RESUME_Y);
     const half = Math.round(max / 2);
     await scrollFrameTo(player, half);
     await page.waitForTimeout(700);

@@ -5,6 +5,8 @@
  * list-end line, and "重新加载" where a call was refused (the route answers an
  * error) or lost (the route aborts as offline), which repeats that call once,
  * on the reader's tap only. Each placeholder goes once content arrives.
+ * They are shown when the settings file turns them on; without that, each of
+ * these screens stays as it always was.
  */
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Frame, Page, Route } from 'playwright-core';
@@ -21,6 +23,9 @@ afterAll(async () => {
   await browser?.close();
   await service?.stop();
 });
+
+/** The settings that turn the placeholders on. */
+const PLACEHOLDERS_ON = { placeholders: true };
 
 /** A seeded text article of the first home channel. */
 const TEXT_ARTICLE = 4;
@@ -85,7 +90,7 @@ async function openFavourites(page: Page): Promise<Frame> {
 
 describe.each(['android', 'ios'] as Platform[])('never blank on %s', (platform) => {
   it('a search that finds nothing says so, quietly; results take its place', async () => {
-    const { context, page } = await openApp(browser, service.url, { consent: true, platform });
+    const { context, page } = await openApp(browser, service.url, { consent: true, settings: PLACEHOLDERS_ON, platform });
     const search = await openSearch(page);
     // Before any search the results' place holds nothing of its own.
     await search.locator('[data-role="hot-chip"]').first().waitFor();
@@ -100,7 +105,7 @@ describe.each(['android', 'ios'] as Platform[])('never blank on %s', (platform) 
   });
 
   it.each(['refused', 'lost'] as Failure[])('a search %s: "重新加载" asks once more for the same page, whose results replace the placeholder', async (failure) => {
-    const { context, page } = await openApp(browser, service.url, { consent: true, platform });
+    const { context, page } = await openApp(browser, service.url, { consent: true, settings: PLACEHOLDERS_ON, platform });
     const calls = watchCalls(page);
     const search = await openSearch(page);
     const letThrough = await failCalls(context, '**/app/v1/search?**', failure);
@@ -115,7 +120,7 @@ describe.each(['android', 'ios'] as Platform[])('never blank on %s', (platform) 
   });
 
   it('favourites: skeleton cards while page 1 is on its way, then the empty state of a reader with none', async () => {
-    const { context, page } = await openApp(browser, service.url, { consent: true, platform, storage: { user_visitor: await visitorToken() } });
+    const { context, page } = await openApp(browser, service.url, { consent: true, settings: PLACEHOLDERS_ON, platform, storage: { user_visitor: await visitorToken() } });
     let release: () => void = () => undefined;
     const held = new Promise<void>((resolve) => (release = resolve));
     await context.route('**/app/v1/my_collect?**', async (route) => {
@@ -134,7 +139,7 @@ describe.each(['android', 'ios'] as Platform[])('never blank on %s', (platform) 
   it.each(['refused', 'lost'] as Failure[])('favourites %s: "重新加载" asks once more and the favourite shows', async (failure) => {
     const token = await visitorToken();
     await fetch(`${service.url}/app/v1/collect?token=${token}&id=${TEXT_ARTICLE}`);
-    const { context, page } = await openApp(browser, service.url, { consent: true, platform, storage: { user_visitor: token } });
+    const { context, page } = await openApp(browser, service.url, { consent: true, settings: PLACEHOLDERS_ON, platform, storage: { user_visitor: token } });
     const calls = watchCalls(page);
     const letThrough = await failCalls(context, '**/app/v1/my_collect?**', failure);
     const list = await openFavourites(page);
@@ -149,7 +154,7 @@ describe.each(['android', 'ios'] as Platform[])('never blank on %s', (platform) 
 
   it.each(['refused', 'lost'] as Failure[])('an article %s: "重新加载" asks once more and the article takes the placeholder\'s place', async (failure) => {
     // A visitor already: the article's call goes out with the same token each time.
-    const { context, page } = await openApp(browser, service.url, { consent: true, platform, storage: { user_visitor: await visitorToken() } });
+    const { context, page } = await openApp(browser, service.url, { consent: true, settings: PLACEHOLDERS_ON, platform, storage: { user_visitor: await visitorToken() } });
     const calls = watchCalls(page);
     const letThrough = await failCalls(context, `**/app/v1/detail/${TEXT_ARTICLE}?**`, failure);
     await tapHomeCard(page, TEXT_ARTICLE);
@@ -166,7 +171,7 @@ describe.each(['android', 'ios'] as Platform[])('never blank on %s', (platform) 
 
 describe('never blank: the home list', () => {
   it.each(['refused', 'lost'] as Failure[])('its channel data %s: "重新加载" asks for it once more, and the news comes', async (failure) => {
-    const { context, page } = await openApp(browser, service.url, { consent: true });
+    const { context, page } = await openApp(browser, service.url, { consent: true, settings: PLACEHOLDERS_ON });
     // The list pages' channel data fails; the home window's own (its channel bar) goes through.
     let failing = true;
     await context.route('**/app/v1/index_v3/1?**', (route) => {
@@ -205,7 +210,7 @@ describe('never blank: the home list', () => {
 
 describe('never blank: the end of a list', () => {
   it('a search paged to its end closes with "没有更多了", which a new search takes away', async () => {
-    const { context, page } = await openApp(browser, service.url, { consent: true });
+    const { context, page } = await openApp(browser, service.url, { consent: true, settings: PLACEHOLDERS_ON });
     const search = await openSearch(page);
     await searchFor(search, '建设');
     await search.locator('[data-card]').first().waitFor();
@@ -228,6 +233,31 @@ describe('never blank: the end of a list', () => {
     expect(await end.textContent()).toBe('没有更多了');
     await search.locator('[data-role="hot-chip"]').first().click();
     await expect.poll(() => end.count()).toBe(0);
+    await context.close();
+  });
+});
+
+describe('without the placeholders setting', () => {
+  it('a search that finds nothing and an article that fails leave their screens as they were, with no placeholder', async () => {
+    const { context, page } = await openApp(browser, service.url, { consent: true });
+    const calls = watchCalls(page);
+    const search = await openSearch(page);
+    await search.locator('[data-role="hot-chip"]').first().waitFor();
+    await searchFor(search, '没有这样的文章zzz');
+    await expect.poll(() => calls('/search').length).toBe(1);
+    await page.waitForTimeout(600);
+    expect(await placeholder(search).count()).toBe(0);
+    expect(await search.locator('[data-card], [data-role="skeleton"], [data-role="list-end"]').count()).toBe(0);
+    await page.keyboard.press('Escape');
+    await expect.poll(() => page.locator('[data-shell="window"][data-name="search"]').count()).toBe(0);
+
+    await failCalls(context, `**/app/v1/detail/${TEXT_ARTICLE}?**`, 'refused');
+    await tapHomeCard(page, TEXT_ARTICLE);
+    const article = await waitForFrame(page, 'detail/main');
+    await expect.poll(() => calls(`/detail/${TEXT_ARTICLE}`).length).toBe(1);
+    await page.waitForTimeout(600);
+    expect(await placeholder(article).count()).toBe(0);
+    expect(await article.locator('[data-role="retry"]').count()).toBe(0);
     await context.close();
   });
 });

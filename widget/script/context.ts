@@ -3,6 +3,7 @@ import type { Shell } from '../../shell/types';
 import { createAppHelper, type AppHelper } from './app';
 import { createRequests, type Ajax, type EarlyRequests } from './request';
 import { usePictureService } from './pictures';
+import { usePlaceholders } from './placeholders';
 import { readSettings, type AppSettings } from './settings';
 
 export interface PageContext {
@@ -25,6 +26,7 @@ export interface PageContextOptions {
 export function createPageContext(shell: Shell, options: PageContextOptions): PageContext {
   const settings = readSettings(shell.config, options.origin);
   usePictureService(settings.server);
+  usePlaceholders(settings.placeholders);
   const { ajax, early } = createRequests({ shell, settings, pageAddress: options.pageAddress, log: options.log });
   return { shell, settings, ajax, early, app: createAppHelper(shell) };
 }

@@ -18,6 +18,8 @@ export interface AppSettings {
   v2_url: string;
   /** Prefix of the service's web pages, pictures and audio files. */
   web_host: string;
+  /** Show the placeholders of empty and failed screens (`"placeholders": true`). */
+  placeholders: boolean;
 }
 
 export function readSettings(config: AppConfig, origin: string): AppSettings {
@@ -30,5 +32,6 @@ export function readSettings(config: AppConfig, origin: string): AppSettings {
     ajax_url: `${server}/app/v1`,
     v2_url: `${server}/app/v2`,
     web_host: server,
+    placeholders: config.placeholders === true,
   };
 }
