@@ -51,35 +51,6 @@ export async function openSettings(page: Page, home: Frame): Promise<Frame> {
   return shown(page, 'personal/setting', '[data-entry="font"]');
 }
 
-/**
- * A speech synthesiser in every document that speaks nothing: it ends the
- * first text it is given (the title) and keeps reading the second.
- */
-function silentVoice(): void {
-  type Utterance = { onstart?: () => void; onend?: () => void; onerror?: (event: { error: string }) => void };
-  let spoken = 0;
-  const synth = {
-    getVoices: () => [{ name: '普通话（中国大陆）', lang: 'zh-CN', localService: true, default: true, voiceURI: 'zh-CN' }],
-    speak(utterance: Utterance) {
-      const index = spoken++;
-      setTimeout(() => {
-        utterance.onstart?.();
-        if (index === 0) setTimeout(() => utterance.onend?.(), 0);
-      }, 0);
-    },
-    cancel() {},
-    pause() {},
-    resume() {},
-  };
-  class SilentUtterance {
-    lang = '';
-    voice = null;
-    constructor(readonly text: string) {}
-  }
-  Object.defineProperty(window, 'speechSynthesis', { value: synth, configurable: true });
-  Object.defineProperty(window, 'SpeechSynthesisUtterance', { value: SilentUtterance, configurable: true });
-}
-
 /** Seeded articles of the first home channel. */
 const TEXT_ARTICLE = 4;
 const PICTURE_ARTICLE = 3;
@@ -152,18 +123,6 @@ export const SHOTS: Shot[] = [
       await field.fill('没有这样的文章');
       await field.press('Enter');
       await search.locator('[data-role="empty-state"]').waitFor();
-    },
-  },
-  {
-    file: 'read-aloud.png',
-    what: '听文章: a text article read aloud, the paragraph being read marked',
-    // A picture has no sound: a silent voice that reads the title and stays on the first paragraph.
-    app: { beforeLaunch: async (context) => void (await context.addInitScript(silentVoice)) },
-    open: async (page) => {
-      await tapHomeCard(page, TEXT_ARTICLE);
-      const article = await shown(page, 'detail/main', '[data-role="read-aloud"]');
-      await article.locator('[data-role="read-aloud"]').click();
-      await article.locator('[data-reading]').first().waitFor();
     },
   },
   {
