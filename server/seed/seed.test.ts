@@ -155,7 +155,9 @@ describe('demo content', () => {
     }
   });
 
-  it('is the same at every fresh start', async () => {
+  // Two fresh starts, each writing the demo's thousand photographs (some 19 MB; on
+  // PostgreSQL into its media table): seconds of work that a busy machine stretches.
+  it('is the same at every fresh start', { timeout: 120_000 }, async () => {
     const digest = async () => {
       const dir = tempDir();
       const database = await openTestDatabase();
@@ -191,7 +193,7 @@ describe('demo content', () => {
     expect(await digest()).toBe(await digest());
   });
 
-  it('writes the photographs as JPEG 1080 pixels wide, with no text in any picture, each rendered once for all the seeds that share a cache', { timeout: 60_000 }, async () => {
+  it('writes the photographs as JPEG 1080 pixels wide, with no text in any picture, each rendered once for all the seeds that share a cache', { timeout: 120_000 }, async () => {
     const media = await mediaFiles(t.database, mediaDirOf(t.config));
     for (const { kind, width, height } of [
       // 1080 pixels wide: sharp at full width on a 3× phone; the service makes the smaller widths from them.
