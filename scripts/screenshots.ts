@@ -51,6 +51,32 @@ export async function openSettings(page: Page, home: Frame): Promise<Frame> {
   return shown(page, 'personal/setting', '[data-entry="font"]');
 }
 
+/**
+ * A speech synthesiser in every document that speaks nothing (a picture has no
+ * sound): it reads the title, then stays on the first paragraph. Given as
+ * text, so that it runs in the page exactly as written here.
+ */
+const SILENT_VOICE = `(() => {
+  const queue = [];
+  let started = 0;
+  const begin = () => setTimeout(() => {
+    const utterance = queue[0];
+    if (!utterance) return;
+    if (utterance.onstart) utterance.onstart();
+    if (started++ === 0) { queue.shift(); if (utterance.onend) utterance.onend(); begin(); }
+  }, 0);
+  const synth = {
+    getVoices: () => [{ name: '普通话（中国大陆）', lang: 'zh-CN', localService: true, default: true, voiceURI: 'zh-CN' }],
+    speak(utterance) { queue.push(utterance); if (queue.length === 1) begin(); },
+    cancel() { queue.length = 0; },
+    pause() {},
+    resume() {},
+  };
+  function SilentUtterance(text) { this.text = text; this.lang = ''; this.voice = null; }
+  Object.defineProperty(window, 'speechSynthesis', { value: synth, configurable: true });
+  Object.defineProperty(window, 'SpeechSynthesisUtterance', { value: SilentUtterance, configurable: true });
+})();`;
+
 /** Seeded articles of the first home channel. */
 const TEXT_ARTICLE = 4;
 const PICTURE_ARTICLE = 3;
@@ -123,6 +149,17 @@ export const SHOTS: Shot[] = [
       await field.fill('没有这样的文章');
       await field.press('Enter');
       await search.locator('[data-role="empty-state"]').waitFor();
+    },
+  },
+  {
+    file: 'read-aloud.png',
+    what: '听文章: a text article read aloud, the paragraph being read marked',
+    app: { beforeLaunch: async (context) => void (await context.addInitScript({ content: SILENT_VOICE })) },
+    open: async (page) => {
+      await tapHomeCard(page, TEXT_ARTICLE);
+      const article = await shown(page, 'detail/main', '[data-role="read-aloud"]');
+      await article.locator('[data-role="read-aloud"]').click();
+      await article.locator('[data-role="body"] [data-reading]').first().waitFor();
     },
   },
   {
