@@ -7,7 +7,7 @@
  */
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Frame, Page } from 'playwright-core';
-import { framesOf, launchBrowser, openApp, tapHomeCard, waitForFrame } from './support/browser';
+import { framesOf, launchBrowser, openApp, tapHomeCard, waitForFrame, type Platform } from './support/browser';
 import { startService, type RunningService } from './support/service';
 
 let service: RunningService;
@@ -68,8 +68,8 @@ function noSpeech(): void {
   delete (window as { SpeechSynthesisUtterance?: unknown }).SpeechSynthesisUtterance;
 }
 
-async function openArticle(install: () => void): Promise<{ context: BrowserContext; page: Page; article: Frame }> {
-  const { context, page } = await openApp(browser, service.url, { consent: true, beforeLaunch: async (c) => void (await c.addInitScript(install)) });
+async function openArticle(install: () => void, platform: Platform): Promise<{ context: BrowserContext; page: Page; article: Frame }> {
+  const { context, page } = await openApp(browser, service.url, { consent: true, platform, beforeLaunch: async (c) => void (await c.addInitScript(install)) });
   await tapHomeCard(page, TEXT_ARTICLE);
   const article = await waitForFrame(page, 'detail/main');
   await article.locator('[data-role="title"]').waitFor();
@@ -78,9 +78,9 @@ async function openArticle(install: () => void): Promise<{ context: BrowserConte
 
 const squeeze = (text: string | null) => (text ?? '').replace(/\s+/g, '');
 
-describe('read aloud', () => {
+describe.each(['android', 'ios'] as Platform[])('read aloud on %s', (platform) => {
   it('reads the title and every paragraph in a Chinese voice, marks the one read, pauses, resumes and stops when the article closes', async () => {
-    const { context, page, article } = await openArticle(fakeSpeech);
+    const { context, page, article } = await openArticle(fakeSpeech, platform);
     const log = () => page.evaluate(() => (window as unknown as { __speechLog?: SpeechLogEntry[] }).__speechLog ?? []);
     const control = article.locator('[data-role="read-aloud"]');
     expect(squeeze(await control.textContent())).toContain('听文章');
@@ -114,7 +114,7 @@ describe('read aloud', () => {
   });
 
   it('shows no control where the browser cannot read aloud', async () => {
-    const { context, article } = await openArticle(noSpeech);
+    const { context, article } = await openArticle(noSpeech, platform);
     await article.locator('[data-role="info"]').first().waitFor();
     expect(await article.locator('[data-role="read-aloud"]').count()).toBe(0);
     await context.close();
