@@ -43,7 +43,8 @@ export async function startService(env: Record<string, string> = {}): Promise<Ru
   child.stdout?.on('data', (chunk) => (output += chunk));
   child.stderr?.on('data', (chunk) => (output += chunk));
 
-  const deadline = Date.now() + 30_000;
+  // A first start without the demo pictures' cache renders a thousand photographs.
+  const deadline = Date.now() + 90_000;
   for (;;) {
     if (child.exitCode !== null) throw new Error(`the service exited with ${child.exitCode}:\n${output}`);
     try {
@@ -52,7 +53,12 @@ export async function startService(env: Record<string, string> = {}): Promise<Ru
     } catch {
       // not listening yet
     }
-    if (Date.now() > deadline) throw new Error(`the service did not answer within 30 s:\n${output}`);
+    if (Date.now() > deadline) {
+      // Not left running behind the failure.
+      child.kill('SIGKILL');
+      rmSync(dataDir, { recursive: true, force: true });
+      throw new Error(`the service did not answer within 90 s:\n${output}`);
+    }
     await new Promise((r) => setTimeout(r, 100));
   }
 
