@@ -38,6 +38,12 @@ const cards = (frame: Frame) => frame.locator('[data-card]');
 
 /** Scrolls to the end as a reader does, passing through the rest of the page on the way. */
 async function scrollToEnd(frame: Frame) {
+  // A document no taller than its frame has no end to scroll to (and gets no
+  // scrolltobottom): new results are that short until their pictures are in.
+  await frame.waitForFunction(() => {
+    const scroller = document.scrollingElement ?? document.documentElement;
+    return scroller.scrollHeight > scroller.clientHeight + 40;
+  });
   await frame.evaluate(async () => {
     const scroller = document.scrollingElement ?? document.documentElement;
     window.scrollTo(0, Math.max(0, scroller.scrollHeight - scroller.clientHeight - 40));
