@@ -188,6 +188,31 @@ describe('paged list', () => {
     expect(list.state).toMatchObject({ page: 1, nextPageGuard: true });
   });
 
+  it('stays empty once emptied: a page on its way, or a page 2 still waiting, adds nothing after it', async () => {
+    const { shell, list, asked } = pagedPage({ secondPageDelay: 500 });
+    list.load(1);
+    shell.http.requests[0].answer(pageReply(1));
+    await settle();
+    scroll(shell);
+    vi.advanceTimersByTime(500);
+    scroll(shell);
+    list.clear();
+    shell.http.requests[1].answer(pageReply(2));
+    await settle();
+    expect(list.state.items).toEqual([]);
+
+    const waiting = pagedPage({ secondPageDelay: 500 }, (request) => pageReply(Number(request.values?.page)));
+    waiting.list.load(1);
+    await settle();
+    scroll(waiting.shell);
+    waiting.list.clear();
+    vi.advanceTimersByTime(1000);
+    await settle();
+    expect(waiting.asked()).toEqual([1]);
+    expect(waiting.list.state.items).toEqual([]);
+    expect(asked()).toEqual([1, 2]);
+  });
+
   it('forgets a page 2 still waiting when the list is refreshed', async () => {
     const { shell, list, asked } = pagedPage({ secondPageDelay: 500 }, (request) => pageReply(Number(request.values?.page)));
     list.load(1);

@@ -228,6 +228,8 @@ export function createPagedList<T = unknown>(options: PagedListOptions<T>): Page
     nextPage,
     refresh,
     clear() {
+      // What is on its way belongs to the list as it was: an emptied list stays empty.
+      newRound();
       state.items = [];
       state.firstPage = 'waiting';
       state.ended = false;
