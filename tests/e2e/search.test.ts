@@ -38,12 +38,6 @@ const cards = (frame: Frame) => frame.locator('[data-card]');
 
 /** Scrolls to the end as a reader does, passing through the rest of the page on the way. */
 async function scrollToEnd(frame: Frame) {
-  // A document no taller than its frame has no end to scroll to (and gets no
-  // scrolltobottom): new results are that short until their pictures are in.
-  await frame.waitForFunction(() => {
-    const scroller = document.scrollingElement ?? document.documentElement;
-    return scroller.scrollHeight > scroller.clientHeight + 40;
-  });
   await frame.evaluate(async () => {
     const scroller = document.scrollingElement ?? document.documentElement;
     window.scrollTo(0, Math.max(0, scroller.scrollHeight - scroller.clientHeight - 40));
@@ -113,8 +107,12 @@ describe('search', () => {
     await expect.poll(() => calls('/search').length).toBe(2);
     expect(calls('/search')[1].query).toEqual({ keywords: '建设', page: '2', limit: '6' });
     await expect.poll(() => cards(search).count()).toBeGreaterThan(firstPage);
+    const twoPages = await cards(search).count();
     await scrollToEnd(search);
     await expect.poll(() => calls('/search').length).toBe(3);
+    // Page 3 is in before the chip: a later reply of it would change the cards
+    // on screen and pass for the chip's new results below.
+    await expect.poll(() => cards(search).count()).toBeGreaterThan(twoPages);
 
     const keyword = (await hot.first().textContent())!.trim();
     const cardIds = () => cards(search).evaluateAll((els) => els.map((el) => el.getAttribute('data-id')).join());
