@@ -1,4 +1,5 @@
 import { call } from './api';
+import { ElMessage } from './element';
 
 /** Uploads a picture file; the service checks it by content and answers its /media/ path. */
 export async function uploadPicture(file: File): Promise<string> {
@@ -16,4 +17,14 @@ export async function uploadRecording(kind: 'video' | 'audio', file: File): Prom
   // Sent as bytes: the service names the type from what the file holds.
   const reply = await call<{ path: string }>('POST', `recordings/${kind}`, new Blob([file], { type: 'application/octet-stream' }));
   return reply.path;
+}
+
+/** Lets the editor choose a PNG or JPEG picture, uploads it and hands its /media/ path on; a refusal is shown as a message. */
+export function pickPicture(done: (path: string) => void): void {
+  const input = Object.assign(document.createElement('input'), { type: 'file', accept: 'image/png,image/jpeg' });
+  input.onchange = async () => {
+    const file = input.files?.[0];
+    if (file) await uploadPicture(file).then(done, (error: Error) => ElMessage.error(error.message));
+  };
+  input.click();
 }
