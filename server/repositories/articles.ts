@@ -1,4 +1,5 @@
 import type { Kysely } from 'kysely';
+import { lockKeys } from '../db/engine';
 import type { ArticleRow, NewArticle, Schema } from '../db/schema';
 
 /** Rows per insert statement. */
@@ -160,6 +161,10 @@ export function createArticlesRepository(db: Kysely<Schema>): ArticlesRepository
         else byCount.set(count, [id]);
       }
       await db.transaction().execute(async (trx) => {
+        // Flushes take turns. Each process's statements lock the rows of its own grouping by count, so two flushes of
+        // the same articles lock them in crossing orders: on PostgreSQL they waited for each other until the deadlock
+        // check (1 s) failed one. The service's flushes queued anyway for the day's row of reads_by_day below.
+        await lockKeys(trx, ['read counts']);
         for (const [count, ids] of byCount) {
           for (let i = 0; i < ids.length; i += UPDATE_BATCH) {
             await trx
