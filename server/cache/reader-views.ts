@@ -8,8 +8,13 @@ import type { ReaderView } from '../repositories/interactions';
  * that a request whose parts are all known runs no statement. Each part is
  * read with the others in one statement when one of them is not known, and
  * kept while the topics it was read from stay unchanged:
- * - an article's counts: the articles, their read counts (written every
- *   second), any like count, and that article's like count;
+ * - an article's counts: the articles, any like count, and that article's
+ *   like count. Not the read counts: every process writes its counted reads
+ *   each second, and forgetting every article's counts at each of those
+ *   writes made the article screen read the database at nearly every
+ *   request with three processes. Its read count comes from the stored
+ *   counts the lists use (cache/counts.ts), which are read anew after each
+ *   such write; `reads` here is as of when the view was read;
  * - a token: its account and expiry, kept until it expires. A token is only
  *   ever renewed for longer, and only expired ones are removed, so a token
  *   held as valid is valid;
@@ -108,7 +113,7 @@ export function createReaderViews({ changes, load, enabled, maxAgeMs = null, now
         reads: view.reads,
         since,
         at,
-        topics: ['articles', 'articles.reading_count', 'articles.like_count', likeCountTopic(articleId)],
+        topics: ['articles', 'articles.like_count', likeCountTopic(articleId)],
       });
       if (tokenHash !== null && view.accountId !== null) {
         tokens.set(tokenHash, { accountId: view.accountId, expiresAt: view.expiresAt });

@@ -253,8 +253,9 @@ describe('the article screen\'s counts and marks held in memory', () => {
   });
   afterAll(() => t.close());
 
-  /** The data of the article screen for `token`, and the statements it ran. */
+  /** The data of the article screen for `token`, and the statements it ran (the stored counts' reads asked for before it are done first). */
   const detail = async (id: number, token: string): Promise<Record<string, any>> => {
+    await t.app.cache.counts.settled();
     queries = 0;
     const data = (await get(t.app, `/app/v1/detail/${id}`, { token })).body.data as Record<string, any>;
     return { ...data, queries };
@@ -300,9 +301,39 @@ describe('the article screen\'s counts and marks held in memory', () => {
     const reader = await newVisitor(t.app);
     await detail(6, reader);
     await t.database.db.updateTable('articles').set({ reading_count: 41 }).where('id', '=', 6).execute();
-    // 41 stored and the two reads counted here so far; then one more each time, from memory.
-    expect(await detail(6, reader)).toMatchObject({ reading_volume: '43', queries: 1 });
+    // 41 stored (the stored counts are read anew after a write of read counts) and the two reads counted here so far;
+    // then one more each time, from memory: a write of read counts leaves the reader's view held.
+    expect(await detail(6, reader)).toMatchObject({ reading_volume: '43', queries: 0 });
     expect(await detail(6, reader)).toMatchObject({ reading_volume: '44', queries: 0 });
+  });
+});
+
+describe('the article screen\'s read count while counted reads are written', () => {
+  let views = 0;
+  let t: TestApp;
+  beforeAll(async () => {
+    // The reader's view is the statement that reads the token's marks; the stored counts' reads and the flushes are others.
+    t = await createTestApp({ onQuery: (text) => void (text.includes('FROM favourites') && views++), readFlushMs: 20 });
+    await until(() => t.database.changes.seesOtherWriters, 'change notifications');
+  });
+  afterAll(() => t.close());
+
+  it('goes up by one with each read, across the writes, and keeps the reader\'s view', async () => {
+    const reader = await newVisitor(t.app);
+    // Below 10 000, so that the count is shown whole.
+    await t.database.db.updateTable('articles').set({ reading_count: 100 }).where('id', '=', 8).execute();
+    const read = async () => Number((await get(t.app, '/app/v1/detail/8', { token: reader })).body.data.reading_volume);
+    const first = await read();
+    const stored = async () => (await t.database.db.selectFrom('articles').select('reading_count').where('id', '=', 8).executeTakeFirstOrThrow()).reading_count;
+    views = 0;
+    const shown: number[] = [];
+    // Several writes of the counted reads fall between these reads.
+    while (shown.length < 40 || (await stored()) <= first) {
+      shown.push(await read());
+      await new Promise((r) => setTimeout(r, 5));
+    }
+    expect(shown).toEqual(shown.map((_, i) => first + 1 + i));
+    expect(views).toBe(0);
   });
 });
 

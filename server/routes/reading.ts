@@ -104,7 +104,8 @@ export function createReadingHandlers({ repos, links, clock, sessions, cache, re
      * and the approved comments with their answers. Counts one read. The public
      * part comes from the reply cache while what it read stays as it was; the
      * counts and the reader's marks are put in per request, from memory while
-     * they are unchanged (cache/reader-views.ts), else read in one statement.
+     * they are unchanged (cache/reader-views.ts), else read in one statement;
+     * the read count from the stored counts that the lists use (cache/counts.ts).
      */
     async detail(this: void, request: RequestOf<typeof detail>, reply: FastifyReply): Promise<ReplyOf<typeof detail> | FastifyReply> {
       const { id } = request.params;
@@ -126,8 +127,12 @@ export function createReadingHandlers({ repos, links, clock, sessions, cache, re
       const view = await cache.readers.view(id, sessions.hashOf(request.query.token), clock.now(), begun.since);
       if (!view) return ARTICLE_MISSING;
       reads.count(id);
+      // The stored count as last read here (read anew after each write of counted reads, this process's or another's);
+      // the view's own until it is known, and whenever nothing held can be trusted.
+      const stored = cache.enabled ? cache.counts.get(id) : undefined;
+      if (stored === undefined) cache.counts.refresh([id]);
       const values: Record<Hole, string> = {
-        reading: JSON.stringify(formatCount(view.reads + reads.unstored(id))),
+        reading: JSON.stringify(formatCount((stored ?? view.reads) + reads.unstored(id))),
         likes: String(view.likes),
         liked: view.liked ? '1' : '0',
         kept: view.kept ? '1' : '0',
