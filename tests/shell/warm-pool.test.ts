@@ -106,6 +106,62 @@ describe('warm pool', () => {
     expect(await withProbe(root, (probe) => probe.reports)).toEqual([{ name: 'g', index: 0, frameName: 'late' }]);
   });
 
+  it('loads a page ahead in a warm document, which starts only when its window opens, and takes a fresh one again after it closed', async () => {
+    session = await openShell(fixtures, { settings: POOL });
+    const { page } = session;
+    const root = await probeOf(page, 'root');
+    const warm = await warmId(page);
+    await withProbe(root, (probe) => probe.shell.preparePage({ winName: 'detail', url: 'test/page' }));
+    const handle = await page.waitForSelector('[data-shell="pages-ahead"] iframe[name="detail"]', { state: 'attached' });
+    const ahead = (await handle.contentFrame())!;
+    // The warm document became the page (its module ran), which waits to be shown.
+    await ahead.waitForFunction(() => document.title === 'probe');
+    expect(await idOf(ahead)).toBe(warm);
+    expect(await ahead.evaluate(() => [location.pathname, location.hash, 'probe' in window])).toEqual(['/widget/html/test/page.html', '#ahead', false]);
+    await withProbe(root, (probe) => probe.shell.sendEvent({ name: 'ping' }));
+
+    await open(root, 'detail', 'test/page', { pageParam: { label: 'shown', listen: ['ping'] } });
+    const detail = await probeOf(page, 'detail');
+    expect(await idOf(detail)).toBe(warm);
+    expect(await withProbe(detail, (probe) => ({ param: probe.shell.pageParam, hash: location.hash, heard: probe.heard.length, early: probe.loadedAt < probe.startedAt }))).toEqual({
+      param: { label: 'shown', listen: ['ping'] },
+      hash: '',
+      heard: 0,
+      early: true,
+    });
+    expect(await page.locator('iframe[name="detail"]').count()).toBe(1);
+
+    // Closed, it is loaded ahead again in the next warm document, never in the closed page's.
+    const next = await warmId(page);
+    await fire(detail, (probe) => probe.shell.closeWin());
+    const again = (await (await page.waitForSelector('[data-shell="pages-ahead"] iframe[name="detail"]', { state: 'attached' })).contentFrame())!;
+    await again.waitForFunction(() => document.title === 'probe');
+    expect(await idOf(again)).toBe(next);
+    expect(next).not.toBe(warm);
+  });
+
+  it('opens a window on a page ahead whose warm document is still becoming it', async () => {
+    session = await openShell(fixtures, { settings: POOL });
+    const { page } = session;
+    const root = await probeOf(page, 'root');
+    const warm = await warmId(page);
+    // The window opens in the very turn the page ahead took its warm document, before the page's module ran.
+    await withProbe(root, (probe) => {
+      const host = (window.parent as Window).document;
+      new MutationObserver((_, observer) => {
+        if (!host.querySelector('[data-shell="pages-ahead"] iframe[name="soon"]')) return;
+        observer.disconnect();
+        probe.shell.openWin({ name: 'soon', url: 'test/page', pageParam: { label: 'soon' }, animation: { type: 'none' }, loadingIndicator: true });
+      }).observe(host.body, { childList: true, subtree: true });
+      probe.shell.preparePage({ winName: 'soon', url: 'test/page' });
+    });
+    const soon = await probeOf(page, 'soon');
+    expect(await idOf(soon)).toBe(warm);
+    expect(await withProbe(soon, (probe) => [probe.shell.pageParam, location.hash])).toEqual([{ label: 'soon' }, '']);
+    await page.waitForSelector('[data-shell="window"][data-name="soon"] [data-shell="loading"]', { state: 'detached' });
+    expect(await page.locator('iframe[name="soon"]').count()).toBe(1);
+  });
+
   it.each([
     { case: 'a page that is not there', url: 'test/missing', shows: (frame: Frame) => frame.evaluate(() => document.title === '' || /404|Not Found/i.test(document.body.textContent ?? '')) },
     { case: 'a page with a script of its own in the document', url: 'test/inline', shows: (frame: Frame) => frame.evaluate(() => document.body.dataset.ran === 'yes') },

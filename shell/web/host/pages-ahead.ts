@@ -17,9 +17,14 @@
  * iframes never carry one name: nothing is loaded ahead under a name that is
  * open, and a page loaded ahead gives way to a page of its name opened with
  * another address.
+ *
+ * A page ahead is made as every page is: in a document of the warm pool when
+ * one is warm (the document becomes the page there and then, so only the
+ * page's own code runs, and the pool warms another), else by its own address.
  */
 import { AHEAD_HASH } from '../bridge';
 import { hiddenHolder, whenIdle } from './idle';
+import type { WarmPool } from './warm-pool';
 
 /** Documents loaded ahead at most at once (the oldest gives way). */
 const LOADED_LIMIT = 6;
@@ -32,10 +37,15 @@ interface PageAhead {
   readonly name: string;
   readonly url: string;
   readonly iframe: HTMLIFrameElement;
-  /** The document has fired its load event. */
+  /** The document has loaded (a warm one: the page's module has run). */
   loaded: boolean;
   /** What the document asked to run once shown. */
   readonly starts: Array<() => void>;
+  /**
+   * A warm document still becoming the page: what runs once it has said how
+   * that went (`failed`: it could not, and loads the page by its address).
+   */
+  becoming: Array<(outcome: 'ran' | 'failed', message: string) => void> | null;
 }
 
 /** A page loaded ahead, handed over to the window or frame that opens it. */
@@ -45,15 +55,22 @@ export interface TakenPage {
   readonly loadedWithoutStart: boolean;
   /** Starts the document: run once the iframe is in place and known as the opened page. */
   start(): void;
+  /**
+   * For a warm document that is still becoming the page: `settled` runs once
+   * it said how that went, as `WarmDocument.open`'s does. Null otherwise.
+   */
+  readonly whenBecome: ((settled: (outcome: 'ran' | 'failed', message: string) => void) => void) | null;
 }
 
 export interface PagesAheadDeps {
   document: Document;
   /** Whether an open window or frame shows a page under this iframe name. */
   inUse: (name: string) => boolean;
+  /** Where the documents of pages ahead come from first. */
+  pool: WarmPool;
 }
 
-export function createPagesAhead({ document, inUse }: PagesAheadDeps) {
+export function createPagesAhead({ document, inUse, pool }: PagesAheadDeps) {
   const view = document.defaultView!;
   const canMove = typeof (view.Element.prototype as { moveBefore?: unknown }).moveBefore === 'function';
   const loaded = new Map<string, PageAhead>();
@@ -121,7 +138,7 @@ export function createPagesAhead({ document, inUse }: PagesAheadDeps) {
       };
       loading = { page, finished };
       const timer = view.setTimeout(finished, LOAD_TIMEOUT_MS);
-      page.iframe.addEventListener('load', finished, { once: true });
+      if (page.loaded) finished();
     });
   }
 
@@ -129,15 +146,45 @@ export function createPagesAhead({ document, inUse }: PagesAheadDeps) {
     const present = loaded.get(name);
     if (present) drop(present);
     if (loaded.size >= LOADED_LIMIT) drop(loaded.values().next().value!);
-    const iframe = document.createElement('iframe');
+    const warm = pool.take();
+    const iframe = warm?.iframe ?? document.createElement('iframe');
     iframe.name = name;
     iframe.title = '';
     iframe.tabIndex = -1;
-    const page: PageAhead = { name, url, iframe, loaded: false, starts: [] };
-    iframe.addEventListener('load', () => (page.loaded = true), { once: true });
+    const page: PageAhead = { name, url, iframe, loaded: false, starts: [], becoming: null };
+    loaded.set(name, page);
+    const done = () => {
+      page.loaded = true;
+      // The next in line goes once this document is as far as it gets before being shown.
+      if (loading?.page === page) loading.finished();
+    };
+    if (warm) {
+      (holderElement() as HTMLElement & { moveBefore(node: Node, child: Node | null): void }).moveBefore(iframe, null);
+      // Known as this page's before its module runs: that module waits to be shown.
+      if (iframe.contentWindow) byWindow.set(iframe.contentWindow, page);
+      page.becoming = [];
+      warm.open(url + AHEAD_HASH, (outcome, message) => {
+        const waiting = page.becoming ?? [];
+        page.becoming = null;
+        if (loaded.get(name) !== page) {
+          // Taken meanwhile (the opened page deals with the outcome), or dropped.
+          for (const run of waiting) run(outcome, message);
+          if (loading?.page === page) loading.finished();
+          return;
+        }
+        if (outcome === 'failed') {
+          console.warn(`${url} could not be loaded ahead in a warm document (${message}); it loads by its own address`);
+          iframe.addEventListener('load', done, { once: true });
+          iframe.contentWindow?.location.replace(url + AHEAD_HASH);
+          return;
+        }
+        done();
+      });
+      return page;
+    }
+    iframe.addEventListener('load', done, { once: true });
     iframe.src = url + AHEAD_HASH;
     holderElement().append(iframe);
-    loaded.set(name, page);
     if (iframe.contentWindow) byWindow.set(iframe.contentWindow, page);
     return page;
   }
@@ -166,12 +213,14 @@ export function createPagesAhead({ document, inUse }: PagesAheadDeps) {
       loaded.delete(name);
       const win = page.iframe.contentWindow;
       if (win) byWindow.delete(win);
+      const becoming = page.becoming;
       return {
         iframe: page.iframe,
         loadedWithoutStart: page.loaded && page.starts.length === 0,
         start: () => {
           for (const run of page.starts.splice(0)) run();
         },
+        whenBecome: becoming ? (settled) => becoming.push(settled) : null,
       };
     },
 

@@ -1,6 +1,7 @@
 /**
  * The pages of the host: one iframe each, for a window, a frame or a frame
- * group's member. This makes the iframe (or takes one loaded ahead), keeps
+ * group's member. This makes the iframe (or takes one loaded ahead, or a
+ * document of the warm pool), keeps
  * the record of the document it shows, knows when that document is ready
  * (it called ready(), or loaded without attaching) and which pages attached,
  * in the order they did.
@@ -83,11 +84,10 @@ export function createPageRecords(document: Document, ahead: ReturnType<typeof c
       if (!page.gone && !page.endpoint && !awaitingWarm.has(page)) markReady(page);
     });
     const moveInto = () => (parent as HTMLElement & { moveBefore(node: Node, child: Node | null): void }).moveBefore(iframe, null);
-    if (warm) {
-      moveInto();
-      if (iframe.contentWindow) pages.set(iframe.contentWindow, page);
+    /** A warm document becomes this page: once it says how that went, the page is ready or loads by its address. */
+    const becoming = (settled: (settle: (outcome: 'ran' | 'failed', message: string) => void) => void) => {
       awaitingWarm.add(page);
-      warm.open(url, (outcome, message) => {
+      settled((outcome, message) => {
         // A reload or a close since then has its own load cycle.
         if (!awaitingWarm.has(page) || page.url !== url) return;
         awaitingWarm.delete(page);
@@ -101,6 +101,11 @@ export function createPageRecords(document: Document, ahead: ReturnType<typeof c
         // Its module ran without attaching: as ready as a document of its own that loaded.
         if (!page.endpoint) markReady(page);
       });
+    };
+    if (warm) {
+      moveInto();
+      if (iframe.contentWindow) pages.set(iframe.contentWindow, page);
+      becoming((settle) => warm.open(url, settle));
       return page;
     }
     if (taken) {
@@ -108,7 +113,9 @@ export function createPageRecords(document: Document, ahead: ReturnType<typeof c
       if (iframe.contentWindow) pages.set(iframe.contentWindow, page);
       named();
       taken.start();
-      if (taken.loadedWithoutStart && !page.endpoint) markReady(page);
+      // A warm document still becoming the page ahead finishes as one that became this page.
+      if (taken.whenBecome) becoming(taken.whenBecome);
+      else if (taken.loadedWithoutStart && !page.endpoint) markReady(page);
       return page;
     }
     // Setting the address before the iframe joins the document keeps its

@@ -56,7 +56,6 @@ export function createWindowManager(deps: WindowManagerDeps) {
   /** Open windows, bottom to top. */
   const stack: WindowRecord[] = [];
   let windowLayer = 0;
-  const ahead = createPagesAhead({ document, inUse: (name) => pages.inUse(name) });
   const pool = createWarmPool({
     document,
     url: deps.warmPool ? resolvePageUrl(deps.warmPool.page, hostUrl) : null,
@@ -64,6 +63,7 @@ export function createWindowManager(deps: WindowManagerDeps) {
     allow: PAGE_ALLOW,
     untilSettled: () => pages.untilSettled(SETTLED_MS),
   });
+  const ahead = createPagesAhead({ document, inUse: (name) => pages.inUse(name), pool });
   const pages = createPageRecords(document, ahead, pool);
   const frames = createFrames(pages, hostUrl);
   const groups = createFrameGroups(document, pages, hostUrl);
