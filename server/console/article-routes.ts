@@ -19,10 +19,19 @@ const ADDRESS = '^$|^/(?!/)\\S*$|^https?://\\S+$';
 const address = (maxLength = 2000) => Type.String({ maxLength, pattern: ADDRESS, default: '' });
 const text = (maxLength: number) => Type.String({ maxLength, default: '' });
 
+/**
+ * An integer in this range, or null: nullable rather than a union with null,
+ * which the validator's type coercion would meet by turning a 0 into null.
+ */
+const integerOrNull = (range: { minimum: number; maximum: number }) => Type.Unsafe<number | null>({ type: 'integer', nullable: true, ...range, default: null });
+const optionalId = () => integerOrNull({ minimum: 1, maximum: 2_147_483_647 });
+/** Unix seconds up to the end of the year 9999, as imports take them. */
+const SECONDS = { minimum: 0, maximum: 253_402_300_799 };
+
 const Fields = Type.Object(
   {
-    /** 1 text, 2 with pictures, 3 video, 4 audio, 5 live broadcast. */
-    category: Type.Union([1, 2, 3, 4, 5].map((n) => Type.Literal(n))),
+    /** 1 text, 2 with pictures, 3 video, 4 audio, 5 live broadcast, 6 special topic. */
+    category: Type.Union([1, 2, 3, 4, 5, 6].map((n) => Type.Literal(n))),
     is_tabloid: Type.Union([Type.Literal(0), Type.Literal(1)], { default: 0 }),
     title: Type.String({ minLength: 1, maxLength: 200 }),
     short_title: text(200),
@@ -46,9 +55,66 @@ const Fields = Type.Object(
     content: text(2_000_000),
     keywords: text(500),
     province: Type.Union([Type.Null(), Type.String({ maxLength: 20 })], { default: null }),
+    /** The wide title picture of a special topic's card in the channel lists. */
+    title_cover: address(),
+    reveal_title: text(200),
+    reveal_title1: text(200),
+    reveal_title2: text(200),
+    reveal_title3: text(200),
+    reveal_title4: text(200),
+    /** The description of a share, before the abstract. */
+    reveal_abstract: text(2000),
+    reveal_cover: address(),
+    city: text(50),
+    /** When the article was signed off for issue (Unix seconds). */
+    issue_at: integerOrNull(SECONDS),
+    /** A topic's own number, the address of its web page (its article id when left empty); in another article, the topic it belongs to. */
+    special_id: optionalId(),
+    /** The topic article (category 6) an article belongs to. */
+    topic_id: optionalId(),
+    type: Type.Integer({ minimum: -2_147_483_648, maximum: 2_147_483_647, default: 1 }),
+    index_id: optionalId(),
   },
   { additionalProperties: false },
 );
+
+/** The editor's names of the fields, for the messages about their values. */
+const FIELD_LABELS: Record<string, string> = {
+  category: '类型', is_tabloid: '版式', title: '标题', short_title: '副题', shoulder_title: '肩题', subtitle: '小标题', channel_id: '频道',
+  source: '来源', author: '作者', executive_editor: '责任编辑', abstract: '摘要', cover: '封面', pictures: '图集', video_url: '视频地址',
+  audio_url: '音频地址', live_url: '直播地址', is_live: '直播状态', live_type: '直播栏目', live_start_at: '直播开始时间', content: '正文',
+  keywords: '关键词', province: '省份', title_cover: '专题题图', reveal_title: '展示标题', reveal_title1: '展示标题一',
+  reveal_title2: '展示标题二', reveal_title3: '展示标题三', reveal_title4: '展示标题四', reveal_abstract: '分享摘要', reveal_cover: '展示封面',
+  city: '城市', issue_at: '签发时间', special_id: '专题编号', topic_id: '所属专题', type: '文章类别', index_id: '首页编号',
+};
+
+interface SchemaError {
+  instancePath: string;
+  keyword: string;
+  params: Record<string, unknown>;
+}
+
+/** The first fault of an article's fields, in the editor's words: which field, and what its value must be. */
+export function fieldsFault(errors: readonly SchemaError[]): string {
+  const error = errors.find((e) => e.instancePath.startsWith('/fields/')) ?? errors[0];
+  if (!error) return '内容无效';
+  const [, , name = ''] = error.instancePath.split('/');
+  if (error.instancePath === '/fields' && error.keyword === 'required') return `缺少「${FIELD_LABELS[String(error.params.missingProperty)] ?? String(error.params.missingProperty)}」`;
+  if (error.keyword === 'additionalProperties') return `没有「${String(error.params.additionalProperty)}」这一项`;
+  const label = FIELD_LABELS[name] ?? name;
+  if (['cover', 'video_url', 'audio_url', 'live_url', 'title_cover', 'reveal_cover', 'pictures'].includes(name)) {
+    return error.keyword === 'maxLength' ? `「${label}」的地址太长` : `「${label}」须是本站路径（/media/…）或 http(s) 地址`;
+  }
+  if (['issue_at', 'live_start_at'].includes(name)) return `「${label}」须是有效的时间`;
+  if (['special_id', 'topic_id', 'index_id', 'channel_id'].includes(name)) return `「${label}」须是正整数或留空`;
+  if (name === 'type') return `「${label}」须是整数`;
+  if (error.keyword === 'maxLength') return `「${label}」最多 ${String(error.params.limit)} 个字`;
+  if (error.keyword === 'minLength') return `「${label}」不能为空`;
+  return `「${label}」的值无效`;
+}
+
+/** Validation faults of an article save, named in Chinese; the console's error handler adds its prefix. */
+const schemaErrorFormatter = (errors: readonly SchemaError[]) => new Error(fieldsFault(errors));
 type FieldsInput = Static<typeof Fields>;
 
 const IdParam = Type.Object({ id: Type.Integer({ minimum: 1, maximum: 2_147_483_647 }) });
@@ -62,6 +128,7 @@ export function publicationProblem(fields: EditionFields): string | null {
   if (fields.category === 4 && !fields.audio_url) return '音频需要音频地址';
   if (fields.category === 5 && (!fields.live_url || fields.is_live === null)) return '直播需要直播地址和直播状态';
   if (fields.category === 5 && fields.live_type === 1 && (fields.live_start_at ?? null) === null) return '直播预告需要开始时间';
+  if (fields.category === 6 && !fields.title_cover) return '专题需要题图';
   return null;
 }
 
@@ -76,17 +143,44 @@ export function registerArticleRoutes(app: FastifyInstance, deps: ConsoleDeps): 
   const { editions, channels } = deps.repos;
   const pages = createPageHandlers({ config: deps.config, repos: deps.repos, links: createLinks(deps.config.publicUrl) });
 
+  /** Why the topic numbers of these fields do not hold (`articleId`: the article of the edition saved), or null. */
+  async function topicProblem(input: FieldsInput, articleId: number | null): Promise<string | null> {
+    if (input.special_id === null && input.topic_id === null) return null;
+    const topics = await deps.repos.topics.listTopics();
+    if (input.category === 6 && input.special_id !== null) {
+      const other = topics.find((t) => t.id !== articleId && (t.special_id ?? t.id) === input.special_id);
+      if (other) return `专题编号 ${input.special_id} 已被专题「${other.title}」使用`;
+    }
+    if (input.category !== 6 && input.special_id !== null && !topics.some((t) => (t.special_id ?? t.id) === input.special_id)) {
+      return `没有专题编号为 ${input.special_id} 的专题`;
+    }
+    if (input.topic_id !== null && !topics.some((t) => t.id === input.topic_id)) return `所属专题 ${input.topic_id} 不存在（须是专题文章的编号）`;
+    return null;
+  }
+
   /** The fields as stored: the body through the same sanitiser as imports, texts trimmed. */
-  async function clean(input: FieldsInput, reply: FastifyReply): Promise<EditionFields | null> {
-    if (input.province !== null && !isProvinceName(input.province)) {
-      void reply.code(400).send(failure(Code.badRequest, '省份名称无效'));
+  async function clean(input: FieldsInput, reply: FastifyReply, articleId: number | null = null): Promise<EditionFields | null> {
+    const refused = (msg: string) => {
+      void reply.code(400).send(failure(Code.badRequest, msg));
       return null;
-    }
-    if (!(await channels.findById(input.channel_id))) {
-      void reply.code(400).send(failure(Code.badRequest, '频道不存在'));
-      return null;
-    }
-    return { ...input, title: input.title.trim(), content: sanitizeStoredHtml(input.content) };
+    };
+    if (input.province !== null && !isProvinceName(input.province)) return refused('省份名称无效');
+    if (!(await channels.findById(input.channel_id))) return refused('频道不存在');
+    const topic = await topicProblem(input, articleId);
+    if (topic) return refused(topic);
+    const trim = (value: string) => value.trim();
+    return {
+      ...input,
+      title: input.title.trim(),
+      content: sanitizeStoredHtml(input.content),
+      city: trim(input.city),
+      reveal_title: trim(input.reveal_title),
+      reveal_title1: trim(input.reveal_title1),
+      reveal_title2: trim(input.reveal_title2),
+      reveal_title3: trim(input.reveal_title3),
+      reveal_title4: trim(input.reveal_title4),
+      reveal_abstract: trim(input.reveal_abstract),
+    };
   }
 
   const refuse = (reply: FastifyReply, why: EditionRefusal) => reply.code(REFUSED[why][0]).send(failure(REFUSED[why][0], REFUSED[why][1]));
@@ -132,7 +226,7 @@ export function registerArticleRoutes(app: FastifyInstance, deps: ConsoleDeps): 
     return edition ? { code: 200, edition } : refuse(reply, 'missing');
   });
 
-  api.post('/api/articles', { config: { access: 'articles.write' }, bodyLimit: ARTICLE_BODY_LIMIT, schema: { body: Type.Object({ fields: Fields }) } }, async (request, reply) => {
+  api.post('/api/articles', { config: { access: 'articles.write' }, bodyLimit: ARTICLE_BODY_LIMIT, schema: { body: Type.Object({ fields: Fields }) }, schemaErrorFormatter }, async (request, reply) => {
     const fields = await clean(request.body.fields, reply);
     if (!fields) return reply;
     const edition = await editions.create(fields, request.consoleSession!.operator.id, deps.clock.now());
@@ -142,11 +236,11 @@ export function registerArticleRoutes(app: FastifyInstance, deps: ConsoleDeps): 
 
   api.put(
     '/api/articles/:id',
-    { config: { access: 'articles.write' }, bodyLimit: ARTICLE_BODY_LIMIT, schema: { params: IdParam, body: Type.Object({ fields: Fields }) } },
+    { config: { access: 'articles.write' }, bodyLimit: ARTICLE_BODY_LIMIT, schema: { params: IdParam, body: Type.Object({ fields: Fields }) }, schemaErrorFormatter },
     async (request, reply) => {
-      const fields = await clean(request.body.fields, reply);
-      if (!fields) return reply;
       const current = await editions.find(request.params.id);
+      const fields = await clean(request.body.fields, reply, current?.article_id ?? null);
+      if (!fields) return reply;
       if (current?.state === 'published') {
         const problem = publicationProblem(fields);
         if (problem) return reply.code(400).send(failure(Code.badRequest, problem));
@@ -255,17 +349,17 @@ function previewArticle(edition: Edition, channelName: string, now: number): Art
     id: edition.article_id ?? 0,
     category: f.category,
     is_tabloid: f.is_tabloid ?? 0,
-    type: 1,
-    index_id: null,
+    type: f.type ?? 1,
+    index_id: f.index_id ?? null,
     title: f.title,
     short_title: f.short_title ?? '',
     shoulder_title: f.shoulder_title ?? '',
     subtitle: f.subtitle ?? '',
-    reveal_title: '',
-    reveal_title1: '',
-    reveal_title2: '',
-    reveal_title3: '',
-    reveal_title4: '',
+    reveal_title: f.reveal_title ?? '',
+    reveal_title1: f.reveal_title1 ?? '',
+    reveal_title2: f.reveal_title2 ?? '',
+    reveal_title3: f.reveal_title3 ?? '',
+    reveal_title4: f.reveal_title4 ?? '',
     channel_id: f.channel_id,
     top_channel_id: f.channel_id,
     source: f.source ?? '',
@@ -278,16 +372,16 @@ function previewArticle(edition: Edition, channelName: string, now: number): Art
     send_id: null,
     source_url: '',
     abstract: f.abstract ?? '',
-    reveal_abstract: '',
-    reveal_cover: '',
+    reveal_abstract: f.reveal_abstract ?? '',
+    reveal_cover: f.reveal_cover ?? '',
     cover: f.cover ?? '',
     pictures: JSON.stringify(f.pictures),
     video_url: f.video_url ?? '',
-    title_cover: '',
+    title_cover: f.title_cover ?? '',
     content: f.content ?? '',
     visualization: 0,
     province: f.province ?? null,
-    city: '',
+    city: f.city ?? '',
     city_channel: '',
     reptiles_id: null,
     keywords: f.keywords ?? '',
@@ -298,15 +392,15 @@ function previewArticle(edition: Edition, channelName: string, now: number): Art
     indexed_at: null,
     withdrawn_at: null,
     audio_url: f.audio_url ?? '',
-    special_id: null,
-    topic_id: null,
+    special_id: f.special_id ?? (f.category === 6 ? edition.article_id : null),
+    topic_id: f.topic_id ?? null,
     uv: 0,
     sort: 0,
     reading_count: 0,
     like_count: 0,
     comment_count: 0,
     published_at: edition.publish_at ?? now,
-    issue_at: null,
+    issue_at: f.issue_at ?? null,
     updated_at: edition.updated_at,
     channel_name: channelName,
   };

@@ -224,6 +224,113 @@ describe('console articles', () => {
   });
 });
 
+describe('special topics and the remaining fields', () => {
+  const topicFields = (over: Record<string, unknown> = {}) =>
+    fields({ category: 6, title: '编辑台的专题', abstract: '专题的导语', cover: '/media/cover/topic.jpg', title_cover: '/media/cover/topic-wide.jpg', content: '', ...over });
+  const specialDetail = async (id: number) => (await get(t.app, '/app/v1/special_detail', { id: String(id) })).body;
+
+  it('creates a topic, publishes it with a column holding an article, and the app, its page and the preview show it; withdrawn, it leaves them', async () => {
+    const untitled = await editor('POST', '/admin/api/articles', { fields: topicFields({ title_cover: '' }) });
+    expect(await editor('POST', `/admin/api/articles/${untitled.body.edition.id}/publish`)).toMatchObject({ status: 400, body: { msg: '专题需要题图' } });
+
+    const created = await editor('POST', '/admin/api/articles', { fields: topicFields() });
+    const editionId: number = created.body.edition.id;
+    const draftPreview = await t.app.inject({ url: `/admin/api/articles/${editionId}/preview`, headers: editorHeaders });
+    expect(draftPreview.body).toContain('编辑台的专题');
+    expect(draftPreview.body).toContain('专题的导语');
+
+    const published = await editor('POST', `/admin/api/articles/${editionId}/publish`);
+    expect(published.status, JSON.stringify(published.body)).toBe(200);
+    const id: number = published.body.edition.article_id;
+    // Its number, the address of its page, is its article id, as an import gives it.
+    const row = await t.database.db.selectFrom('articles').select(['special_id', 'category']).where('id', '=', id).executeTakeFirstOrThrow();
+    expect(row).toEqual({ special_id: id, category: 6 });
+    const card = (await channelNews()).find((a) => a.id === id) as unknown as Record<string, unknown>;
+    expect(card).toMatchObject({ category: 6, title: '编辑台的专题', special_id: id });
+    expect(card.title_cover).toContain('/media/cover/topic-wide.jpg');
+    expect(await specialDetail(id)).toMatchObject({ code: 200, special: { id, title: '编辑台的专题', abstract: '专题的导语' }, columns: [] });
+    expect((await editor('GET', '/admin/api/topics')).body.list).toContainEqual({ id, title: '编辑台的专题', special_id: id });
+
+    // Its columns through the topic columns editor; the app's reply (kept by the reply cache above) follows at once.
+    const [member] = await channelNews();
+    const columns = await editor('PUT', `/admin/api/topics/${id}/columns`, { list: [{ name: '编辑台栏目', articles: [member.id] }] });
+    expect(columns.status, JSON.stringify(columns.body)).toBe(200);
+    expect((await specialDetail(id)).columns).toEqual([expect.objectContaining({ name: '编辑台栏目', articles: [expect.objectContaining({ id: member.id, title: member.title })] })]);
+    const page = await t.app.inject({ url: `/special/${id}` });
+    expect(page.statusCode).toBe(200);
+    expect(page.body).toContain('编辑台栏目');
+    expect((await t.app.inject({ url: `/admin/api/articles/${editionId}/preview`, headers: editorHeaders })).body).toContain('编辑台栏目');
+
+    // An edit after publication shows at once.
+    await editor('PUT', `/admin/api/articles/${editionId}`, { fields: topicFields({ title: '改过名的专题', title_cover: '/media/cover/topic-wide-2.jpg' }) });
+    expect((await specialDetail(id)).special.title).toBe('改过名的专题');
+    expect(((await channelNews()).find((a) => a.id === id) as unknown as { title_cover: string }).title_cover).toContain('/media/cover/topic-wide-2.jpg');
+
+    expect((await editor('POST', `/admin/api/articles/${editionId}/withdraw`)).body.edition.state).toBe('withdrawn');
+    expect((await specialDetail(id)).code).not.toBe(200);
+    expect((await t.app.inject({ url: `/special/${id}` })).statusCode).toBe(404);
+    expect((await channelNews()).map((a) => a.id)).not.toContain(id);
+    // Published again, it comes back with its columns.
+    await editor('POST', `/admin/api/articles/${editionId}/publish`);
+    expect((await specialDetail(id)).columns.map((c: { name: string }) => c.name)).toEqual(['编辑台栏目']);
+  });
+
+  it('writes every remaining field onto the app’s records, and reads them back from an article made by an import', async () => {
+    const topic = await editor('POST', `/admin/api/articles/${(await editor('POST', '/admin/api/articles', { fields: topicFields({ title: '有编号的专题', special_id: 1_900_000_001 }) })).body.edition.id}/publish`);
+    const topicId: number = topic.body.edition.article_id;
+    expect(await specialDetail(topicId)).toMatchObject({ code: 200, special: { special_id: 1_900_000_001 } });
+    expect((await t.app.inject({ url: '/special/1900000001' })).body).toContain('有编号的专题');
+
+    const issueAt = clock.now() - 3600;
+    const extra = {
+      reveal_title: ' 展示标题 ', reveal_title1: '展示一', reveal_title2: '展示二', reveal_title3: '展示三', reveal_title4: '展示四',
+      reveal_abstract: '分享时的导语', reveal_cover: '/media/cover/reveal.jpg', city: '广州市', issue_at: issueAt,
+      special_id: 1_900_000_001, topic_id: topicId, type: 2, index_id: 77,
+    };
+    const created = await editor('POST', '/admin/api/articles', { fields: fields({ title: '全部字段的稿子', ...extra }) });
+    expect(created.status, JSON.stringify(created.body)).toBe(200);
+    const editionId: number = created.body.edition.id;
+    const id: number = (await editor('POST', `/admin/api/articles/${editionId}/publish`)).body.edition.article_id;
+    const expected = {
+      reveal_title: '展示标题', reveal_title1: '展示一', reveal_title2: '展示二', reveal_title3: '展示三', reveal_title4: '展示四',
+      reveal_abstract: '分享时的导语', city: '广州市', special_id: 1_900_000_001, topic_id: topicId, type: 2, index_id: 77,
+      issue_at: new Date(issueAt * 1000 + 8 * 3600_000).toISOString().slice(0, 19).replace('T', ' '),
+    };
+    const record = (await detail(id)).data;
+    expect(record).toMatchObject(expected);
+    expect(record.reveal_cover).toContain('/media/cover/reveal.jpg');
+    expect((await channelNews()).find((a) => a.id === id)).toMatchObject(expected);
+    // The web page's share description takes the share abstract before the abstract.
+    expect((await t.app.inject({ url: `/detail/${id}` })).body).toContain('content="分享时的导语"');
+    // An edit of one of them shows at once.
+    await editor('PUT', `/admin/api/articles/${editionId}`, { fields: fields({ title: '全部字段的稿子', ...extra, city: '深圳市', reveal_abstract: '改过的导语' }) });
+    expect((await detail(id)).data).toMatchObject({ city: '深圳市', reveal_abstract: '改过的导语' });
+
+    // An edition made from a stored article carries them, so a save does not lose them.
+    await t.database.db.updateTable('article_editions').set({ article_id: null }).where('id', '=', editionId).execute();
+    const adopted = (await editor('GET', `/admin/api/articles/by-article/${id}`)).body.edition;
+    expect(adopted.fields).toMatchObject({ ...expected, issue_at: issueAt, reveal_cover: '/media/cover/reveal.jpg', city: '深圳市', reveal_abstract: '改过的导语' });
+  });
+
+  it.each([
+    ['a title picture that is no address', { category: 6, title_cover: 'javascript:alert(1)' }, '请求内容不符合要求：「专题题图」须是本站路径（/media/…）或 http(s) 地址'],
+    ['a display cover that is no address', { reveal_cover: 'ftp://x' }, '请求内容不符合要求：「展示封面」须是本站路径（/media/…）或 http(s) 地址'],
+    ['a display title too long', { reveal_title3: '长'.repeat(201) }, '请求内容不符合要求：「展示标题三」最多 200 个字'],
+    ['a city too long', { city: '城'.repeat(51) }, '请求内容不符合要求：「城市」最多 50 个字'],
+    ['an issue time that is text', { issue_at: '昨天' }, '请求内容不符合要求：「签发时间」须是有效的时间'],
+    ['a negative issue time', { issue_at: -1 }, '请求内容不符合要求：「签发时间」须是有效的时间'],
+    ['a topic number of zero', { special_id: 0 }, '请求内容不符合要求：「专题编号」须是正整数或留空'],
+    ['a fractional index number', { index_id: 1.5 }, '请求内容不符合要求：「首页编号」须是正整数或留空'],
+    ['a type that is no integer', { type: 'x' }, '请求内容不符合要求：「文章类别」须是整数'],
+    ['a topic number no topic has', { special_id: 1_999_999_999 }, '没有专题编号为 1999999999 的专题'],
+    ['a topic that is no topic', { topic_id: 1_999_999_999 }, '所属专题 1999999999 不存在（须是专题文章的编号）'],
+    ['a topic number another topic has', { category: 6, title_cover: '/media/x.jpg', special_id: 1_900_000_001 }, '专题编号 1900000001 已被专题「有编号的专题」使用'],
+  ])('refuses %s with its reason', async (_case, over, msg) => {
+    const reply = await editor('POST', '/admin/api/articles', { fields: fields(over) });
+    expect(reply).toMatchObject({ status: 400, body: { msg } });
+  });
+});
+
 describe('scheduled publication', () => {
   it('publishes at its time once, however many processes look', async () => {
     const created = await editor('POST', '/admin/api/articles', { fields: fields({ title: '定时发布的稿子' }) });

@@ -206,6 +206,7 @@ describe('console writes', () => {
     ['articles.read', 'GET', '/admin/api/articles/2000000000/preview'],
     ['articles.write', 'POST', '/admin/api/articles', { fields: { category: 1, title: '角色表', channel_id: 2_000_000_000 } }],
     ['articles.write', 'PUT', '/admin/api/articles/2000000000', { fields: { category: 1, title: '角色表', channel_id: 2_000_000_000 } }],
+    ['articles.write', 'POST', '/admin/api/articles', { fields: { category: 6, title: '角色表专题', channel_id: 2_000_000_000, title_cover: '/media/x.jpg', special_id: 2_000_000_000, topic_id: null, issue_at: 0, city: '广州市' } }],
     ['articles.write', 'POST', '/admin/api/articles/2000000000/publish'],
     ['articles.write', 'POST', '/admin/api/articles/2000000000/schedule', { at: 4_000_000_000 }],
     ['articles.write', 'POST', '/admin/api/articles/2000000000/unschedule'],

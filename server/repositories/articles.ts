@@ -42,7 +42,8 @@ export type EditorArticleFields = Pick<
   NewArticle,
   | 'category' | 'is_tabloid' | 'title' | 'short_title' | 'shoulder_title' | 'subtitle' | 'channel_id' | 'source' | 'author'
   | 'executive_editor' | 'abstract' | 'cover' | 'video_url' | 'audio_url' | 'live_url' | 'is_live' | 'live_type' | 'live_start_at' | 'content'
-  | 'keywords' | 'province' | 'published_at'
+  | 'keywords' | 'province' | 'published_at' | 'title_cover' | 'reveal_title' | 'reveal_title1' | 'reveal_title2' | 'reveal_title3'
+  | 'reveal_title4' | 'reveal_abstract' | 'reveal_cover' | 'city' | 'issue_at' | 'special_id' | 'topic_id' | 'type' | 'index_id'
 > & { pictures: string[] };
 
 /**
@@ -75,7 +76,8 @@ export interface ArticlesRepository {
   /**
    * Writes one article as an editor made it: a new row (with `id` when given,
    * else a new id), or the fields of the row with that id, counts kept. The
-   * search index takes it again (`indexed_at` back to NULL).
+   * search index takes it again (`indexed_at` back to NULL). A special topic
+   * without a `special_id` of its own gets its article id, as an import gives it.
    * @returns the article id
    */
   save(fields: EditorArticleFields, id: number | null, now: number): Promise<number>;
@@ -190,7 +192,11 @@ export function createArticlesRepository(db: Kysely<Schema>): ArticlesRepository
       const parent = await db.selectFrom('channels').select(['id', 'parent_id']).where('id', '=', fields.channel_id).executeTakeFirst();
       const row = { ...fields, pictures: JSON.stringify(pictures), top_channel_id: parent?.parent_id ?? fields.channel_id, updated_at: now, indexed_at: null, withdrawn_at: null };
       if (id !== null) {
-        const updated = await db.updateTable('articles').set(row).where('id', '=', id).executeTakeFirst();
+        const updated = await db
+          .updateTable('articles')
+          .set(row.category === 6 && row.special_id == null ? { ...row, special_id: id } : row)
+          .where('id', '=', id)
+          .executeTakeFirst();
         if (Number(updated.numUpdatedRows) > 0) return id;
       }
       const inserted = await db
@@ -198,6 +204,7 @@ export function createArticlesRepository(db: Kysely<Schema>): ArticlesRepository
         .values({ ...row, ...(id === null ? {} : { id }) })
         .returning('id')
         .executeTakeFirstOrThrow();
+      if (row.category === 6 && row.special_id == null) await db.updateTable('articles').set({ special_id: inserted.id }).where('id', '=', inserted.id).execute();
       return inserted.id;
     },
 

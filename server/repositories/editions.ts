@@ -100,6 +100,20 @@ function fieldsOfArticle(a: Selectable<Schema['articles']>): EditionFields {
     content: a.content,
     keywords: a.keywords,
     province: a.province,
+    title_cover: a.title_cover,
+    reveal_title: a.reveal_title,
+    reveal_title1: a.reveal_title1,
+    reveal_title2: a.reveal_title2,
+    reveal_title3: a.reveal_title3,
+    reveal_title4: a.reveal_title4,
+    reveal_abstract: a.reveal_abstract,
+    reveal_cover: a.reveal_cover,
+    city: a.city,
+    issue_at: a.issue_at,
+    special_id: a.special_id,
+    topic_id: a.topic_id,
+    type: a.type,
+    index_id: a.index_id,
   };
 }
 

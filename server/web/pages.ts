@@ -148,6 +148,27 @@ export function createPageHandlers({ config, repos, links }: PageDeps) {
     return parts.join('\n');
   }
 
+  /** The topic's picture, title, description and columns as lists of links. */
+  async function topicBody(topic: ArticleWithChannel): Promise<{ body: string; cover: string }> {
+    const t = escapeHtml;
+    const columns = await repos.topics.columns(topic.special_id ?? topic.id, TOPIC_PAGE_ARTICLES);
+    const cover = topic.title_cover || topic.cover;
+    const body = [
+      cover ? `<img class="cover" src="${t(links.media(cover))}" alt="">` : '',
+      `<h1><span class="badge">专题</span>${t(topic.title)}</h1>`,
+      topic.abstract ? `<p class="topic-abstract">${t(topic.abstract)}</p>` : '',
+      ...columns.map(
+        (column) => `<section class="column"><h2>${t(column.name)}</h2><ul>${column.articles
+          .map(
+            (a) =>
+              `<li><a href="/detail/${a.id}">${t(a.title)}</a><p class="meta"><span>${t(a.source)}</span><span>${t(formatMonthDay(a.published_at))}</span></p></li>`,
+          )
+          .join('')}</ul></section>`,
+      ),
+    ].join('\n');
+    return { body, cover };
+  }
+
   async function showArticle(article: ArticleWithChannel, request: FastifyRequest, reply: FastifyReply, cacheControl?: string) {
     const host = webHostOf(config, request);
     const image = article.cover ? absolute(host, links.media(article.cover)) : host + SHARE_PICTURE;
@@ -171,7 +192,12 @@ export function createPageHandlers({ config, repos, links }: PageDeps) {
 
     /** The page of an article that is not (or not yet in this form) on the app: the console's preview of a draft. */
     async previewPage(this: void, article: ArticleWithChannel, request: FastifyRequest, reply: FastifyReply) {
-      return showArticle(article, request, reply, 'no-store');
+      if (article.category !== 6) return showArticle(article, request, reply, 'no-store');
+      // A topic as its own page shows it, with the columns kept under its number (none before it has one).
+      const host = webHostOf(config, request);
+      const { body, cover } = await topicBody(article);
+      const image = cover ? absolute(host, links.media(cover)) : host + SHARE_PICTURE;
+      return send(reply, 200, page({ title: article.title, description: describe(article), image, url: `${host}/special/${article.special_id ?? ''}`, body }, await logo(host)), 'no-store');
     },
 
     /** GET /special/<special_id>: the special topic as a web page, its columns as lists of links. */
@@ -180,22 +206,7 @@ export function createPageHandlers({ config, repos, links }: PageDeps) {
       const id = request.params.id;
       const topic = request.validationError ? null : await repos.topics.findBySpecialId(id);
       if (!topic) return missing(reply, host, '专题');
-      const t = escapeHtml;
-      const columns = await repos.topics.columns(topic.special_id ?? topic.id, TOPIC_PAGE_ARTICLES);
-      const cover = topic.title_cover || topic.cover;
-      const body = [
-        cover ? `<img class="cover" src="${t(links.media(cover))}" alt="">` : '',
-        `<h1><span class="badge">专题</span>${t(topic.title)}</h1>`,
-        topic.abstract ? `<p class="topic-abstract">${t(topic.abstract)}</p>` : '',
-        ...columns.map(
-          (column) => `<section class="column"><h2>${t(column.name)}</h2><ul>${column.articles
-            .map(
-              (a) =>
-                `<li><a href="/detail/${a.id}">${t(a.title)}</a><p class="meta"><span>${t(a.source)}</span><span>${t(formatMonthDay(a.published_at))}</span></p></li>`,
-            )
-            .join('')}</ul></section>`,
-        ),
-      ].join('\n');
+      const { body, cover } = await topicBody(topic);
       const image = cover ? absolute(host, links.media(cover)) : host + SHARE_PICTURE;
       return send(reply, 200, page({ title: topic.title, description: describe(topic), image, url: `${host}/special/${id}`, body }, await logo(host)));
     },
