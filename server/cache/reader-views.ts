@@ -19,9 +19,10 @@ import type { ReaderView } from '../repositories/interactions';
  *   ever renewed for longer, and only expired ones are removed, so a token
  *   held as valid is valid;
  * - a reader's marks on an article: any write of likes or favourites, and
- *   that account's marks.
+ *   that account's marks on that article.
  * The likes and favourites of the article screen name the account and the
- * article they change, so one reader's like does not make the others' read again.
+ * article they change, so one reader's like makes neither the others' marks
+ * nor that reader's marks on other articles be read again.
  */
 export interface ReaderViews {
   /**
@@ -117,7 +118,7 @@ export function createReaderViews({ changes, load, enabled, maxAgeMs = null, now
       });
       if (tokenHash !== null && view.accountId !== null) {
         tokens.set(tokenHash, { accountId: view.accountId, expiresAt: view.expiresAt });
-        marks.set(`${view.accountId}:${articleId}`, { liked: view.liked, kept: view.kept, since, at, topics: [...MARK_TABLES, marksTopic(view.accountId)] });
+        marks.set(`${view.accountId}:${articleId}`, { liked: view.liked, kept: view.kept, since, at, topics: [...MARK_TABLES, marksTopic(view.accountId, articleId)] });
       }
       return view;
     },

@@ -273,10 +273,12 @@ describe('the article screen\'s counts and marks held in memory', () => {
     expect(await detail(3, reader)).toMatchObject({ queries: 1, like_volume: before.like_volume + 1, is_like: 0 });
     expect(await detail(3, other)).toMatchObject({ queries: 1, like_volume: before.like_volume + 1, is_like: 1 });
     expect(await detail(3, other)).toMatchObject({ queries: 0, like_volume: before.like_volume + 1, is_like: 1 });
-    // Another reader's like of another article leaves this reader's view of this one as it is.
+    // A like of another article leaves this article's view as it is, for the other readers and for the one who liked.
     await detail(4, reader);
     await get(t.app, '/app/v1/like', { token: other, id: '4' });
     expect(await detail(3, reader)).toMatchObject({ queries: 0, like_volume: before.like_volume + 1, is_like: 0 });
+    expect(await detail(3, other)).toMatchObject({ queries: 0, like_volume: before.like_volume + 1, is_like: 1 });
+    expect(await detail(4, other)).toMatchObject({ queries: 1, is_like: 1 });
     // A favourite or a like taken back is shown to its reader at once.
     expect((await get(t.app, '/app/v1/collect', { token: reader, id: '3' })).body.code).toBe(200);
     expect(await detail(3, reader)).toMatchObject({ is_collect: 1, is_like: 0 });

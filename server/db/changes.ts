@@ -96,8 +96,8 @@ export const MARK_TABLES: ReadonlySet<string> = new Set(['likes', 'favourites'])
 /** Whether a write of `table` raises its name. */
 const raisesTable = (table: string) => !UNSHARED_TABLES.has(table) || MARK_TABLES.has(table);
 
-/** The topic of one account's likes and favourites, raised by the writes that name it (see `raises`). */
-export const marksTopic = (accountId: number): Topic => `marks:${accountId}`;
+/** The topic of one account's like and favourite of one article, raised by the writes that name it (see `raises`). */
+export const marksTopic = (accountId: number, articleId: number): Topic => `marks:${accountId}:${articleId}`;
 
 /** The topic of one article's like count, raised by the writes that name it (see `raises`). */
 export const likeCountTopic = (articleId: number): Topic => `articles.like_count:${articleId}`;

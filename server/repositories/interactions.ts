@@ -124,7 +124,7 @@ function markQueries(db: Kysely<Schema>): MarkQueries {
           .insertInto(kind)
           .values({ account_id: accountId, article_id: articleId, created_at: now })
           .onConflict((oc) => oc.columns(['account_id', 'article_id']).doNothing())
-          .withPlugin(raises(marksTopic(accountId)))
+          .withPlugin(raises(marksTopic(accountId, articleId)))
           .executeTakeFirst();
         const added = (inserted.numInsertedOrUpdatedRows ?? 0n) === 1n;
         if (added && kind === 'likes') {
@@ -145,7 +145,7 @@ function markQueries(db: Kysely<Schema>): MarkQueries {
           .deleteFrom(kind)
           .where('account_id', '=', accountId)
           .where('article_id', '=', articleId)
-          .withPlugin(raises(marksTopic(accountId)))
+          .withPlugin(raises(marksTopic(accountId, articleId)))
           .executeTakeFirst();
         const removed = deleted.numDeletedRows === 1n;
         if (removed && kind === 'likes') {
