@@ -1,5 +1,7 @@
+import { spawnSync } from 'node:child_process';
+import { setImmediate as nextTurn } from 'node:timers/promises';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { maskUrl } from './logging';
+import { maskUrl, turnBuffered } from './logging';
 import { createTestApp, logCollector, postForm, type TestApp } from './test/helpers';
 
 describe('maskUrl', () => {
@@ -59,5 +61,33 @@ describe('access log', () => {
     await postForm(t.app, '/app/v2/channels', { channel: '[{"id":1}]', password: 'secret-body-4' });
     expect(JSON.stringify(log.lines)).not.toMatch(/secret-body/);
     expect(log.lines.some((l) => l.msg === 'request completed')).toBe(true);
+  });
+});
+
+describe('log lines of a turn written together', () => {
+  it('writes the lines of one turn in one write, in order, and a long run of them before the turn ends', async () => {
+    const writes: string[] = [];
+    const sink = turnBuffered({ write: (text: string) => writes.push(text) > 0 }, () => undefined);
+    sink.write('a\n');
+    sink.write('b\n');
+    expect(writes).toEqual([]);
+    await nextTurn();
+    sink.write('c\n');
+    await nextTurn();
+    expect(writes).toEqual(['a\nb\n', 'c\n']);
+    const long = 'x'.repeat(40 * 1024) + '\n';
+    sink.write(long);
+    sink.write(long);
+    expect(writes.slice(2)).toEqual([long + long]);
+  });
+
+  it('loses no line of the standard output when the process exits in the turn that logged it', () => {
+    const code = `import { createLogger } from ${JSON.stringify(new URL('./logging.ts', import.meta.url).pathname)};
+      const log = createLogger('info');
+      log.info('first');
+      setImmediate(() => { log.info('second'); log.fatal('last'); process.exit(3); });`;
+    const run = spawnSync(process.execPath, ['--import', 'tsx', '--input-type=module', '-e', code], { encoding: 'utf8' });
+    expect(run.status).toBe(3);
+    expect(run.stdout.trim().split('\n').map((line) => JSON.parse(line).msg)).toEqual(['first', 'second', 'last']);
   });
 });

@@ -85,11 +85,58 @@ interface RequestLike {
   socket?: { remoteAddress?: string };
 }
 
+/** Bytes of log lines held before they are written without waiting for the turn to end. */
+const HELD_LINES_MAX = 64 * 1024;
+
+/** Where log lines go: a stream, or the lines of one turn written together. */
+export interface LineSink {
+  write(line: string): unknown;
+}
+
+/**
+ * Log lines for `out`, written together once per turn of the event loop
+ * (setImmediate), or as soon as 64 KiB are held, and at the process's exit:
+ * a loaded service writes a line per request, and one write of a turn's
+ * lines costs what one write of a line did. Lines keep their order. What a
+ * turn logged is lost only if the process is killed during that turn.
+ */
+export function turnBuffered(out: Pick<Writable, 'write'>, onExit: (flush: () => void) => void = (flush) => process.once('exit', flush)): LineSink {
+  let held = '';
+  let scheduled = false;
+  const flush = () => {
+    scheduled = false;
+    if (held === '') return;
+    const text = held;
+    held = '';
+    out.write(text);
+  };
+  onExit(flush);
+  return {
+    write(line: string) {
+      held += line;
+      if (held.length >= HELD_LINES_MAX) flush();
+      else if (!scheduled) {
+        scheduled = true;
+        setImmediate(flush);
+      }
+      return true;
+    },
+  };
+}
+
+let standardOutput: LineSink | null = null;
+/** Standard output, a turn's lines at a time (one sink however many loggers write to it). */
+function bufferedStandardOutput(): LineSink {
+  standardOutput ??= turnBuffered(process.stdout);
+  return standardOutput;
+}
+
 /**
  * The service's logger. Whatever logs a request, its URL is masked; bodies and
  * headers are never written, since they may carry tokens and personal data.
+ * Without a stream the lines go to standard output, a turn's lines at a time.
  */
-export function createLogger(level: LogLevel, stream: Writable = process.stdout): FastifyBaseLogger {
+export function createLogger(level: LogLevel, stream: LineSink = bufferedStandardOutput()): FastifyBaseLogger {
   return pino(
     {
       level,
