@@ -55,6 +55,8 @@ describe('reply cache', () => {
   it('answers a repeated public call without the database, with the same bytes', async () => {
     const url = '/app/v1/article_v3?type=1&id=1&page=1&limit=5';
     const first = await t.app.inject(url);
+    // The first reply's read counts are read in the background, beside the requests.
+    await t.app.cache.counts.settled();
     queries = 0;
     const again = await t.app.inject(url);
     expect(queries).toBe(0);
@@ -422,6 +424,17 @@ describe('reply cache bounds', () => {
     expect(['k', 'private', 'unknown'].map((key) => cache.read(key, cache.snapshot()))).toEqual(['reply', undefined, undefined]);
     database.changes.raise(['articles']);
     expect(cache.read('k', cache.snapshot())).toBeUndefined();
+  });
+
+  it('refuses a kept value to a request of a turn in which a change of its tables came in after the request, before the turn\'s check', async () => {
+    seeing();
+    const cache = createReplyCache({ maxBytes: 1 << 20, changes: database.changes, maxAgeMs: null });
+    cache.store('k', await cache.settled(), reads, 'reply', 5);
+    expect(cache.read('k', await cache.settled())).toBe('reply');
+    // A request is read; later in the same turn the listener reads another process's notification (on SQLite: a commit seen by data_version).
+    const request = cache.settled();
+    database.changes.raise(['articles'], 'remote');
+    expect(cache.read('k', await request)).toBeUndefined();
   });
 
   it('drops the least recently used values beyond its byte bound', () => {

@@ -74,6 +74,12 @@ export interface ReplyCache {
   readonly enabled: boolean;
   /** The change count now, and the time. */
   snapshot(): Snapshot;
+  /**
+   * The snapshot of a request: taken once the turn's check of other writers
+   * ran (see `ContentChanges.settled`), so that what it reads is never older
+   * than a write committed before the request arrived.
+   */
+  settled(): Promise<Snapshot>;
   /** The value kept under `key` if nothing it read changed since (and, where a time bound applies, it is recent enough). */
   read<T>(key: string, now: Snapshot): T | undefined;
   /** Runs `build`, noting the tables that its statements read. */
@@ -104,6 +110,8 @@ export function createReplyCache({ maxBytes, changes, maxAgeMs, loadCounts, load
     return {
       enabled: false,
       snapshot: () => ({ since: changes.now(), at: now() }),
+      // Nothing is kept, so nothing could be served stale: no need to wait for the turn's check.
+      settled: async () => ({ since: changes.now(), at: now() }),
       read: () => undefined,
       collect: (build) => changes.collectReads(build),
       store: () => undefined,
@@ -137,6 +145,10 @@ export function createReplyCache({ maxBytes, changes, maxAgeMs, loadCounts, load
     },
     // The time is read only where a time bound applies.
     snapshot: () => ({ since: changes.now(), at: maxAgeMs === null ? 0 : now() }),
+    settled: async () => {
+      const since = await changes.settled();
+      return { since, at: maxAgeMs === null ? 0 : now() };
+    },
     read<T>(key: string, at: Snapshot): T | undefined {
       if (!changes.seesOtherWriters) return undefined;
       const entry = entries.get(key);

@@ -180,4 +180,30 @@ describe.skipIf(testEngine !== 'sqlite')('content version on a SQLite file', () 
     database.changes.now();
     expect(database.changes.unchangedSince(['banners'], before)).toBe(false);
   });
+
+  it('sees, for every request of a turn, what another connection committed before the turn\'s check, whichever request came first', async () => {
+    const before = await database.changes.settled();
+    // The first request of a turn waits; another process commits (and answers its client) before a later request of the same turn arrives.
+    const first = database.changes.settled();
+    const other = new Database(join(dir.path, 'shared.sqlite'));
+    try {
+      other.prepare("UPDATE channels SET name = '要闻' WHERE id = 1").run();
+    } finally {
+      other.close();
+    }
+    const later = database.changes.settled();
+    const [firstSince, laterSince] = await Promise.all([first, later]);
+    // One check for the turn, after both arrived: neither is served what the other process has just replaced.
+    expect(firstSince).toBe(laterSince);
+    expect(firstSince).toBeGreaterThan(before);
+    expect(database.changes.unchangedSince(['banners'], before)).toBe(false);
+    // A commit after the turn's check is seen by the next turn's requests.
+    const other2 = new Database(join(dir.path, 'shared.sqlite'));
+    try {
+      other2.prepare("UPDATE channels SET name = '时政' WHERE id = 1").run();
+    } finally {
+      other2.close();
+    }
+    expect(await database.changes.settled()).toBeGreaterThan(laterSince);
+  });
 });

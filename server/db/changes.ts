@@ -35,7 +35,17 @@ export type ChangeOrigin = 'local' | 'remote';
 export interface ContentChanges {
   /** The change count now; take it before reading what a value is built from. */
   now(): number;
-  /** Whether none of `topics` (and nothing at all unplaced) changed after `since`, as of the last `now()`. */
+  /**
+   * The change count as `now()` gives it, taken once per turn of the event
+   * loop for every caller of that turn: in the turn's check phase
+   * (setImmediate), after every socket that was ready in the turn has been
+   * read. A request that waits for it therefore sees every write committed
+   * before its bytes arrived: on SQLite through the one `PRAGMA data_version`
+   * of the turn, on PostgreSQL through the notifications read in the turn's
+   * poll, whatever the order in which its sockets were read.
+   */
+  settled(): Promise<number>;
+  /** Whether none of `topics` (and nothing at all unplaced) changed after `since`, as of the last `now()` or `settled()`. */
   unchangedSince(topics: readonly Topic[], since: number): boolean;
   /**
    * Whether this counter sees every writer of the database: true on SQLite,
@@ -354,11 +364,23 @@ export function createContentChanges(sqlite: Database.Database | null): ChangeCo
     }
     return count;
   };
+  /** The check of the turn under way, which all callers of `settled()` in it wait for. */
+  let turn: Promise<number> | null = null;
+  const settled = () => {
+    turn ??= new Promise<number>((resolve) => {
+      setImmediate(() => {
+        turn = null;
+        resolve(now());
+      });
+    });
+    return turn;
+  };
 
   const counter: ChangeCounter = {
     now,
+    settled,
     unchangedSince(topics, since) {
-      // `now()` (taken for the request) has already looked at data_version.
+      // `now()` or `settled()` (taken for the request) has already looked at data_version.
       if (count === since) return true;
       if (droppedAt > since) return false;
       for (const topic of topics) if ((raisedAt.get(topic) ?? 0) > since) return false;

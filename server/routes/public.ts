@@ -149,7 +149,7 @@ export function createPublicReplies(cache: ReplyCache) {
     route(queryNames: readonly string[], handler: PublicHandler) {
       return async (request: FastifyRequest, reply: FastifyReply): Promise<FastifyReply> => {
         const key = cache.enabled ? replyKey(request, queryNames) : null;
-        const begun = cache.snapshot();
+        const begun = await cache.settled();
         const kept = key === null ? undefined : cache.read<PublicReply>(key, begun);
         if (kept) return sendJson(request, reply, cache, currentBytes(kept, cache.counts));
         const holes: CountHoles = { ids: [], counts: [] };

@@ -110,7 +110,7 @@ export function createReadingHandlers({ repos, links, clock, sessions, cache, re
     async detail(this: void, request: RequestOf<typeof detail>, reply: FastifyReply): Promise<ReplyOf<typeof detail> | FastifyReply> {
       const { id } = request.params;
       const key = `detail:${id}`;
-      const begun = cache.snapshot();
+      const begun = await cache.settled();
       let template = cache.read<DetailTemplate>(key, begun);
       if (!template) {
         const { value: built, reads } = await cache.collect(async () => {
