@@ -145,16 +145,15 @@ export function registerArticleRoutes(app: FastifyInstance, deps: ConsoleDeps): 
 
   /** Why the topic numbers of these fields do not hold (`articleId`: the article of the edition saved), or null. */
   async function topicProblem(input: FieldsInput, articleId: number | null): Promise<string | null> {
-    if (input.special_id === null && input.topic_id === null) return null;
-    const topics = await deps.repos.topics.listTopics();
-    if (input.category === 6 && input.special_id !== null) {
-      const other = topics.find((t) => t.id !== articleId && (t.special_id ?? t.id) === input.special_id);
-      if (other) return `专题编号 ${input.special_id} 已被专题「${other.title}」使用`;
+    const { topics } = deps.repos;
+    if (input.special_id !== null) {
+      const numbered = await topics.numbered(input.special_id);
+      if (input.category === 6) {
+        const other = numbered.find((t) => t.id !== articleId);
+        if (other) return `专题编号 ${input.special_id} 已被专题「${other.title}」使用`;
+      } else if (numbered.length === 0) return `没有专题编号为 ${input.special_id} 的专题`;
     }
-    if (input.category !== 6 && input.special_id !== null && !topics.some((t) => (t.special_id ?? t.id) === input.special_id)) {
-      return `没有专题编号为 ${input.special_id} 的专题`;
-    }
-    if (input.topic_id !== null && !topics.some((t) => t.id === input.topic_id)) return `所属专题 ${input.topic_id} 不存在（须是专题文章的编号）`;
+    if (input.topic_id !== null && !(await topics.isTopic(input.topic_id))) return `所属专题 ${input.topic_id} 不存在（须是专题文章的编号）`;
     return null;
   }
 

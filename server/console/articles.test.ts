@@ -261,9 +261,16 @@ describe('special topics and the remaining fields', () => {
     expect(page.body).toContain('编辑台栏目');
     expect((await t.app.inject({ url: `/admin/api/articles/${editionId}/preview`, headers: editorHeaders })).body).toContain('编辑台栏目');
 
+    // Given a number of its own, its page moves there with its columns; left empty again, the number is its id again.
+    expect((await editor('PUT', `/admin/api/articles/${editionId}`, { fields: topicFields({ special_id: 1_900_000_050 }) })).status).toBe(200);
+    expect((await t.app.inject({ url: '/special/1900000050' })).body).toContain('编辑台栏目');
+    expect((await t.app.inject({ url: `/special/${id}` })).statusCode).toBe(404);
+    expect((await specialDetail(id)).columns.map((c: { name: string }) => c.name)).toEqual(['编辑台栏目']);
+
     // An edit after publication shows at once.
     await editor('PUT', `/admin/api/articles/${editionId}`, { fields: topicFields({ title: '改过名的专题', title_cover: '/media/cover/topic-wide-2.jpg' }) });
     expect((await specialDetail(id)).special.title).toBe('改过名的专题');
+    expect((await t.app.inject({ url: `/special/${id}` })).body).toContain('编辑台栏目');
     expect(((await channelNews()).find((a) => a.id === id) as unknown as { title_cover: string }).title_cover).toContain('/media/cover/topic-wide-2.jpg');
 
     expect((await editor('POST', `/admin/api/articles/${editionId}/withdraw`)).body.edition.state).toBe('withdrawn');

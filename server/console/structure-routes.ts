@@ -201,10 +201,10 @@ export function registerStructureRoutes(app: FastifyInstance, deps: ConsoleDeps)
     },
   );
 
-  /** The topic with this article id, and the id its columns hang on. */
+  /** The topic with this article id, and the id its columns hang on: that article id, whatever number its page has. */
   const topicOf = async (id: number) => {
     const topic = (await deps.repos.topics.listTopics()).find((t) => t.id === id);
-    return topic ? { ...topic, specialId: topic.special_id ?? topic.id } : null;
+    return topic ? { ...topic, specialId: topic.id } : null;
   };
 
   api.get('/api/topics', { config: access }, async () => ({ code: 200, list: await deps.repos.topics.listTopics() }));

@@ -15,7 +15,11 @@ export interface TopicsRepository {
   findTopic(id: number): Promise<ArticleWithChannel | null>;
   /** The topic whose special_id is `specialId` (the address of its web page), or null. */
   findBySpecialId(specialId: number): Promise<ArticleWithChannel | null>;
-  /** The columns of a topic in display order, each with up to `perColumn` articles. */
+  /**
+   * The columns of a topic in display order, each with up to `perColumn`
+   * articles. Columns hang on the topic's article id (`special_columns.special_id`
+   * refers to it), not on the number of its web page.
+   */
   columns(specialId: number, perColumn: number): Promise<TopicColumn[]>;
   /** Whether any topic has a column of this name. */
   hasColumn(name: string): Promise<boolean>;
@@ -25,6 +29,10 @@ export interface TopicsRepository {
   storedArticles(ids: readonly number[]): Promise<Set<number>>;
   /** Every topic article (category 6), withdrawn ones too, newest first: the console's list. */
   listTopics(): Promise<Array<{ id: number; title: string; special_id: number | null }>>;
+  /** The topic articles, withdrawn ones too, whose number is `specialId` (their own id when they have none). */
+  numbered(specialId: number): Promise<Array<{ id: number; title: string }>>;
+  /** Whether a topic article (category 6) with this id is stored, withdrawn or not. */
+  isTopic(id: number): Promise<boolean>;
   /** The columns of a topic in order with the ids of all their articles in order, for editing. */
   editableColumns(specialId: number): Promise<EditableColumn[]>;
   /**
@@ -82,6 +90,20 @@ export function createTopicsRepository(db: Kysely<Schema>): TopicsRepository {
 
     async listTopics() {
       return db.selectFrom('articles').select(['id', 'title', 'special_id']).where('category', '=', 6).orderBy('published_at', 'desc').orderBy('id', 'desc').limit(500).execute();
+    },
+
+    async numbered(specialId) {
+      return db
+        .selectFrom('articles')
+        .select(['id', 'title'])
+        .where('category', '=', 6)
+        .where((eb) => eb.or([eb('special_id', '=', specialId), eb.and([eb('special_id', 'is', null), eb('id', '=', specialId)])]))
+        .orderBy('id')
+        .execute();
+    },
+
+    async isTopic(id) {
+      return !!(await db.selectFrom('articles').select('id').where('id', '=', id).where('category', '=', 6).executeTakeFirst());
     },
 
     editableColumns: (specialId) => editable(db, specialId),

@@ -40,7 +40,7 @@ export function createTopicHandlers({ repos, links }: TopicDeps) {
     async specialDetail(this: void, request: RequestOf<typeof specialDetail>) {
       const topic = await repos.topics.findTopic(request.query.id);
       if (!topic) return failure(Code.notFound, '专题不存在');
-      const columns = await repos.topics.columns(topic.special_id ?? topic.id, TOPIC_COLUMN_ARTICLES);
+      const columns = await repos.topics.columns(topic.id, TOPIC_COLUMN_ARTICLES);
       return success({
         special: toArticleRecord(topic, links),
         columns: columns.map((c) => ({ id: c.id, name: c.name, articles: c.articles.map((a) => toArticleRecord(a, links)) })),

@@ -151,7 +151,7 @@ export function createPageHandlers({ config, repos, links }: PageDeps) {
   /** The topic's picture, title, description and columns as lists of links. */
   async function topicBody(topic: ArticleWithChannel): Promise<{ body: string; cover: string }> {
     const t = escapeHtml;
-    const columns = await repos.topics.columns(topic.special_id ?? topic.id, TOPIC_PAGE_ARTICLES);
+    const columns = await repos.topics.columns(topic.id, TOPIC_PAGE_ARTICLES);
     const cover = topic.title_cover || topic.cover;
     const body = [
       cover ? `<img class="cover" src="${t(links.media(cover))}" alt="">` : '',
