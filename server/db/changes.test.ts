@@ -154,6 +154,22 @@ describe('content version', () => {
     const raw = await database.changes.collectReads(() => sql`SELECT 1`.execute(database.db));
     expect(raw.reads.unknown).toBe(true);
   });
+
+  it('notes the reads of a build that goes on after another one ended, and of one begun after all had ended', async () => {
+    let goOn!: () => void;
+    const waiting = new Promise<void>((resolve) => (goOn = resolve));
+    const long = database.changes.collectReads(async () => {
+      await database.db.selectFrom('channels').select('id').execute();
+      await waiting;
+      await database.db.selectFrom('banners').select('id').execute();
+    });
+    const short = await database.changes.collectReads(() => database.db.selectFrom('articles').select('id').execute());
+    goOn();
+    const topics = async (build: Promise<{ reads: { topics: ReadonlySet<string> } }>) => [...(await build).reads.topics].sort();
+    expect(await topics(Promise.resolve(short))).toEqual(['articles']);
+    expect(await topics(long)).toEqual(['banners', 'channels']);
+    expect(await topics(database.changes.collectReads(() => database.db.selectFrom('hot_keywords').select('id').execute()))).toEqual(['hot_keywords']);
+  });
 });
 
 describe.skipIf(testEngine !== 'sqlite')('content version on a SQLite file', () => {

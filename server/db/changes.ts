@@ -317,6 +317,8 @@ interface Collecting {
   unknown: boolean;
 }
 const collecting = new AsyncLocalStorage<Collecting>();
+/** Builds begun and not yet ended, in all counters of the process (they share `collecting`). */
+let buildsUnderWay = 0;
 
 /**
  * Sends a notification of `topics` (null: everything) in the transaction of
@@ -412,8 +414,14 @@ export function createContentChanges(sqlite: Database.Database | null): ChangeCo
     },
     async collectReads(build) {
       const reads: Collecting = { topics: new Set(), unknown: false };
-      const value = await collecting.run(reads, build);
-      return { value, reads };
+      buildsUnderWay++;
+      try {
+        const value = await collecting.run(reads, build);
+        return { value, reads };
+      } finally {
+        // While a store is in use, Node runs a hook at every promise of the process (about a twentieth of a kept reply's time): between builds it is off.
+        if (--buildsUnderWay === 0) collecting.disable();
+      }
     },
   };
   return counter;
