@@ -17,14 +17,23 @@ const Banner = Type.Object(
     link: Type.String({ maxLength: 2000, pattern: '^$|^\\d{1,10}$|^https?://\\S+$', default: '' }),
     live: Type.Boolean({ default: true }),
     sort: Type.Integer({ minimum: 0, maximum: 10_000, default: 0 }),
-    province: Type.String({ minLength: 1, maxLength: 20 }),
+    /** A province's carousel (on the home tab's channel data) … */
+    province: Type.Union([Type.Null(), Type.String({ minLength: 1, maxLength: 20 })], { default: null }),
+    /** … or one home channel's own (on page 1 of its news): one of the two. */
+    channel_id: Type.Union([Type.Null(), Type.Integer({ minimum: 1, maximum: 2_147_483_647 })], { default: null }),
   },
   { additionalProperties: false },
 );
 
 const IdParam = Type.Object({ id: Type.Integer({ minimum: 1, maximum: 2_147_483_647 }) });
 
-/** The banner entries of each province's home carousel. */
+/** Whether `id` is a top-level channel of the home tab: the only lists that show a channel's banner and the advertisements. */
+export async function isHomeChannel(deps: ConsoleDeps, id: number): Promise<boolean> {
+  const channel = await deps.repos.channels.findById(id);
+  return channel !== null && channel.tab === 'home' && channel.parent_id === null;
+}
+
+/** The banner entries of each province's home carousel and of each home channel's own. */
 export function registerBannerRoutes(app: FastifyInstance, deps: ConsoleDeps): void {
   const api = app.withTypeProvider<TypeBoxTypeProvider>();
   const promotions = deps.repos.promotions;
@@ -32,15 +41,22 @@ export function registerBannerRoutes(app: FastifyInstance, deps: ConsoleDeps): v
 
   api.get('/api/provinces', { config: { access: 'articles.read' } }, async () => ({ code: 200, list: PROVINCES.map((p) => p.name) }));
 
-  api.get('/api/banners', { config: access, schema: { querystring: Type.Object({ province: Type.Optional(Type.String({ maxLength: 20 })) }) } }, async (request) => ({
-    code: 200,
-    list: await promotions.listBanners(request.query.province || null),
-  }));
+  api.get(
+    '/api/banners',
+    { config: access, schema: { querystring: Type.Object({ province: Type.Optional(Type.String({ maxLength: 20 })), channel: Type.Optional(Type.Integer({ minimum: 1, maximum: 2_147_483_647 })) }) } },
+    async (request) => {
+      const { province, channel } = request.query;
+      return { code: 200, list: await promotions.listBanners(channel !== undefined ? { channelId: channel } : province ? { province } : null) };
+    },
+  );
 
   async function store(request: FastifyRequest, reply: FastifyReply, body: Static<typeof Banner>, id: number | null) {
-    const { live, ...rest } = body;
-    if (!isProvinceName(rest.province)) return reply.code(400).send(failure(Code.badRequest, '省份名称无效'));
-    const fields = { ...rest, name: rest.name.trim(), status: live ? LIVE_BANNER_STATUS : HIDDEN_BANNER_STATUS };
+    const { live, province, channel_id: channelId, ...rest } = body;
+    if ((province === null) === (channelId === null)) return reply.code(400).send(failure(Code.badRequest, '轮播图属于一个省份或一个频道，二选一'));
+    if (province !== null && !isProvinceName(province)) return reply.code(400).send(failure(Code.badRequest, '省份名称无效'));
+    if (channelId !== null && !(await isHomeChannel(deps, channelId))) return reply.code(400).send(failure(Code.badRequest, '只能给首页的一级频道设轮播图'));
+    const owner = province !== null ? { province, channel_id: null } : { province: null, channel_id: channelId! };
+    const fields = { ...rest, ...owner, name: rest.name.trim(), status: live ? LIVE_BANNER_STATUS : HIDDEN_BANNER_STATUS };
     const before = id === null ? null : await promotions.findBanner(id);
     if (id !== null && !before) return reply.code(404).send(failure(Code.notFound, '轮播图不存在'));
     const saved = await promotions.saveBanner(fields, id, deps.clock.now());

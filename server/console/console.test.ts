@@ -218,6 +218,7 @@ describe('console writes', () => {
     ['structure.write', 'GET', '/admin/api/bars/%E7%94%98%E8%82%83%E7%9C%81'],
     ['structure.write', 'PUT', '/admin/api/bars/%E7%81%AB%E6%98%9F%E7%9C%81', { list: [] }],
     ['structure.write', 'GET', '/admin/api/banners'],
+    ['structure.write', 'GET', '/admin/api/banners?channel=2000000000'],
     ['structure.write', 'POST', '/admin/api/banners', { name: '角色表', picture: '/media/x.jpg', province: '火星省' }],
     ['structure.write', 'PUT', '/admin/api/banners/2000000000', { name: '角色表', picture: '/media/x.jpg', province: '广东省' }],
     ['structure.write', 'DELETE', '/admin/api/banners/2000000000'],
@@ -236,6 +237,8 @@ describe('console writes', () => {
     ['structure.write', 'PUT', '/admin/api/topics/2000000000/columns', { list: [] }],
     ['structure.write', 'POST', '/admin/api/channels', { name: '', tab: 'home' }],
     ['structure.write', 'PUT', '/admin/api/channels/2000000000', { name: '角色表' }],
+    ['structure.write', 'PUT', '/admin/api/channels/2000000000/kind', { province: null }],
+    ['structure.write', 'DELETE', '/admin/api/channels/2000000000'],
     ['settings.write', 'GET', '/admin/api/settings'],
     ['settings.write', 'PUT', '/admin/api/settings', { values: { 'limits.comment.account': 0 } }],
     ['structure.write', 'PUT', '/admin/api/branding/pictures', { logo: 'not an address', menu_background: '' }],
@@ -251,6 +254,8 @@ describe('console writes', () => {
     ['structure.write', 'DELETE', '/admin/api/site/notices/2000000000'],
     ['structure.write', 'GET', '/admin/api/site/about'],
     ['structure.write', 'PUT', '/admin/api/site/about', { content: '' }],
+    ['settings.write', 'GET', '/admin/api/site/version'],
+    ['settings.write', 'PUT', '/admin/api/site/version', { content: '' }],
   ];
 
   it.each((['admin', 'editor', 'moderator'] as const).flatMap((role) => ROUTES.map(([action, method, url, payload]) => [role, action, method, url, payload] as [OperatorRole, Action, Route[1], string, unknown])))(

@@ -5,10 +5,13 @@ import { sanitizeStoredHtml } from '../web/html';
 import { audit, type ConsoleDeps } from './context';
 import { ARTICLE_BODY_LIMIT } from './article-routes';
 
+/** Longest version line, as imports allow. */
+export const VERSION_LINE_MAX = 200;
+
 /** Most hot keywords the search screen is given. */
 export const HOT_KEYWORDS_MAX = 30;
 
-/** The site's own content: hot keywords, notices, the about text. */
+/** The site's own content: hot keywords, notices, the about text, the version line (admins only). */
 export function registerSiteRoutes(app: FastifyInstance, deps: ConsoleDeps): void {
   const api = app.withTypeProvider<TypeBoxTypeProvider>();
   const { search, personal } = deps.repos;
@@ -57,4 +60,23 @@ export function registerSiteRoutes(app: FastifyInstance, deps: ConsoleDeps): voi
     await audit(deps, request, { action: 'site.about', targetType: 'site_text', targetId: 'about', before, after: content });
     return { code: 200, content };
   });
+
+  // The line under the personal centre (and the about screen's): the release the outlet ships, so an admin's to set.
+  const admins = { access: 'settings.write' as const };
+
+  api.get('/api/site/version', { config: admins }, async () => ({ code: 200, content: (await personal.siteText('version')) ?? '' }));
+
+  api.put(
+    '/api/site/version',
+    { config: admins, schema: { body: Type.Object({ content: Type.String({ maxLength: VERSION_LINE_MAX }) }, { additionalProperties: false }) } },
+    async (request, reply) => {
+      const content = request.body.content.trim();
+      if (!content) return reply.code(400).send(failure(Code.badRequest, '版本信息不能为空'));
+      if (/[\r\n]/.test(content)) return reply.code(400).send(failure(Code.badRequest, '版本信息只能是一行'));
+      const before = (await personal.siteText('version')) ?? '';
+      await personal.setSiteText('version', content, deps.clock.now());
+      await audit(deps, request, { action: 'site.version', targetType: 'site_text', targetId: 'version', before, after: content });
+      return { code: 200, content };
+    },
+  );
 }

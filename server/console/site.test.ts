@@ -32,11 +32,23 @@ describe('the site content in the console', () => {
     expect((await call('DELETE', `/admin/api/site/notices/${added.body.notice.id}`)).status).toBe(404);
   });
 
+  it('lets an admin set the version line, which the personal centre shows at once; an empty or two-line one is refused', async () => {
+    const admin = await consoleOperator(t, clock, 'admin', '主编');
+    expect((await get(t.app, '/app/v1/userinfo')).body.version).not.toBe('青岚资讯 V2.0.1');
+    expect((await admin.call('PUT', '/admin/api/site/version', { content: ' 青岚资讯 V2.0.1 ' })).body).toEqual({ code: 200, content: '青岚资讯 V2.0.1' });
+    expect((await get(t.app, '/app/v1/userinfo')).body.version).toBe('青岚资讯 V2.0.1');
+    expect((await admin.call('GET', '/admin/api/site/version')).body.content).toBe('青岚资讯 V2.0.1');
+    expect((await admin.call('PUT', '/admin/api/site/version', { content: '  ' })).body).toEqual({ code: 400, msg: '版本信息不能为空' });
+    expect((await admin.call('PUT', '/admin/api/site/version', { content: 'V1\nV2' })).body).toEqual({ code: 400, msg: '版本信息只能是一行' });
+    expect((await admin.call('PUT', '/admin/api/site/version', { content: 'x'.repeat(201) })).status).toBe(400);
+    expect((await get(t.app, '/app/v1/userinfo')).body.version).toBe('青岚资讯 V2.0.1');
+  });
+
   it('sets the about text through the import sanitiser', async () => {
     const saved = await call('PUT', '/admin/api/site/about', { content: '<p>青岚资讯<script>x()</script></p><img src="/media/a.jpg" onerror="y()">' });
     expect(saved.body.content).toBe('<p>青岚资讯</p><img src="/media/a.jpg" />');
     expect((await get(t.app, '/app/v1/abouts')).body.data.content).toBe('<p>青岚资讯</p><img src="/media/a.jpg" />');
     const log = await t.database.db.selectFrom('audit_log').select(['action', 'after_json']).where('action', 'like', 'site.%').orderBy('id').execute();
-    expect(log.map((r) => r.action)).toEqual(['site.hot-keywords', 'site.notice-add', 'site.notice-remove', 'site.about']);
+    expect(log.map((r) => r.action)).toEqual(['site.hot-keywords', 'site.notice-add', 'site.notice-remove', 'site.version', 'site.about']);
   });
 });

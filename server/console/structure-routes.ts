@@ -4,6 +4,7 @@ import { isProvinceName } from '../geo/provinces';
 import { LOGO_POSITION, MENU_BACKGROUND_POSITION } from '../repositories/branding';
 import { LIVE_BANNER_STATUS } from '../repositories/promotions';
 import { Code, failure } from '../routes/envelope';
+import { isHomeChannel } from './banner-routes';
 import { BAR_MAX } from './bar-routes';
 import { audit, type ConsoleDeps } from './context';
 
@@ -29,6 +30,8 @@ const Advertisement = Type.Object(
     position: Type.Integer({ minimum: 0, maximum: 10_000, default: 1 }),
     sort: Type.Integer({ minimum: 0, maximum: 10_000, default: 0 }),
     province: Type.String({ minLength: 1, maxLength: 20 }),
+    /** The home channel of the province it is meant for, or none. */
+    channel_id: Type.Union([Type.Null(), Id], { default: null }),
   },
   { additionalProperties: false },
 );
@@ -67,14 +70,16 @@ export function registerStructureRoutes(app: FastifyInstance, deps: ConsoleDeps)
   const { promotions, channels, branding } = deps.repos;
   const access = { access: 'structure.write' as const };
 
-  api.get('/api/advertisements', { config: access, schema: { querystring: Type.Object({ province: Type.Optional(Type.String({ maxLength: 20 })) }) } }, async (request) => ({
-    code: 200,
-    list: await promotions.listAdvertisements(request.query.province || null),
-  }));
+  api.get(
+    '/api/advertisements',
+    { config: access, schema: { querystring: Type.Object({ province: Type.Optional(Type.String({ maxLength: 20 })), channel: Type.Optional(Id) }) } },
+    async (request) => ({ code: 200, list: await promotions.listAdvertisements(request.query.province || null, request.query.channel) }),
+  );
 
   async function store(request: FastifyRequest, reply: FastifyReply, body: Static<typeof Advertisement>, id: number | null) {
     const { live, ...rest } = body;
     if (!isProvinceName(rest.province)) return reply.code(400).send(failure(Code.badRequest, '省份名称无效'));
+    if (rest.channel_id !== null && !(await isHomeChannel(deps, rest.channel_id))) return reply.code(400).send(failure(Code.badRequest, '广告只能指定首页的一级频道'));
     const before = id === null ? null : await promotions.findAdvertisement(id);
     if (id !== null && !before) return reply.code(404).send(failure(Code.notFound, '广告不存在'));
     const fields = { ...rest, name: rest.name.trim(), status: live ? LIVE_BANNER_STATUS : HIDDEN_STATUS, updated_by: request.consoleSession!.operator.name };
@@ -169,6 +174,55 @@ export function registerStructureRoutes(app: FastifyInstance, deps: ConsoleDeps)
     if (!before || !after) return reply.code(404).send(failure(Code.notFound, '频道不存在'));
     await audit(deps, request, { action: 'channel.rename', targetType: 'channel', targetId: after.id, before, after });
     return { code: 200, channel: after };
+  });
+
+  /** Ordinary or provincial (home tab only; a provincial channel names its province). */
+  api.put(
+    '/api/channels/:id/kind',
+    {
+      config: access,
+      schema: {
+        params: IdParam,
+        body: Type.Object({ province: Type.Union([Type.Null(), Type.String({ minLength: 1, maxLength: 20 })]) }, { additionalProperties: false }),
+      },
+    },
+    async (request, reply) => {
+      const { province } = request.body;
+      if (province !== null && !isProvinceName(province)) return reply.code(400).send(failure(Code.badRequest, '省份名称无效'));
+      const before = await channels.findById(request.params.id);
+      if (!before || before.parent_id !== null) return reply.code(404).send(failure(Code.notFound, '频道不存在'));
+      if (province !== null && before.tab !== 'home') return reply.code(400).send(failure(Code.badRequest, '地方频道属于首页'));
+      const after = await channels.changeKind(before.id, province === null ? { source: 'default', province: null } : { source: 'area', province });
+      if (after === 'has-sub-channels') return reply.code(409).send(failure(Code.conflict, `「${before.name}」还有子频道，不能改为普通频道；请先删除子频道`));
+      if (!after) return reply.code(404).send(failure(Code.notFound, '频道不存在'));
+      await audit(deps, request, { action: 'channel.kind', targetType: 'channel', targetId: after.id, before, after });
+      return { code: 200, channel: after };
+    },
+  );
+
+  api.delete('/api/channels/:id', { config: access, schema: { params: IdParam } }, async (request, reply) => {
+    const channel = await channels.findById(request.params.id);
+    if (!channel || channel.parent_id !== null) return reply.code(404).send(failure(Code.notFound, '频道不存在'));
+    const defaultBar = (await channels.serviceChannels(deps.config.defaultProvince)) ?? [];
+    if (defaultBar.length === 1 && defaultBar[0].id === channel.id) {
+      return reply.code(409).send(failure(Code.conflict, `「${channel.name}」是默认省份频道栏里唯一的频道，不能删除`));
+    }
+    // Drafts and scheduled stories are not in the articles table yet, but would be published into the channel.
+    let unpublished = 0;
+    for (const state of ['draft', 'scheduled'] as const) unpublished += (await deps.repos.editions.list({ channel: channel.id, state }, { limit: 1, offset: 0 })).total;
+    if (unpublished > 0) return reply.code(409).send(failure(Code.conflict, `「${channel.name}」里还有 ${unpublished} 篇未发布的文章（草稿或定时发布），不能删除；请先移走或删除它们`));
+    const removed = await channels.removeTopLevel(channel.id);
+    if (!removed) return reply.code(404).send(failure(Code.notFound, '频道不存在'));
+    if (!('id' in removed)) {
+      const parts = [
+        removed.articles > 0 ? `${removed.articles} 篇文章` : '',
+        removed.subChannels > 0 ? `${removed.subChannels} 个子频道` : '',
+        removed.feeds > 0 ? `${removed.feeds} 个订阅源` : '',
+      ].filter(Boolean);
+      return reply.code(409).send(failure(Code.conflict, `「${channel.name}」里还有 ${parts.join('、')}，不能删除；请先移走或删除它们`));
+    }
+    await audit(deps, request, { action: 'channel.remove', targetType: 'channel', targetId: removed.id, before: removed });
+    return { code: 200 };
   });
 
   api.get('/api/channels/:id/sub-channels', { config: access, schema: { params: IdParam } }, async (request, reply) => {

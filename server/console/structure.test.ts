@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { createTestApp, get, manualClock, requestJson, type TestApp } from '../test/helpers';
+import { createTestApp, get, insertArticles, manualClock, requestJson, type TestApp } from '../test/helpers';
 import { consoleOperator } from '../test/console-operator';
 
 const clock = manualClock();
@@ -56,6 +56,18 @@ describe('advertisements in the console', () => {
     ['no name', { name: '' }, 400],
   ])('refuses %s', async (_case, over, status) => {
     expect((await call('POST', '/admin/api/advertisements', ad(over))).status).toBe(status);
+  });
+
+  it('marks an advertisement for a home channel of its province; the console lists it by channel, the app still gets it with the province’s', async () => {
+    const channels = (await call('GET', '/admin/api/channels')).body.list as Array<{ id: number; tab: string; parent_id: number | null }>;
+    const home = channels.find((c) => c.tab === 'home' && c.parent_id === null)!;
+    const marked = (await call('POST', '/admin/api/advertisements', ad({ name: '频道广告', channel_id: home.id }))).body.advertisement;
+    expect(marked).toMatchObject({ channel_id: home.id, province: '广东省' });
+    expect((await call('GET', `/admin/api/advertisements?province=${encodeURIComponent('广东省')}&channel=${home.id}`)).body.list.map((a: { id: number }) => a.id)).toEqual([marked.id]);
+    expect((await shown('广东省')).find((a) => a.id === marked.id)).toMatchObject({ channel_id: home.id });
+    const party = channels.find((c) => c.tab === 'party')!;
+    expect((await call('POST', '/admin/api/advertisements', ad({ channel_id: party.id }))).body).toEqual({ code: 400, msg: '广告只能指定首页的一级频道' });
+    await call('DELETE', `/admin/api/advertisements/${marked.id}`);
   });
 
   it('refuses to change an advertisement that is not there', async () => {
@@ -229,5 +241,92 @@ describe('channels in the console', () => {
     ['a provincial channel outside the home tab', { name: '杭州', tab: 'live', province: '浙江省' }, '地方频道属于首页'],
   ])('refuses %s', async (_case, body, msg) => {
     expect((await call('POST', '/admin/api/channels', body)).body).toEqual({ code: 400, msg });
+  });
+});
+
+describe('channel kinds and removal in the console', () => {
+  type BarChannel = { id: number; name: string; source: string };
+  const homeBar = async (province = '广东省') => (await app('/app/v1/index_v3/1', { province })).data.channel as BarChannel[];
+
+  it('makes an ordinary home channel provincial and back; the app’s bar shows the kind at once; its sub-channels move with its province', async () => {
+    const [first] = await homeBar();
+    expect((await call('PUT', `/admin/api/channels/${first.id}/kind`, { province: '浙江省' })).body.channel).toMatchObject({ source: 'area', province: '浙江省' });
+    expect((await homeBar()).find((c) => c.id === first.id)?.source).toBe('area');
+    const subs = await call('PUT', `/admin/api/channels/${first.id}/sub-channels`, { list: [{ name: '临时子频道' }] });
+    expect(subs.status).toBe(200);
+    await call('PUT', `/admin/api/channels/${first.id}/kind`, { province: '江苏省' });
+    expect((await app('/app/v1/area_channel', { id: String(first.id) })).data).toEqual([expect.objectContaining({ title: '临时子频道', province: '江苏省' })]);
+
+    expect((await call('PUT', `/admin/api/channels/${first.id}/kind`, { province: null })).body).toEqual({ code: 409, msg: `「${first.name}」还有子频道，不能改为普通频道；请先删除子频道` });
+    await call('PUT', `/admin/api/channels/${first.id}/sub-channels`, { list: [] });
+    expect((await call('PUT', `/admin/api/channels/${first.id}/kind`, { province: null })).body.channel).toMatchObject({ source: 'default', province: null });
+    expect((await homeBar()).find((c) => c.id === first.id)?.source).toBe('default');
+    expect((await auditOf('channel')).filter((r) => r.action === 'channel.kind').map((r) => [r.before.source, r.after.source])).toEqual([
+      [first.source, 'area'],
+      ['area', 'area'],
+      ['area', 'default'],
+    ]);
+  });
+
+  it.each([
+    ['a provincial channel outside the home tab', 'party', { province: '浙江省' }, 400, '地方频道属于首页'],
+    ['an unknown province', 'home', { province: '火星省' }, 400, '省份名称无效'],
+    ['a sub-channel', 'sub', { province: null }, 404, '频道不存在'],
+  ])('refuses to change the kind of %s', async (_case, which, body, status, msg) => {
+    const channels = (await call('GET', '/admin/api/channels')).body.list as Array<{ id: number; tab: string; parent_id: number | null }>;
+    const target = channels.find((c) => (which === 'sub' ? c.parent_id !== null : c.tab === which && c.parent_id === null))!;
+    expect((await call('PUT', `/admin/api/channels/${target.id}/kind`, body))).toMatchObject({ status, body: { msg } });
+  });
+
+  it('removes an empty channel: it leaves the app’s bars at once, its own banner goes, an advertisement marked for it stays with its province', async () => {
+    const made = (await call('POST', '/admin/api/channels', { name: '将删除的频道', tab: 'home', province: null })).body.channel;
+    const bar = await homeBar();
+    await call('PUT', `/admin/api/bars/${encodeURIComponent('广东省')}`, { list: [...bar.map((c) => c.id), made.id] });
+    expect((await homeBar()).map((c) => c.id)).toContain(made.id);
+    const banner = (await call('POST', '/admin/api/banners', { name: '频道轮播', picture: '/media/cover/1.jpg', channel_id: made.id })).body.banner;
+    const ad = (await call('POST', '/admin/api/advertisements', { name: '频道广告', picture: '/media/cover/2.jpg', province: '广东省', channel_id: made.id })).body.advertisement;
+
+    expect(await call('DELETE', `/admin/api/channels/${made.id}`)).toMatchObject({ status: 200 });
+    expect((await homeBar()).map((c) => c.id)).toEqual(bar.map((c) => c.id));
+    expect((await app('/app/v1/article_v3', { type: '1', id: String(made.id), page: '1', limit: '5' })).code).toBe(404);
+    expect((await call('GET', `/admin/api/banners?channel=${made.id}`)).body.list).toEqual([]);
+    expect(await t.database.db.selectFrom('banners').select('id').where('id', '=', banner.id).execute()).toEqual([]);
+    const ads = (await app('/app/v1/index_v3/1', { province: '广东省' })).data.advantage as Array<{ id: number; channel_id: number }>;
+    expect(ads.find((a) => a.id === ad.id)).toMatchObject({ channel_id: 0 });
+    expect((await auditOf('channel')).at(-1)).toMatchObject({ action: 'channel.remove', before: { id: made.id, name: '将删除的频道' } });
+    expect((await call('DELETE', `/admin/api/channels/${made.id}`)).status).toBe(404);
+  });
+
+  it('keeps a channel that still holds something, and says what', async () => {
+    const channels = (await call('GET', '/admin/api/channels')).body.list as Array<{ id: number; name: string; tab: string; parent_id: number | null; source: string }>;
+    const make = async (name: string) => (await call('POST', '/admin/api/channels', { name, tab: 'home', province: '浙江省' })).body.channel as { id: number; name: string };
+
+    const withArticle = await make('有文章的频道');
+    await insertArticles(t.database, withArticle.id, 2);
+    const withSub = await make('有子频道的频道');
+    await call('PUT', `/admin/api/channels/${withSub.id}/sub-channels`, { list: [{ name: '子一' }, { name: '子二' }] });
+    const withFeed = await make('有订阅源的频道');
+    await t.database.db.insertInto('feeds').values({ channel_id: withFeed.id, url: 'https://example.com/feed.xml', created_at: 0 }).execute();
+    const withDraft = await make('有草稿的频道');
+    expect((await call('POST', '/admin/api/articles', { fields: { category: 1, title: '草稿', channel_id: withDraft.id, content: '<p>正文</p>' } })).status).toBe(200);
+    const withdrawn = await make('有撤回文章的频道');
+    await insertArticles(t.database, withdrawn.id, 1, { withdrawn_at: 1 });
+    const [onlyDefault] = channels.filter((c) => c.tab === 'home' && c.parent_id === null);
+
+    const cases: Array<[{ id: number; name: string }, string]> = [
+      [withArticle, '「有文章的频道」里还有 2 篇文章，不能删除；请先移走或删除它们'],
+      [withSub, '「有子频道的频道」里还有 2 个子频道，不能删除；请先移走或删除它们'],
+      [withFeed, '「有订阅源的频道」里还有 1 个订阅源，不能删除；请先移走或删除它们'],
+      [withDraft, '「有草稿的频道」里还有 1 篇未发布的文章（草稿或定时发布），不能删除；请先移走或删除它们'],
+      [withdrawn, '「有撤回文章的频道」里还有 1 篇文章，不能删除；请先移走或删除它们'],
+    ];
+    for (const [channel, msg] of cases) {
+      expect(await call('DELETE', `/admin/api/channels/${channel.id}`), channel.name).toMatchObject({ status: 409, body: { code: 409, msg } });
+      expect((await call('GET', '/admin/api/channels')).body.list.some((c: { id: number }) => c.id === channel.id)).toBe(true);
+    }
+
+    // The default province's bar may not be left empty.
+    await call('PUT', `/admin/api/bars/${encodeURIComponent(t.config.defaultProvince)}`, { list: [onlyDefault.id] });
+    expect((await call('DELETE', `/admin/api/channels/${onlyDefault.id}`)).status).toBe(409);
   });
 });

@@ -37,6 +37,26 @@ export interface ChannelsRepository {
   rename(id: number, name: string): Promise<ChannelRow | null>;
   /** Makes the bar of the party-media, audio or live tab exactly these channels, in this order (as an import does). */
   replaceTabBar(tab: Exclude<ChannelTab, 'home'>, channelIds: readonly number[]): Promise<void>;
+  /**
+   * Makes a top-level channel an ordinary one or a provincial one of
+   * `province`; its sub-channels move to the new province with it. A channel
+   * with sub-channels stays provincial. @returns it changed, null when there is none, or 'has-sub-channels'
+   */
+  changeKind(id: number, kind: { source: 'default'; province: null } | { source: 'area'; province: string }): Promise<ChannelRow | null | 'has-sub-channels'>;
+  /**
+   * Removes a top-level channel that holds nothing: no article (withdrawn
+   * ones included), no sub-channel, no feed. It leaves the bars, its own
+   * banner entries go, advertisements marked for it stay with their province.
+   * @returns it removed, null when there is none, or what it still holds
+   */
+  removeTopLevel(id: number): Promise<ChannelRow | null | ChannelContents>;
+}
+
+/** What a channel still holds, counted. */
+export interface ChannelContents {
+  articles: number;
+  subChannels: number;
+  feeds: number;
 }
 
 export function createChannelsRepository(db: Kysely<Schema>): ChannelsRepository {
@@ -115,6 +135,38 @@ export function createChannelsRepository(db: Kysely<Schema>): ChannelsRepository
       await db.transaction().execute(async (trx) => {
         await trx.deleteFrom('tab_channels').where('tab', '=', tab).execute();
         if (channelIds.length > 0) await trx.insertInto('tab_channels').values(channelIds.map((channel_id, i) => ({ tab, channel_id, sort: i + 1 }))).execute();
+      });
+    },
+
+    async changeKind(id, kind) {
+      return db.transaction().execute(async (trx) => {
+        const channel = await trx.selectFrom('channels').selectAll().where('id', '=', id).where('parent_id', 'is', null).executeTakeFirst();
+        if (!channel) return null;
+        const subs = await trx.selectFrom('channels').select('id').where('parent_id', '=', id).execute();
+        if (subs.length > 0 && kind.source !== 'area') return 'has-sub-channels' as const;
+        if (subs.length > 0) await trx.updateTable('channels').set({ province: kind.province }).where('parent_id', '=', id).execute();
+        return trx.updateTable('channels').set(kind).where('id', '=', id).returningAll().executeTakeFirstOrThrow();
+      });
+    },
+
+    async removeTopLevel(id) {
+      return db.transaction().execute(async (trx) => {
+        const channel = await trx.selectFrom('channels').selectAll().where('id', '=', id).where('parent_id', 'is', null).executeTakeFirst();
+        if (!channel) return null;
+        const count = (rows: Array<{ n: number | string | bigint }>) => Number(rows[0]?.n ?? 0);
+        const [articles, subChannels, feeds] = await Promise.all([
+          trx.selectFrom('articles').select((eb) => eb.fn.countAll().as('n')).where((eb) => eb.or([eb('channel_id', '=', id), eb('top_channel_id', '=', id)])).execute(),
+          trx.selectFrom('channels').select((eb) => eb.fn.countAll().as('n')).where('parent_id', '=', id).execute(),
+          trx.selectFrom('feeds').select((eb) => eb.fn.countAll().as('n')).where('channel_id', '=', id).execute(),
+        ]).then((all) => all.map(count));
+        if (articles + subChannels + feeds > 0) return { articles, subChannels, feeds };
+        // Each written out rather than left to the foreign keys, so that the replies that read these tables are told.
+        await trx.deleteFrom('province_channels').where('channel_id', '=', id).execute();
+        await trx.deleteFrom('tab_channels').where('channel_id', '=', id).execute();
+        await trx.deleteFrom('banners').where('channel_id', '=', id).execute();
+        await trx.updateTable('advertisements').set({ channel_id: null }).where('channel_id', '=', id).execute();
+        await trx.deleteFrom('channels').where('id', '=', id).execute();
+        return channel;
       });
     },
 

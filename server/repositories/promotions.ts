@@ -12,15 +12,15 @@ export interface PromotionsRepository {
   channelBanners(channelId: number): Promise<BannerRow[]>;
   /** All advertisements of a province in placement order, whatever their status (the app hides those not live). */
   advertisements(province: string): Promise<AdvertisementRow[]>;
-  /** Every banner entry of a province (or of all), live or not, in carousel order: the console's list. */
-  listBanners(province: string | null): Promise<BannerRow[]>;
+  /** Every banner entry of a province's carousel or of a channel's own (or of all), live or not, in carousel order: the console's list. */
+  listBanners(scope: PromotionScope): Promise<BannerRow[]>;
   findBanner(id: number): Promise<BannerRow | null>;
-  /** Adds a province's banner entry, or changes the one with `id`. @returns the stored entry, or null when `id` names none */
+  /** Adds a banner entry (of a province or of a channel), or changes the one with `id`. @returns the stored entry, or null when `id` names none */
   saveBanner(fields: BannerFields, id: number | null, now: number): Promise<BannerRow | null>;
   /** @returns the entry removed, or null */
   removeBanner(id: number): Promise<BannerRow | null>;
-  /** Every advertisement of a province (or of all), in placement order: the console's list. */
-  listAdvertisements(province: string | null): Promise<AdvertisementRow[]>;
+  /** Every advertisement of a province (or of all), in placement order, optionally only those marked for a channel: the console's list. */
+  listAdvertisements(province: string | null, channelId?: number): Promise<AdvertisementRow[]>;
   findAdvertisement(id: number): Promise<AdvertisementRow | null>;
   /** Adds a province's advertisement, or changes the one with `id`. @returns the stored one, or null when `id` names none */
   saveAdvertisement(fields: AdvertisementFields, id: number | null, now: number): Promise<AdvertisementRow | null>;
@@ -30,21 +30,27 @@ export interface PromotionsRepository {
   orderAdvertisements(province: string, ids: readonly number[], now: number): Promise<void>;
 }
 
-/** What the console edits of an advertisement; `updated_by` is the operator's name. */
-export interface AdvertisementFields extends BannerFields {
-  position: number;
-  updated_by: string;
-}
+/** Which entries a console list shows: a province's, a channel's, or all. */
+export type PromotionScope = { province: string } | { channelId: number } | null;
 
-/** What the console edits of a province's banner entry. */
-export interface BannerFields {
+interface PromotionFields {
   name: string;
   picture: string;
   link: string;
   status: number;
   sort: number;
-  province: string;
 }
+
+/** What the console edits of an advertisement: it belongs to a province and may be marked for one of its channels; `updated_by` is the operator's name. */
+export interface AdvertisementFields extends PromotionFields {
+  province: string;
+  channel_id: number | null;
+  position: number;
+  updated_by: string;
+}
+
+/** What the console edits of a banner entry: it belongs to a province's carousel or to one channel's own, never both. */
+export type BannerFields = PromotionFields & ({ province: string; channel_id: null } | { province: null; channel_id: number });
 
 /** No carousel or list shows more entries than this. */
 const LIMIT = 50;
@@ -55,30 +61,33 @@ export function createPromotionsRepository(db: Kysely<Schema>): PromotionsReposi
   return {
     provinceBanners: (province) => banners().where('province', '=', province).execute(),
     channelBanners: (channelId) => banners().where('channel_id', '=', channelId).execute(),
-    listBanners: (province) => {
-      const query = db.selectFrom('banners').selectAll().where('channel_id', 'is', null).orderBy('province').orderBy('sort').orderBy('id').limit(500);
-      return (province ? query.where('province', '=', province) : query).execute();
+    listBanners: (scope) => {
+      const query = db.selectFrom('banners').selectAll().orderBy('province').orderBy('channel_id').orderBy('sort').orderBy('id').limit(500);
+      if (scope === null) return query.execute();
+      return ('province' in scope ? query.where('province', '=', scope.province) : query.where('channel_id', '=', scope.channelId)).execute();
     },
 
     findBanner: async (id) => (await db.selectFrom('banners').selectAll().where('id', '=', id).executeTakeFirst()) ?? null,
 
     saveBanner: async (fields, id, now) => {
-      if (id === null) return db.insertInto('banners').values({ ...fields, channel_id: null, created_at: now, updated_at: now }).returningAll().executeTakeFirstOrThrow();
+      if (id === null) return db.insertInto('banners').values({ ...fields, created_at: now, updated_at: now }).returningAll().executeTakeFirstOrThrow();
       return (await db.updateTable('banners').set({ ...fields, updated_at: now }).where('id', '=', id).returningAll().executeTakeFirst()) ?? null;
     },
 
     removeBanner: async (id) => (await db.deleteFrom('banners').where('id', '=', id).returningAll().executeTakeFirst()) ?? null,
 
-    listAdvertisements: (province) => {
-      const query = db.selectFrom('advertisements').selectAll().orderBy('province').orderBy('sort').orderBy('id').limit(500);
-      return (province ? query.where('province', '=', province) : query).execute();
+    listAdvertisements: (province, channelId) => {
+      let query = db.selectFrom('advertisements').selectAll().orderBy('province').orderBy('sort').orderBy('id').limit(500);
+      if (province) query = query.where('province', '=', province);
+      if (channelId !== undefined) query = query.where('channel_id', '=', channelId);
+      return query.execute();
     },
 
     findAdvertisement: async (id) => (await db.selectFrom('advertisements').selectAll().where('id', '=', id).executeTakeFirst()) ?? null,
 
     saveAdvertisement: async (fields, id, now) => {
       if (id === null) {
-        return db.insertInto('advertisements').values({ ...fields, created_by: fields.updated_by, channel_id: null, created_at: now, updated_at: now }).returningAll().executeTakeFirstOrThrow();
+        return db.insertInto('advertisements').values({ ...fields, created_by: fields.updated_by, created_at: now, updated_at: now }).returningAll().executeTakeFirstOrThrow();
       }
       return (await db.updateTable('advertisements').set({ ...fields, updated_at: now }).where('id', '=', id).returningAll().executeTakeFirst()) ?? null;
     },

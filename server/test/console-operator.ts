@@ -10,8 +10,8 @@ type Method = 'GET' | 'POST' | 'PUT' | 'DELETE';
  * sign-in limits stay out of the way: the headers of its requests (session
  * cookie and CSRF token) and a caller that sends them.
  */
-export async function consoleOperator(t: TestApp, clock: Clock, role: Role = 'editor') {
-  const { id } = await t.database.db.insertInto('operators').values({ name: '编辑', role, password_hash: 'x', created_at: 0, updated_at: 0 }).returning('id').executeTakeFirstOrThrow();
+export async function consoleOperator(t: TestApp, clock: Clock, role: Role = 'editor', name = '编辑') {
+  const { id } = await t.database.db.insertInto('operators').values({ name, role, password_hash: 'x', created_at: 0, updated_at: 0 }).returning('id').executeTakeFirstOrThrow();
   const token = newSessionToken();
   const csrf = newSessionToken();
   await t.database.db
