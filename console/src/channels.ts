@@ -22,6 +22,11 @@ export function useChannels() {
   return channels;
 }
 
+/** The top-level channels of the home tab: the lists that show banners and advertisements. */
+export function homeChannels(all: readonly ChannelOption[]): ChannelOption[] {
+  return all.filter((c) => c.tab === 'home' && c.parent_id === null);
+}
+
 /** How a channel is named in menus: its tab, its parent for a sub-channel. */
 export function channelLabel(channel: ChannelOption, all: readonly ChannelOption[]): string {
   const parent = channel.parent_id === null ? null : all.find((c) => c.id === channel.parent_id);

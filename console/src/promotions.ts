@@ -6,7 +6,10 @@ export interface Promotion {
   link: string;
   status: number;
   sort: number;
-  province: string;
+  /** A channel's own banner entry has none. */
+  province: string | null;
+  /** The home channel: a banner entry's owner, or the one an advertisement is marked for. */
+  channel_id: number | null;
   position?: number;
 }
 
