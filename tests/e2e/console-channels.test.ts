@@ -53,10 +53,10 @@ describe('the console’s channel screens', () => {
   it('an editor puts a banner on the first home channel’s own carousel; a tap on the app’s first banner picture opens its article; the screen passes axe', async () => {
     const [first, second] = await homeBar();
     const target = (await appReply<unknown>(`article_v3?type=${second.source === 'area' ? 2 : 1}&id=${second.id}&page=1&limit=5`)).list as Array<{ id: number; title: string; category: number }>;
-    const article = target.find((a) => a.category === 1 || a.category === 2)!;
-    // The province's carousel would open something else.
-    const provinceFirst = (await appReply<{ rotation: Array<{ link: string }> }>(`index_v3/1?province=${encodeURIComponent('广东省')}`)).data.rotation[0];
-    expect(String(provinceFirst.link)).not.toContain(String(article.id));
+    // One that the province's carousel does not open.
+    const provinceLinks = (await appReply<{ rotation: Array<{ link: string }> }>(`index_v3/1?province=${encodeURIComponent('广东省')}`)).data.rotation.map((b) => String(b.link));
+    const article = target.find((a) => a.category >= 1 && a.category <= 4 && !provinceLinks.includes(String(a.id)))!;
+    expect(article).toBeDefined();
 
     const { context, page } = await signInToConsole(browser, service, 'channels', password);
     // The channel's own entries before this one go out of the way, so that the new one is the first.
