@@ -94,7 +94,7 @@ describe('the console’s channel screens', () => {
     await app.context.close();
   });
 
-  it('an editor makes a home channel provincial and removes an empty one; one with articles is kept with the reason; the app’s bar follows at once', async () => {
+  it('an editor makes a home channel provincial and removes an empty one; one with articles is kept with the reason; the app’s bar follows at once; the confirmation passes axe', async () => {
     const { context, page } = await signInToConsole(browser, service, 'channels', password);
     const bar = await homeBar();
     const ordinary = bar.find((c) => c.source !== 'area')!;
@@ -115,10 +115,14 @@ describe('the console’s channel screens', () => {
     expect((await homeBar()).map((c) => c.id)).toContain(ordinary.id);
 
     await page.getByRole('button', { name: '删除 将删除的频道' }).click();
+    await page.getByRole('dialog').getByRole('button', { name: '删除' }).waitFor();
+    await settled(page);
+    const findings = await auditFrame(page.mainFrame(), 'console/channel-remove');
     await page.getByRole('dialog').getByRole('button', { name: '删除' }).click();
     await page.getByText('频道已删除，客户端即时可见').waitFor();
     await expect.poll(() => page.getByLabel('频道 将删除的频道 的名称').count()).toBe(0);
     await context.close();
+    expect(findings, describeFindings(findings)).toEqual([]);
     expect((await homeBar()).map((c) => c.id)).toEqual(bar.map((c) => c.id));
   });
 
