@@ -23,6 +23,7 @@ import { createHttpWeb } from '../plugins/http/web';
 import { createPermissionsWeb } from '../plugins/permissions/web';
 import { createLocationWeb } from '../plugins/location/web';
 import { createSpeechWeb } from '../plugins/speech/web';
+import { pageThemeFollower } from './page-theme';
 
 export interface WebPluginContext {
   /** The page's window: its navigator, document and globals. */
@@ -55,5 +56,5 @@ export const webPlugins: WebPluginFactories = {
   screenCapture: ({ window, shell }) =>
     createScreenCaptureWeb({ renderer: shell.require('pageRenderer'), saver: shell.require('imageSaver'), pixelRatio: window.devicePixelRatio || 1 }),
   speech: ({ window }) => createSpeechWeb({ window }),
-  picture: ({ window }) => createPictureWeb({ window: window as Window & typeof globalThis }),
+  picture: ({ window, shell }) => createPictureWeb({ window: window as Window & typeof globalThis, followTheme: pageThemeFollower(window, shell) }),
 };

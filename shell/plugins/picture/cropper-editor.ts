@@ -2,7 +2,9 @@
  * The editing step of the album: the picture in Cropper.js with a square
  * selection that stays inside the picture, then a preview of the cut-out
  * to accept ("使用") or to crop again ("重新裁剪"). Drawn over the page that
- * asked for the picture; Cropper.js is loaded on the first use.
+ * asked for the picture; Cropper.js is loaded on the first use. It is black
+ * in either theme, as a phone's own picture editors are: the picture is seen
+ * on a neutral ground, and white on black reads in light and dark alike.
  */
 import type { CropperCanvas, CropperImage, CropperSelection } from 'cropperjs';
 
@@ -24,7 +26,8 @@ const TEMPLATE =
   '</cropper-selection>' +
   '</cropper-canvas>';
 
-const OVERLAY_STYLE = 'position:fixed;inset:0;z-index:2147483000;display:flex;flex-direction:column;background:#000;color:#fff;';
+// The browser's own marks (focus rings) drawn for the black ground.
+const OVERLAY_STYLE = 'position:fixed;inset:0;z-index:2147483000;display:flex;flex-direction:column;background:#000;color:#fff;color-scheme:dark;';
 const STAGE_STYLE = 'position:relative;flex:1;min-height:0;display:flex;align-items:center;justify-content:center;';
 const BAR_STYLE = 'position:relative;flex:none;display:flex;justify-content:space-between;padding:0 8px calc(env(safe-area-inset-bottom));height:56px;align-items:center;';
 const BUTTON_STYLE = 'min-width:72px;height:44px;padding:0 12px;border:0;background:none;color:#fff;font-size:16px;';

@@ -121,4 +121,29 @@ describe('the file chooser', () => {
       delete (HTMLInputElement.prototype as Partial<HTMLInputElement>).showPicker;
     }
   });
+
+  it("the sheet is drawn in the shell's theme, follows its changes while open and stops following when it goes", async () => {
+    HTMLInputElement.prototype.showPicker = () => {
+      throw new DOMException('no gesture', 'NotAllowedError');
+    };
+    let show: (dark: boolean) => void = () => {};
+    const stop = vi.fn();
+    try {
+      const answer = chooseFile(window, 'album', (follow) => {
+        show = follow;
+        follow(true);
+        return stop;
+      });
+      const sheet = document.querySelector<HTMLElement>('[data-shell="picture-prompt"]')!;
+      const colours = () => ['--qs-button', '--qs-text', 'color-scheme'].map((name) => sheet.style.getPropertyValue(name));
+      expect([sheet.dataset.theme, ...colours()]).toEqual(['dark', '#262626', '#ededed', 'dark']);
+      show(false);
+      expect([sheet.dataset.theme, ...colours()]).toEqual([undefined, '#fff', '#222', 'light']);
+      sheet.querySelector<HTMLButtonElement>('[data-role="cancel"]')!.click();
+      await answer;
+      expect(stop).toHaveBeenCalledTimes(1);
+    } finally {
+      delete (HTMLInputElement.prototype as Partial<HTMLInputElement>).showPicker;
+    }
+  });
 });

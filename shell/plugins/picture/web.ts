@@ -4,6 +4,7 @@
  * in Cropper.js with a preview; then encoded on a canvas. A browser has no
  * photo album, so a copy for the album is offered as a download.
  */
+import type { ThemeFollower } from '../../lib/theme';
 import { offerDownload } from '../image-saver/web';
 import { chooseFile, type ChooserAnswer } from './chooser';
 import { createCropperEditor, type PictureEditor } from './cropper-editor';
@@ -23,6 +24,8 @@ export interface PictureWebDeps {
   draw?: (image: HTMLImageElement) => HTMLCanvasElement;
   /** The editing step; Cropper.js over the page when left out. */
   edit?: PictureEditor;
+  /** The shell's theme, which the chooser's sheet follows; light when left out. */
+  followTheme?: ThemeFollower;
 }
 
 function decodeWith(window: PageWindow): (file: Blob) => Promise<HTMLImageElement> {
@@ -56,7 +59,7 @@ const failed = (message: string): PickPictureResult => ({ status: false, reason:
 
 export function createPictureWeb(deps: PictureWebDeps): PicturePlugin {
   const { window } = deps;
-  const choose = deps.choose ?? ((source: PictureSource) => chooseFile(window, source));
+  const choose = deps.choose ?? ((source: PictureSource) => chooseFile(window, source, deps.followTheme));
   const decode = deps.decode ?? decodeWith(window);
   const draw = deps.draw ?? drawWith(window);
   let edit = deps.edit;

@@ -2,8 +2,12 @@ import { describe, expect, it } from 'vitest';
 import { followHostTheme } from './theme';
 
 function system(dark: boolean) {
-  const listeners: Array<() => void> = [];
-  const media = { matches: dark, addEventListener: (_: string, listener: () => void) => void listeners.push(listener) };
+  const listeners = new Set<() => void>();
+  const media = {
+    matches: dark,
+    addEventListener: (_: string, listener: () => void) => void listeners.add(listener),
+    removeEventListener: (_: string, listener: () => void) => void listeners.delete(listener),
+  };
   return { media: media as unknown as MediaQueryList, set: (value: boolean) => ((media.matches = value), listeners.forEach((l) => l())) };
 }
 
@@ -31,6 +35,10 @@ describe("the host's theme", () => {
     theme.heard('appearance', '{not json');
     expect(root.dataset.theme).toBeUndefined();
     theme.heard('appearance', JSON.stringify({ theme: 'system' }));
+    expect(root.dataset.theme).toBe('dark');
+    // Once stopped, the system's changes no longer reach it.
+    theme.stop();
+    sys.set(false);
     expect(root.dataset.theme).toBe('dark');
   });
 });
