@@ -23,15 +23,22 @@ interface AxeResult {
   violations: Array<{ id: string; impact: string | null; help: string; nodes: Array<{ target: unknown[]; html: string; failureSummary?: string }> }>;
 }
 
-/** Runs axe in one document (its frames are audited on their own). */
-export async function auditFrame(frame: Frame, page: string): Promise<Finding[]> {
+/**
+ * Runs axe in one document (its frames are audited on their own). `enhanced`
+ * adds axe's rule for the enhanced contrast level (7:1, large text 4.5:1),
+ * which it leaves off by default.
+ */
+export async function auditFrame(frame: Frame, page: string, options: { enhanced?: boolean } = {}): Promise<Finding[]> {
   const loaded = await frame.evaluate(() => typeof (window as unknown as { axe?: unknown }).axe === 'object');
   if (!loaded) await frame.evaluate(axeSource);
-  const result = (await frame.evaluate(() =>
-    (window as unknown as { axe: { run(context: unknown, options: unknown): Promise<unknown> } }).axe.run(document, {
-      iframes: false,
-      resultTypes: ['violations'],
-    }),
+  const result = (await frame.evaluate(
+    (enhanced) =>
+      (window as unknown as { axe: { run(context: unknown, options: unknown): Promise<unknown> } }).axe.run(document, {
+        iframes: false,
+        resultTypes: ['violations'],
+        ...(enhanced ? { rules: { 'color-contrast-enhanced': { enabled: true } } } : {}),
+      }),
+    options.enhanced === true,
   )) as AxeResult;
   return result.violations
     .filter((violation) => FAILING_IMPACTS.includes(violation.impact ?? ''))
@@ -135,13 +142,17 @@ export async function careFindings(frame: Frame, page: string): Promise<Finding[
   return [...findings, ...(await smallTargets(frame, page, CARE.minTargetPx))];
 }
 
-/** Audits the host page and the newest frame of each app page named; `care` adds 长辈版's checks to the app's pages. */
+/**
+ * Audits the host page and the newest frame of each app page named; `care`
+ * adds 长辈版's checks to the app's pages, the enhanced contrast level among
+ * them (its higher contrast is the mode's promise, AA is every mode's).
+ */
 export async function auditScreen(page: Page, appPages: readonly string[], options: { care?: boolean } = {}): Promise<Finding[]> {
   const findings = [...(await auditFrame(page.mainFrame(), 'host')), ...(await smallTargets(page.mainFrame(), 'host'))];
   for (const appPage of appPages) {
     const frame = framesOf(page, appPage).at(-1);
     if (!frame) throw new Error(`the screen shows no ${appPage}`);
-    findings.push(...(await auditFrame(frame, appPage)), ...(options.care ? await careFindings(frame, appPage) : await smallTargets(frame, appPage)));
+    findings.push(...(await auditFrame(frame, appPage, { enhanced: options.care })), ...(options.care ? await careFindings(frame, appPage) : await smallTargets(frame, appPage)));
   }
   return findings;
 }
