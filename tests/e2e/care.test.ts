@@ -1,42 +1,21 @@
 /**
- * 长辈版 in a real browser: axe and the mode's own checks (text sizes, article
- * spacing, no advertisement or banner, 48 px targets) on every screen of
+ * 长辈版 in a real browser: axe, with the enhanced contrast level, and the
+ * mode's own checks (text sizes, article spacing, no advertisement or banner,
+ * 48 px targets) on every screen of
  * SCREENS; the mode turned on and off from the settings and from the home
  * header reaching pages already open; the font size on top of it. On both
  * phone profiles.
  */
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Frame } from 'playwright-core';
-import { framesOf, launchBrowser, openApp, tapHomeCard, waitForFrame, type Platform } from './support/browser';
-import { auditScreen, describeFindings } from './support/audit';
-import { SCREENS, screenStorage, shown, tab } from './support/screens';
-import { startService, type RunningService } from './support/service';
+import { describe, expect, it } from 'vitest';
+import type { Frame } from 'playwright-core';
+import { framesOf, openApp, tapHomeCard, waitForFrame, type Platform } from './support/browser';
+import { shown, tab } from './support/screens';
+import { auditEveryScreen, sharedApp } from './support/every-screen';
 
-let service: RunningService;
-let browser: Browser;
-
-beforeAll(async () => {
-  [service, browser] = await Promise.all([startService(), launchBrowser()]);
-});
-afterAll(async () => {
-  await browser?.close();
-  await service?.stop();
-});
+const app = sharedApp();
 
 describe('长辈版 on every screen', () => {
-  it.each(SCREENS.map((screen) => [screen.name, screen] as const))('%s: axe and the mode\'s own checks', async (_, screen) => {
-    const storage = { ...(await screenStorage(service, screen)), care_mode: true };
-    const { context, page } = await openApp(browser, service.url, { consent: !screen.firstRun, storage });
-    try {
-      const home = await waitForFrame(page, 'index/index');
-      if (!screen.firstRun) await waitForFrame(page, 'index/main');
-      await screen.open(page, home);
-      const findings = await auditScreen(page, screen.pages, { care: true });
-      expect(findings, describeFindings(findings)).toEqual([]);
-    } finally {
-      await context.close();
-    }
-  });
+  auditEveryScreen(app, "axe and the mode's own checks", { storage: { care_mode: true }, care: true });
 });
 
 const isCare = (frame: Frame) => frame.evaluate(() => document.documentElement.hasAttribute('data-care'));
@@ -44,7 +23,7 @@ const titleSize = (frame: Frame) => frame.locator('[data-card]:not([data-advert]
 
 describe.each<Platform>(['android', 'ios'])('长辈版 on %s', (platform) => {
   it('turned on in the settings reaches the pages already open, hides the banner and the advertisement, and turns off again', async () => {
-    const { context, page } = await openApp(browser, service.url, { consent: true, platform });
+    const { context, page } = await openApp(app.browser, app.service.url, { consent: true, platform });
     try {
       const home = await waitForFrame(page, 'index/index');
       const list = await waitForFrame(page, 'index/main');
@@ -76,7 +55,7 @@ describe.each<Platform>(['android', 'ios'])('长辈版 on %s', (platform) => {
   });
 
   it('the home header turns it on, it is kept for the next start, and the font size works on top of it', async () => {
-    const { context, page } = await openApp(browser, service.url, { consent: true, platform, storage: { change_index: 4, title: '26px', content: '22px' } });
+    const { context, page } = await openApp(app.browser, app.service.url, { consent: true, platform, storage: { change_index: 4, title: '26px', content: '22px' } });
     try {
       const home = await waitForFrame(page, 'index/index');
       await waitForFrame(page, 'index/main');

@@ -2,39 +2,20 @@
  * The dark theme in a real browser: axe (contrast above all) on every screen
  * of SCREENS with the system set to dark; the settings' choice over the
  * system's, in pages already open; an article's own colours made readable;
- * posters kept light. On both phone profiles.
+ * posters kept light; the shell's picture chooser and editor drawn dark.
+ * On both phone profiles.
  */
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Frame } from 'playwright-core';
-import { framesOf, launchBrowser, openApp, tapHomeCard, waitForFrame, type Platform } from './support/browser';
+import { describe, expect, it } from 'vitest';
+import type { Frame } from 'playwright-core';
+import { framesOf, openApp, tapHomeCard, waitForFrame, type Platform } from './support/browser';
 import { auditScreen, describeFindings } from './support/audit';
-import { SCREENS, screenStorage, shown, tab } from './support/screens';
-import { startService, type RunningService } from './support/service';
+import { ALBUM_PICTURE, avatarPicking, SCREENS, screenStorage, shown, tab } from './support/screens';
+import { auditEveryScreen, sharedApp } from './support/every-screen';
 
-let service: RunningService;
-let browser: Browser;
-
-beforeAll(async () => {
-  [service, browser] = await Promise.all([startService(), launchBrowser()]);
-});
-afterAll(async () => {
-  await browser?.close();
-  await service?.stop();
-});
+const app = sharedApp();
 
 describe('the dark theme on every screen', () => {
-  it.each(SCREENS.map((screen) => [screen.name, screen] as const))('%s: no serious or critical violation', async (_, screen) => {
-    const { context, page } = await openApp(browser, service.url, { consent: !screen.firstRun, storage: await screenStorage(service, screen), colorScheme: 'dark' });
-    try {
-      const home = await waitForFrame(page, 'index/index');
-      if (!screen.firstRun) await waitForFrame(page, 'index/main');
-      await screen.open(page, home);
-      const findings = await auditScreen(page, screen.pages);
-      expect(findings, describeFindings(findings)).toEqual([]);
-    } finally {
-      await context.close();
-    }
-  });
+  auditEveryScreen(app, 'no serious or critical violation', { colorScheme: 'dark' });
 });
 
 const isDark = (frame: Frame) => frame.evaluate(() => document.documentElement.dataset.theme === 'dark');
@@ -42,7 +23,7 @@ const background = (frame: Frame) => frame.evaluate(() => getComputedStyle(docum
 
 describe.each<Platform>(['android', 'ios'])('the dark theme on %s', (platform) => {
   it('follows the system until the settings choose, in every open page', async () => {
-    const { context, page } = await openApp(browser, service.url, { consent: true, platform, colorScheme: 'dark' });
+    const { context, page } = await openApp(app.browser, app.service.url, { consent: true, platform, colorScheme: 'dark' });
     try {
       const home = await waitForFrame(page, 'index/index');
       const list = await waitForFrame(page, 'index/main');
@@ -72,7 +53,7 @@ describe.each<Platform>(['android', 'ios'])('the dark theme on %s', (platform) =
   });
 
   it("draws the shell's toasts and dialogs dark too, readable", async () => {
-    const { context, page } = await openApp(browser, service.url, { consent: true, platform, colorScheme: 'dark' });
+    const { context, page } = await openApp(app.browser, app.service.url, { consent: true, platform, colorScheme: 'dark' });
     try {
       await waitForFrame(page, 'index/main');
       // The back key on a tab window warns with a toast.
@@ -88,8 +69,36 @@ describe.each<Platform>(['android', 'ios'])('the dark theme on %s', (platform) =
     }
   });
 
+  it("draws the shell's picture chooser in the theme, following it while open, and its editor on black", async () => {
+    const storage = await screenStorage(app.service, SCREENS.find((screen) => screen.name === 'personal: avatar picture chooser sheet')!);
+    const { context, page } = await openApp(app.browser, app.service.url, { consent: true, platform, storage, colorScheme: 'dark' });
+    try {
+      const home = await waitForFrame(page, 'index/index');
+      await waitForFrame(page, 'index/main');
+      await avatarPicking(page, home, 'prompt');
+      const edit = framesOf(page, 'personal/edit').at(-1)!;
+      const sheetButton = () => edit.locator('[data-shell="picture-prompt"] button').first().evaluate((el) => [getComputedStyle(el).backgroundColor, getComputedStyle(el).color]);
+      expect(await sheetButton()).toEqual(['rgb(38, 38, 38)', 'rgb(237, 237, 237)']);
+      await page.emulateMedia({ colorScheme: 'light' });
+      await expect.poll(sheetButton).toEqual(['rgb(255, 255, 255)', 'rgb(34, 34, 34)']);
+      await page.emulateMedia({ colorScheme: 'dark' });
+      await expect.poll(sheetButton).toEqual(['rgb(38, 38, 38)', 'rgb(237, 237, 237)']);
+
+      const chooser = page.waitForEvent('filechooser');
+      await edit.locator('[data-shell="picture-prompt"] button:not([data-role])').click();
+      await (await chooser).setFiles(ALBUM_PICTURE);
+      const editor = edit.locator('[data-shell="picture-editor"]');
+      await editor.locator('[data-role="confirm"]').waitFor();
+      expect(await editor.evaluate((el) => [getComputedStyle(el).backgroundColor, getComputedStyle(el).colorScheme])).toEqual(['rgb(0, 0, 0)', 'dark']);
+      const findings = await auditScreen(page, ['personal/edit']);
+      expect(findings, describeFindings(findings)).toEqual([]);
+    } finally {
+      await context.close();
+    }
+  });
+
   it("makes an article's own dark colours readable and gives them back in the light; the poster stays light", async () => {
-    const { context, page } = await openApp(browser, service.url, { consent: true, platform, colorScheme: 'light' });
+    const { context, page } = await openApp(app.browser, app.service.url, { consent: true, platform, colorScheme: 'light' });
     try {
       await waitForFrame(page, 'index/main');
       await tapHomeCard(page, 4);

@@ -5,7 +5,7 @@
  * audit all run over it.
  */
 import { readFileSync } from 'node:fs';
-import { join } from 'node:path';
+import { join, resolve } from 'node:path';
 import type { Frame, Page } from 'playwright-core';
 import { frameNamed, framesOf, tapHomeCard, waitForFrame } from './browser';
 import type { RunningService } from './service';
@@ -53,6 +53,41 @@ async function personalEntry(page: Page, home: Frame, entry: string): Promise<Fr
   await tab(page, home, 'personal', ['personal/main']);
   await framesOf(page, 'personal/main').at(-1)!.locator(`[data-entry="${entry}"]`).click();
   return shown(page, `personal/${entry}`);
+}
+
+/** A picture from the album for the avatar. */
+export const ALBUM_PICTURE = resolve(import.meta.dirname, '../../../server/web/theme/img/mp.jpg');
+
+/**
+ * The profile screen's avatar from the album, up to `step`: the shell's sheet
+ * asking for one more tap (as when the browser will not open its chooser from
+ * a spent gesture), the picture editor, its preview.
+ */
+export async function avatarPicking(page: Page, home: Frame, step: 'prompt' | 'editor' | 'preview'): Promise<void> {
+  const setting = await personalEntry(page, home, 'setting');
+  await setting.locator('[data-entry="edit"]').click();
+  const edit = await shown(page, 'personal/edit', '[data-role="name"]');
+  await edit.evaluate(() => {
+    HTMLInputElement.prototype.showPicker = () => {
+      throw new DOMException('no gesture left', 'NotAllowedError');
+    };
+  });
+  await edit.locator('[data-role="avatar"]').click();
+  await page.locator('[data-shell="action-sheet"] button', { hasText: '手机相册' }).click();
+  const prompt = edit.locator('[data-shell="picture-prompt"]');
+  await prompt.waitFor();
+  if (step !== 'prompt') {
+    const chooser = page.waitForEvent('filechooser');
+    await prompt.locator('button:not([data-role])').click();
+    await (await chooser).setFiles(ALBUM_PICTURE);
+    const editor = edit.locator('[data-shell="picture-editor"]');
+    await editor.locator('[data-role="confirm"]').waitFor();
+    if (step === 'preview') {
+      await editor.locator('[data-role="confirm"]').click();
+      await editor.locator('[data-role="preview"]').waitFor();
+    }
+  }
+  await page.waitForTimeout(300);
 }
 
 /** Opens the side menu's link to the official account page `account` (detail/mp or detail/mp_by). */
@@ -226,6 +261,12 @@ export const SCREENS: Screen[] = [
       await shown(page, `personal/${entry}`, entry === 'edit' ? '[data-role="name"]' : '[data-role="bind"]');
     },
     pages: ['common/head', `personal/${entry}`],
+  })),
+  ...(['prompt', 'editor', 'preview'] as const).map((step) => ({
+    name: `personal: avatar picture ${step === 'prompt' ? 'chooser sheet' : step === 'editor' ? 'editor' : 'editor preview'}`,
+    signedIn: true,
+    open: (page: Page, home: Frame) => avatarPicking(page, home, step),
+    pages: ['common/head', 'personal/edit'],
   })),
   {
     name: 'personal: phone binding',
