@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { createLinks, formatCount, formatDateTime, formatMonthDay } from './records';
+import { collectCountHoles, createLinks, formatCount, formatDateTime, formatMonthDay, readingVolume, type CountHoles } from './records';
 
 describe('formatCount', () => {
   it.each([
@@ -45,5 +45,26 @@ describe('media links', () => {
     { publicUrl: 'https://news.example.com', path: '', want: '' },
   ])('$path with $publicUrl', ({ publicUrl, path, want }) => {
     expect(createLinks(publicUrl).media(path)).toBe(want);
+  });
+});
+
+describe('read counts of a public reply as marks', () => {
+  it('marks the counts of a build that goes on after another one ended, and of one begun after all had ended; none outside a build', async () => {
+    let goOn!: () => void;
+    const waiting = new Promise<void>((resolve) => (goOn = resolve));
+    const long: CountHoles = { ids: [], counts: [] };
+    const built = collectCountHoles(long, async () => {
+      await waiting;
+      return readingVolume(7, 70);
+    });
+    const short: CountHoles = { ids: [], counts: [] };
+    await collectCountHoles(short, async () => readingVolume(8, 80));
+    goOn();
+    expect(await built).not.toBe('70');
+    expect([long, short]).toEqual([{ ids: [7], counts: [70] }, { ids: [8], counts: [80] }]);
+    const later: CountHoles = { ids: [], counts: [] };
+    await collectCountHoles(later, async () => readingVolume(9, 90));
+    expect(later).toEqual({ ids: [9], counts: [90] });
+    expect(readingVolume(9, 12345)).toBe('1.2万');
   });
 });

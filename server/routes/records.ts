@@ -45,6 +45,8 @@ export interface CountHoles {
   counts: number[];
 }
 const building = new AsyncLocalStorage<CountHoles>();
+/** Builds begun and not yet ended: while none is, the store is off (on, Node runs a hook at every promise of the process). */
+let buildsUnderWay = 0;
 
 /** Stands in for a read count while a public reply is serialised; random, so no article text can hold it. */
 const COUNT_MARK = `\u0001${randomBytes(12).toString('hex')}#`;
@@ -52,8 +54,13 @@ const COUNT_MARK = `\u0001${randomBytes(12).toString('hex')}#`;
 export const COUNT_MARK_JSON = new RegExp(`${JSON.stringify(COUNT_MARK).slice(0, -1).replace(/[\\^$.*+?()[\]{}|]/g, '\\$&')}(\\d+)"`, 'g');
 
 /** Runs `build` (the handler of a public reply), noting in `holes` the read counts its records carry. */
-export function collectCountHoles<T>(holes: CountHoles, build: () => Promise<T>): Promise<T> {
-  return building.run(holes, build);
+export async function collectCountHoles<T>(holes: CountHoles, build: () => Promise<T>): Promise<T> {
+  buildsUnderWay++;
+  try {
+    return await building.run(holes, build);
+  } finally {
+    if (--buildsUnderWay === 0) building.disable();
+  }
 }
 
 /**
