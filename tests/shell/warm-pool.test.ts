@@ -17,12 +17,34 @@ afterEach(async () => {
 });
 
 const POOL = { warmPool: { page: 'test/warm', size: 1 } };
+const TWO = { warmPool: { page: 'test/warm', size: 2 } };
+
+/** The page loaded ahead under `name`, once its script ran (its title is the page's). */
+async function aheadFrame(page: Page, name: string): Promise<Frame> {
+  const handle = await page.waitForSelector(`[data-shell="pages-ahead"] iframe[name="${name}"]`, { state: 'attached' });
+  const frame = (await handle.contentFrame())!;
+  await frame.waitForFunction(() => document.title === 'probe', undefined, { polling: 100 });
+  return frame;
+}
 
 /** The mark of the document that is warm in the pool now, once one is. */
 async function warmId(page: Page): Promise<string> {
   const handle = await page.waitForSelector('[data-shell="warm-pool"] iframe[data-state="warm"]', { state: 'attached' });
   const frame = (await handle.contentFrame())!;
   return frame.evaluate(() => (window as unknown as { warmId: string }).warmId);
+}
+
+const WARM = '[data-shell="warm-pool"] iframe[data-state="warm"]';
+
+/** The marks of the documents warm in the pool now, in the pool's order. */
+const warmNow = async (page: Page) =>
+  Promise.all((await page.$$(WARM)).map(async (handle) => (await handle.contentFrame())!.evaluate(() => (window as unknown as { warmId: string }).warmId)));
+
+/** The same, once `count` are warm. */
+async function warmIds(page: Page, count: number): Promise<string[]> {
+  // Polled by time, not by frame: a frame drawn for every poll would leave the host no idle period to warm in.
+  await page.waitForFunction(([s, n]) => document.querySelectorAll(s).length === n, [WARM, count] as const, { polling: 100 });
+  return warmNow(page);
 }
 
 const idOf = (frame: Frame) => frame.evaluate(() => (window as unknown as { warmId?: string }).warmId ?? null);
@@ -107,16 +129,14 @@ describe('warm pool', () => {
   });
 
   it('loads a page ahead in a warm document, which starts only when its window opens, and takes a fresh one again after it closed', async () => {
-    session = await openShell(fixtures, { settings: POOL });
+    session = await openShell(fixtures, { settings: TWO });
     const { page } = session;
     const root = await probeOf(page, 'root');
-    const warm = await warmId(page);
+    const [warm] = await warmIds(page, 2);
     await withProbe(root, (probe) => probe.shell.preparePage({ winName: 'detail', url: 'test/page' }));
-    const handle = await page.waitForSelector('[data-shell="pages-ahead"] iframe[name="detail"]', { state: 'attached' });
-    const ahead = (await handle.contentFrame())!;
-    // The warm document became the page (its module ran), which waits to be shown.
-    await ahead.waitForFunction(() => document.title === 'probe');
+    const ahead = await aheadFrame(page, 'detail');
     expect(await idOf(ahead)).toBe(warm);
+    // The warm document became the page (its module ran), which waits to be shown.
     expect(await ahead.evaluate(() => [location.pathname, location.hash, 'probe' in window])).toEqual(['/widget/html/test/page.html', '#ahead', false]);
     await withProbe(root, (probe) => probe.shell.sendEvent({ name: 'ping' }));
 
@@ -132,19 +152,29 @@ describe('warm pool', () => {
     expect(await page.locator('iframe[name="detail"]').count()).toBe(1);
 
     // Closed, it is loaded ahead again in the next warm document, never in the closed page's.
-    const next = await warmId(page);
+    const [next] = await warmIds(page, 2);
     await fire(detail, (probe) => probe.shell.closeWin());
-    const again = (await (await page.waitForSelector('[data-shell="pages-ahead"] iframe[name="detail"]', { state: 'attached' })).contentFrame())!;
-    await again.waitForFunction(() => document.title === 'probe');
-    expect(await idOf(again)).toBe(next);
+    expect(await idOf(await aheadFrame(page, 'detail'))).toBe(next);
     expect(next).not.toBe(warm);
   });
 
-  it('opens a window on a page ahead whose warm document is still becoming it', async () => {
+  it('leaves the last warm document to a page nobody announced: the page ahead loads by its address', async () => {
     session = await openShell(fixtures, { settings: POOL });
     const { page } = session;
     const root = await probeOf(page, 'root');
-    const warm = await warmId(page);
+    const [warm] = await warmIds(page, 1);
+    await withProbe(root, (probe) => probe.shell.preparePage({ winName: 'detail', url: 'test/page' }));
+    expect(await idOf(await aheadFrame(page, 'detail'))).toBeNull();
+    expect(await warmNow(page)).toEqual([warm]);
+    await open(root, 'other');
+    expect(await idOf(await probeOf(page, 'other'))).toBe(warm);
+  });
+
+  it('opens a window on a page ahead whose warm document is still becoming it', async () => {
+    session = await openShell(fixtures, { settings: TWO });
+    const { page } = session;
+    const root = await probeOf(page, 'root');
+    const [warm] = await warmIds(page, 2);
     // The window opens in the very turn the page ahead took its warm document, before the page's module ran.
     await withProbe(root, (probe) => {
       const host = (window.parent as Window).document;

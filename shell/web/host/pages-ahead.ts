@@ -21,6 +21,8 @@
  * A page ahead is made as every page is: in a document of the warm pool when
  * one is warm (the document becomes the page there and then, so only the
  * page's own code runs, and the pool warms another), else by its own address.
+ * It leaves the pool's last warm document to whatever the reader opens
+ * instead of the page announced.
  */
 import { AHEAD_HASH } from '../bridge';
 import { hiddenHolder, whenIdle } from './idle';
@@ -32,6 +34,12 @@ const LOADED_LIMIT = 6;
 const WANTED_LIMIT = 8;
 /** The next page in line is loaded once the last one has loaded, or after this long at most. */
 const LOAD_TIMEOUT_MS = 10_000;
+/**
+ * Warm documents a page ahead leaves in the pool: a tap on a screen nobody
+ * announced still finds one (a page ahead loaded by its address is as ready
+ * when shown, only slower to get there).
+ */
+const SPARE_WARM = 1;
 
 interface PageAhead {
   readonly name: string;
@@ -146,7 +154,7 @@ export function createPagesAhead({ document, inUse, pool }: PagesAheadDeps) {
     const present = loaded.get(name);
     if (present) drop(present);
     if (loaded.size >= LOADED_LIMIT) drop(loaded.values().next().value!);
-    const warm = pool.take();
+    const warm = pool.take(SPARE_WARM);
     const iframe = warm?.iframe ?? document.createElement('iframe');
     iframe.name = name;
     iframe.title = '';

@@ -153,9 +153,13 @@ export function createWarmPool({ document, url, size, allow, untilSettled }: War
       entry.finished();
     },
 
-    /** A warm document for a page to open in, out of the pool; null when none is warm. */
-    take(): WarmDocument | null {
-      const entry = entries.find((e) => e.open !== null);
+    /**
+     * A warm document for a page to open in, out of the pool; null when none
+     * is warm, or no more than `spare` (those stay for other pages).
+     */
+    take(spare = 0): WarmDocument | null {
+      const warm = entries.filter((e) => e.open !== null);
+      const entry = warm.length > spare ? warm[0] : undefined;
       if (!entry) return null;
       remove(entry);
       delete entry.iframe.dataset.state;
