@@ -89,7 +89,10 @@ describe('the newsroom console', () => {
     const src = await article.locator('[data-role="body"] img').first().getAttribute('src');
     // Asked for in the width of a 375-pixel 2× screen: 750 of the 800 pixels uploaded.
     expect(src).toMatch(/^\/media\/article\/[^?]+\?w=750$/);
-    expect(await article.locator('[data-role="body"] img').first().evaluate((img: HTMLImageElement) => [img.complete, img.naturalWidth, img.dataset.picture])).toEqual([true, 750, src!.replace('?w=750', '')]);
+    // The 750-pixel rendering is made on its first request, which takes a while on a busy machine.
+    await expect
+      .poll(() => article.locator('[data-role="body"] img').first().evaluate((img: HTMLImageElement) => [img.complete, img.naturalWidth, img.dataset.picture]), { timeout: 15_000 })
+      .toEqual([true, 750, src!.replace('?w=750', '')]);
     await app.context.close();
   });
 
