@@ -16,6 +16,8 @@ describe('read counts of the article screen', () => {
   beforeAll(async () => {
     t = await createTestApp({
       seed: false,
+      // Written only at close: the test holds that nothing is stored before; a flush each second fell between the requests on a busy machine.
+      readFlushMs: 3_600_000,
       prepare: async (database) => {
         await insertChannel(database, { id: 1, name: '要闻' });
         await insertArticles(database, 1, 3, { reading_count: 40 });
