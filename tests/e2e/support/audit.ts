@@ -92,6 +92,8 @@ export const CARE = {
   /** Line height of article text against its size, and the gap between its paragraphs against the line height. */
   lineRatio: 1.3,
   paragraphRatio: 1.3,
+  /** Contrast of a control's track (a switch turned off, a slider's rail) against the ground around it. */
+  minTrackContrast: 3,
 };
 
 /**
@@ -133,11 +135,40 @@ export async function careFindings(frame: Frame, page: string): Promise<Finding[
         }
       }
     }
-    return { small, adverts, spacing };
+    // A switch turned off and a slider's rail are seen only by their track: it stands out from the ground around it.
+    const channels = (colour: string) => (colour.match(/[\d.]+/g) ?? []).map(Number);
+    const over = (top: number[], below: number[]) => {
+      const alpha = top[3] ?? 1;
+      return [0, 1, 2].map((i) => top[i]! * alpha + below[i]! * (1 - alpha));
+    };
+    const groundOf = (el: Element) => {
+      const layers: number[][] = [];
+      for (let up = el.parentElement; up; up = up.parentElement) {
+        const colour = channels(getComputedStyle(up).backgroundColor);
+        if ((colour[3] ?? 1) > 0) layers.push(colour);
+        if ((colour[3] ?? 1) === 1) break;
+      }
+      return layers.reduceRight<number[]>((below, top) => over(top, below), [255, 255, 255]);
+    };
+    const luminance = (rgb: number[]) => {
+      const [r, g, b] = rgb.map((c) => (c / 255 <= 0.04045 ? c / 255 / 12.92 : ((c / 255 + 0.055) / 1.055) ** 2.4));
+      return 0.2126 * r! + 0.7152 * g! + 0.0722 * b!;
+    };
+    const tracks: string[] = [];
+    for (const el of document.querySelectorAll('.van-switch:not(.van-switch--on), .van-slider')) {
+      if (!seen(el)) continue;
+      const ground = groundOf(el);
+      const track = over(channels(getComputedStyle(el).backgroundColor), ground);
+      const [light, dark] = [luminance(track), luminance(ground)].sort((a, b) => b - a);
+      const ratio = (light! + 0.05) / (dark! + 0.05);
+      if (ratio < rules.minTrackContrast) tracks.push(`${ratio.toFixed(2)}:1 ${el.outerHTML.slice(0, 100)}`);
+    }
+    return { small, adverts, spacing, tracks };
   }, CARE);
   const findings: Finding[] = [];
   if (found.small.length) findings.push({ page, rule: 'care-text-size', impact: 'serious', help: `Text in 长辈版 is at least ${CARE.minTextPx} px`, nodes: found.small.slice(0, 8) });
   if (found.adverts.length) findings.push({ page, rule: 'care-no-advert', impact: 'serious', help: '长辈版 shows no advertisement and no banner carousel', nodes: found.adverts.slice(0, 5) });
+  if (found.tracks.length) findings.push({ page, rule: 'care-track-contrast', impact: 'serious', help: `A switch turned off and a slider's rail stand out ${CARE.minTrackContrast}:1 from their ground in 长辈版`, nodes: found.tracks.slice(0, 5) });
   if (found.spacing.length) findings.push({ page, rule: 'care-spacing', impact: 'serious', help: `Article lines ${CARE.lineRatio}× the text apart, paragraphs ${CARE.paragraphRatio}× a line apart`, nodes: found.spacing.slice(0, 5) });
   return [...findings, ...(await smallTargets(frame, page, CARE.minTargetPx))];
 }
