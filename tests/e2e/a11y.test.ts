@@ -6,7 +6,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { framesOf, launchBrowser, openApp, waitForFrame } from './support/browser';
-import { auditScreen, describeFindings, type Finding } from './support/audit';
+import { auditFrame, auditScreen, describeFindings, type Finding } from './support/audit';
 import { SCREENS, screenStorage, tab } from './support/screens';
 import { startService, type RunningService } from './support/service';
 
@@ -42,6 +42,29 @@ describe('accessibility audit', () => {
       if (known.length > 0) console.warn(`${screen.name}, reported to the pages' owners:\n${describeFindings(known)}`);
       const findings = all.filter((finding) => !reported(finding));
       expect(findings, describeFindings(findings)).toEqual([]);
+    } finally {
+      await context.close();
+    }
+  });
+});
+
+/** The web host's pages, which people open from shared links and the official-account windows show. */
+describe.each(['light', 'dark'] as const)("the service's web pages in the %s", (colorScheme) => {
+  it.each([
+    ['an article', () => '/detail/4'],
+    ['a special topic', async () => `/special/${((await (await fetch(`${service.url}/app/v1/special_detail?id=11`)).json()) as { special: { special_id: number } }).special.special_id}`],
+    ['the first official account', () => '/mp.html'],
+    ['the second official account', () => '/mp_by.html'],
+    ['an article that is not there', () => '/detail/987654321'],
+  ])('%s: no serious or critical violation, in the colours of the phone', async (_, path) => {
+    const context = await browser.newContext({ colorScheme, viewport: { width: 375, height: 667 } });
+    try {
+      const page = await context.newPage();
+      await page.goto(service.url + (await path()));
+      const findings = await auditFrame(page.mainFrame(), 'web host');
+      expect(findings, describeFindings(findings)).toEqual([]);
+      const paper = await page.locator('main').evaluate((el) => getComputedStyle(el).backgroundColor);
+      expect(paper).toBe(colorScheme === 'dark' ? 'rgb(22, 22, 22)' : 'rgb(255, 255, 255)');
     } finally {
       await context.close();
     }
