@@ -19,14 +19,14 @@ export const NGINX_SITE = join(root, 'deploy', 'nginx', 'qinglan.conf');
 const POSTGRES_SCRIPT = join(root, 'server', 'test', 'postgres.sh');
 
 /** The shipped site file with the test's addresses: the one thing changed is where nginx and the processes listen. */
-export function siteConfig(listenPort: number, upstreamPorts: readonly number[]): string {
-  const shipped = readFileSync(NGINX_SITE, 'utf8');
+export function siteConfig(listenPort: number, upstreamPorts: readonly number[], shipped = readFileSync(NGINX_SITE, 'utf8')): string {
   const servers = [...shipped.matchAll(/^(\s*)server 127\.0\.0\.1:\d+ (.*);$/gm)];
   if (servers.length === 0) throw new Error(`${NGINX_SITE} names no upstream server`);
   const [first] = servers;
   const lines = upstreamPorts.map((port) => `${first[1]}server 127.0.0.1:${port} ${first[2]};`).join('\n');
-  let config = shipped.replace(/^\s*server 127\.0\.0\.1:\d+ .*;$\n?/gm, '');
-  config = config.replace(/^(\s*upstream qinglan \{\n(?:\s*#.*\n)*)/m, `$1${lines}\n`);
+  // The test's servers where the shipped ones stood.
+  let placed = false;
+  let config = shipped.replace(/^[ \t]*server 127\.0\.0\.1:\d+ .*;\n/gm, () => (placed ? '' : ((placed = true), `${lines}\n`)));
   config = config.replace(/^\s*listen \[::\]:80;\n/m, '').replace(/^(\s*)listen 80;$/m, `$1listen 127.0.0.1:${listenPort};`);
   if (!config.includes(`listen 127.0.0.1:${listenPort};`)) throw new Error(`${NGINX_SITE}: no "listen 80;" line to change`);
   return config;
@@ -49,12 +49,15 @@ export async function startNginx(
     workers = 2,
     accessLog = true,
     cpus,
+    site,
   }: {
     workers?: number;
     /** Off for benchmarks: a line per request costs nginx time. */
     accessLog?: boolean;
     /** Cores for nginx (Linux): one worker bound to each, the master on them too; `workers` is then their number. */
     cpus?: readonly number[];
+    /** The site file's text in place of the shipped one (to weigh a change to it). */
+    site?: string;
   } = {},
 ): Promise<Nginx> {
   const binary = findNginx();
@@ -66,7 +69,7 @@ export async function startNginx(
     chmodSync(join(dir, 'tmp', name), 0o777);
   }
   const port = await freePort();
-  writeFileSync(join(dir, 'site.conf'), siteConfig(port, upstreamPorts));
+  writeFileSync(join(dir, 'site.conf'), siteConfig(port, upstreamPorts, site));
   const main = [
     // Root starts nginx in the CI container; its workers would otherwise run as nobody.
     ...(process.getuid?.() === 0 ? ['user root;'] : []),
