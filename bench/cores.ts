@@ -30,15 +30,18 @@ export function allowedCpus(): number[] {
 }
 
 /**
- * `processes` cores for the services, the rest shared out 4 : 5 : 3 among
- * nginx, the generators and PostgreSQL (15 cores: 3, then 4, 5 and 3). Null
- * when there are too few cores to give every part one.
+ * `processes` cores for the services, the rest shared out 3 : 5 : 2 among
+ * nginx, the generators and PostgreSQL (15 cores: 3, then 4, 6 and 2; 10
+ * cores: 3, then 2, 4 and 1), as they need them at the three processes' most:
+ * for the cached list about 1.5 cores of nginx and 2.5 of autocannon at
+ * 60 000 requests/s, and no more than 0.6 of PostgreSQL in any call. Null when
+ * there are too few cores to give every part one.
  */
 export function coreLayout(cpus: readonly number[], processes: number): CoreLayout | null {
   const rest = cpus.length - processes;
   if (rest < 3) return null;
-  const nginx = Math.max(1, Math.round((rest * 4) / 12));
-  const postgres = Math.max(1, Math.round((rest * 3) / 12));
+  const nginx = Math.max(1, Math.round((rest * 3) / 10));
+  const postgres = Math.max(1, Math.round((rest * 2) / 10));
   const generators = rest - nginx - postgres;
   if (generators < 1) return null;
   let at = 0;
