@@ -26,7 +26,9 @@ const { values } = parseArgs({
   options: {
     only: { type: 'string', default: PARTS.filter((p) => p !== 'scale' || scaleServer).join(',') },
     runs: { type: 'string', default: '5' },
-    duration: { type: 'string', default: '10' },
+    // Left out: 10 s, and 4 s for the scale part's rounds.
+    duration: { type: 'string' },
+    pairs: { type: 'string', default: '8' },
     'warm-up': { type: 'string', default: '3' },
     connections: { type: 'string', default: '100' },
     generators: { type: 'string', default: '4' },
@@ -45,7 +47,8 @@ if (values.help) {
 
   --only PARTS               parts to run, of ${PARTS.join(', ')} (scale with BENCH_DATABASE_URL)
   --runs N                   app runs, medians quoted (5)
-  --duration S               seconds of each measured load run (10), after --warm-up S (3)
+  --duration S               seconds of each measured load run (10; scale: 4), after --warm-up S (3)
+  --pairs N                  scale: pairs of a 1- and a 3-process round per call, the ratio their median (8)
   --connections N            connections of the service and mix runs (100)
   --generators N             load processes sharing them (4)
   --growth-connections N     connections of the growth runs (10)
@@ -67,7 +70,7 @@ for (const part of parts) {
 const log = (line: string) => console.log(`[bench] ${line}`);
 const common = {
   generators: Number(values.generators),
-  duration: Number(values.duration),
+  duration: Number(values.duration ?? 10),
   warmUp: Number(values['warm-up']),
   logLevel: values['log-level'],
   log,
@@ -116,7 +119,7 @@ const runners: Record<Part, () => Promise<Row[]>> = {
     if (!scaleServer) {
       return [{ section: 'Scale-out', figure: 'nginx in front of 1 and 3 processes', measured: 'set BENCH_DATABASE_URL to a PostgreSQL server', target: '', ratio: '', result: 'not measured' }];
     }
-    return benchScale({ ...common, serverUrl: scaleServer, connections: Number(values.connections) });
+    return benchScale({ ...common, duration: Number(values.duration ?? 4), pairs: Number(values.pairs), serverUrl: scaleServer, connections: Number(values.connections) });
   },
 };
 let failed = false;

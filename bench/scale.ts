@@ -24,7 +24,10 @@ export interface ScaleBenchOptions {
   /** A PostgreSQL server on which a scratch database is made (and dropped). */
   serverUrl: string;
   connections: number;
+  /** Seconds of each measured round. */
   duration: number;
+  /** Pairs of rounds (one process, three processes) of each call. */
+  pairs: number;
   warmUp: number;
   logLevel: string;
   log: (line: string) => void;
@@ -38,8 +41,12 @@ interface Figures {
   cpu: GroupCpu[];
 }
 
-/** Measured runs of each setup, taken in turns. */
-const ROUNDS = 3;
+/** A round of each setup, back to back. */
+interface Pair {
+  one: Figures;
+  three: Figures;
+}
+
 /** Requests in each laid-out list of the detail and the mix (each generator walks it from its own place). */
 const LIST_LENGTH = 7_000;
 
@@ -140,57 +147,56 @@ export async function benchScale(options: ScaleBenchOptions): Promise<Row[]> {
     };
 
     for (const [name, { label, requests }] of Object.entries(calls)) {
-      const runs: Record<'one' | 'three', Figures[]> = { one: [], three: [] };
       const setups = {
         one: { url: single.url, groups: groupsFor(1, single) },
         three: { url: site.url, groups: groupsFor(processes, site.nginx) },
       } as const;
       for (const setup of ['one', 'three'] as const) await measure(setups[setup].url, requests, options.warmUp, setups[setup].groups);
-      // One and three processes take turns, so that what else the machine does falls on both alike; medians are quoted.
-      for (let round = 1; round <= ROUNDS; round++) {
-        for (const setup of ['one', 'three'] as const) {
+      // Pairs of rounds back to back, the order turned every pair (1 3, 3 1, 1 3 …), so that a drift of the machine over
+      // a pair falls on both setups alike; each pair gives one ratio.
+      const pairs: Pair[] = [];
+      for (let index = 0; index < options.pairs; index++) {
+        const order = index % 2 ? (['three', 'one'] as const) : (['one', 'three'] as const);
+        const pair: Partial<Pair> = {};
+        for (const setup of order) {
           const figures = await measure(setups[setup].url, requests, options.duration, setups[setup].groups);
           options.log(
-            `scale: ${name} through nginx, ${setup === 'one' ? '1 process' : `${processes} processes`}, round ${round} of ${ROUNDS}: ${formatCount(figures.rps)} requests/s, p99 ${formatMs(figures.p99)}; ${cpuText(figures.cpu)}`,
+            `scale: ${name} through nginx, ${setup === 'one' ? '1 process' : `${processes} processes`}, pair ${index + 1} of ${options.pairs}: ${formatCount(figures.rps)} requests/s, p99 ${formatMs(figures.p99)}; ${cpuText(figures.cpu)}`,
           );
-          runs[setup].push(figures);
+          pair[setup] = figures;
         }
+        pairs.push(pair as Pair);
+        options.log(`scale: ${name}, pair ${index + 1}: ${formatRatio(pair.three!.rps / pair.one!.rps)}`);
       }
-      /** The medians, and the CPU of the run whose requests/s was the median. */
-      const middle = (list: Figures[]): Figures => {
-        const byRps = [...list].sort((a, b) => a.rps - b.rps);
-        return {
-          rps: median(list.map((f) => f.rps)),
-          p50: median(list.map((f) => f.p50)),
-          p99: median(list.map((f) => f.p99)),
-          faults: list.reduce((sum, f) => sum + f.faults, 0),
-          cpu: byRps[Math.floor(byRps.length / 2)].cpu,
-        };
-      };
-      const measured = { one: middle(runs.one), three: middle(runs.three) };
-      const { one, three } = measured;
-      const ratio = three.rps / one.rps;
-      const faults = one.faults + three.faults ? ` (${one.faults + three.faults} errors, time-outs or non-2xx)` : '';
+      const ratios = pairs.map((p) => p.three.rps / p.one.rps);
+      const ratio = median(ratios);
+      // The pair whose ratio is the median (the upper of the two middle ones for an even count) stands for the CPU of each part.
+      const middle = pairs[ratios.indexOf([...ratios].sort((a, b) => a - b)[Math.floor(ratios.length / 2)])];
+      const of = (setup: 'one' | 'three', key: 'rps' | 'p50' | 'p99') => median(pairs.map((p) => p[setup][key]));
+      const faultCount = pairs.reduce((sum, p) => sum + p.one.faults + p.three.faults, 0);
+      const faults = faultCount ? ` (${faultCount} errors, time-outs or non-2xx)` : '';
+      const sorted = [...ratios].sort((a, b) => a - b);
+      const atTarget = ratios.filter((r) => r >= 2.5).length;
       rows.push({
         section: SECTION,
-        figure: `${label}: requests/s, ${processes} processes / 1 (median of ${ROUNDS} runs each, in turns)`,
-        measured: `${formatCount(three.rps)} / ${formatCount(one.rps)}${faults}`,
+        figure: `${label}: requests/s, ${processes} processes / 1: median of the ratios of ${options.pairs} pairs of ${options.duration} s rounds back to back (lowest–highest ratio; pairs at ≥ 2.5×; median requests/s)`,
+        measured: `${formatRatio(ratio)} (${formatRatio(sorted[0])}–${formatRatio(sorted.at(-1)!)}; ${atTarget} of ${ratios.length}; ${formatCount(of('three', 'rps'))} / ${formatCount(of('one', 'rps'))})${faults}`,
         target: '≥ 2.5×',
         ratio: formatRatio(ratio),
         result: ratio >= 2.5 ? 'met' : 'not met',
       });
       rows.push({
         section: SECTION,
-        figure: `${label}: latency p50 / p99, ${processes} processes (1)`,
-        measured: `${formatMs(three.p50)} / ${formatMs(three.p99)} (${formatMs(one.p50)} / ${formatMs(one.p99)})`,
+        figure: `${label}: latency p50 / p99, ${processes} processes (1), medians of the rounds`,
+        measured: `${formatMs(of('three', 'p50'))} / ${formatMs(of('three', 'p99'))} (${formatMs(of('one', 'p50'))} / ${formatMs(of('one', 'p99'))})`,
         target: name === 'list' ? 'p99 < 25 ms' : '',
         ratio: '',
-        result: name === 'list' ? (three.p99 < 25 && one.p99 < 25 ? 'met' : 'not met') : '',
+        result: name === 'list' ? (of('three', 'p99') < 25 && of('one', 'p99') < 25 ? 'met' : 'not met') : '',
       });
       rows.push({
         section: SECTION,
-        figure: `${label}: CPU of each part, cores' worth used (its cores busy), in the median run`,
-        measured: `${processes} processes: ${cpuText(three.cpu)}. 1 process: ${cpuText(one.cpu)}`,
+        figure: `${label}: CPU of each part, cores' worth used (its cores busy), in the pair of the median ratio`,
+        measured: `${processes} processes: ${cpuText(middle.three.cpu)}. 1 process: ${cpuText(middle.one.cpu)}`,
         target: '',
         ratio: '',
         result: '',
