@@ -1,6 +1,7 @@
 import { existsSync } from 'node:fs';
 import { readFile } from 'node:fs/promises';
 import { join, relative, sep } from 'node:path';
+import { createServer as createHttpServer, type RequestListener, type Server } from 'node:http';
 import type { Socket } from 'node:net';
 import type { Writable } from 'node:stream';
 import compress from '@fastify/compress';
@@ -33,6 +34,7 @@ import { createRepositories } from './repositories';
 import { registerRoutes } from './routes';
 import { tidyValues, validationFailure } from './routes/contract';
 import { Code, failure } from './routes/envelope';
+import { createFrontDoor, createRequestIds, type FrontDoor } from './routes/front';
 import { createLinks } from './routes/records';
 import { createReaderHook, createSessions, type Sessions } from './routes/session';
 import { consolePlugin } from './console/plugin';
@@ -230,8 +232,7 @@ function replyToError(error: FastifyError, request: FastifyRequest, reply: Fasti
 
 /** Cross-origin calls from the service's own origin, its public address and CORS_ORIGINS only. */
 async function registerCors(app: FastifyInstance, config: Config) {
-  const allowedOrigins = new Set(config.corsOrigins);
-  if (config.publicUrl) allowedOrigins.add(new URL(config.publicUrl).origin);
+  const allowedOrigins = allowedOriginsOf(config);
   await app.register(cors, {
     delegator: (request, callback) => {
       const origin = request.headers.origin;
@@ -258,13 +259,45 @@ async function registerFiles(app: FastifyInstance, config: Config) {
   }
 }
 
+/** Origins allowed to call from a browser, besides the service's own. */
+function allowedOriginsOf(config: Config): Set<string> {
+  const allowed = new Set(config.corsOrigins);
+  if (config.publicUrl) allowed.add(new URL(config.publicUrl).origin);
+  return allowed;
+}
+
+/**
+ * The HTTP server with Fastify's settings, whose requests pass the front
+ * door first (routes/front.ts): `front` is the door, once made.
+ */
+function frontedServer(limits: ReturnType<typeof serverOptions>, door: () => FrontDoor | null) {
+  return (handler: RequestListener): Server => {
+    let listener: RequestListener | null = null;
+    const server = createHttpServer(limits.http, (req, res) => {
+      const front = door();
+      if (!front) return handler(req, res);
+      listener ??= front.listener(handler);
+      return listener(req, res);
+    });
+    // As Fastify sets them on a server of its own.
+    server.keepAliveTimeout = limits.keepAliveTimeout;
+    server.requestTimeout = limits.requestTimeout;
+    server.setTimeout(limits.connectionTimeout);
+    if (limits.maxRequestsPerSocket > 0) server.maxRequestsPerSocket = limits.maxRequestsPerSocket;
+    return server;
+  };
+}
+
 /** The Fastify instance: its logs, its limits, its sockets' guards, and a bad address answered in the envelope. */
-function createServer(config: Config, logStream: BuildAppOptions['logStream']): FastifyInstance {
+function createServer(config: Config, logStream: BuildAppOptions['logStream'], requestId: () => string, door: () => FrontDoor | null): FastifyInstance {
+  const limits = serverOptions(config.connections);
   return Fastify({
+    serverFactory: frontedServer(limits, door),
+    genReqId: requestId,
     loggerInstance: createLogger(config.logLevel, logStream),
     logController: new AccessLogController(),
     bodyLimit: BODY_LIMIT,
-    ...serverOptions(config.connections),
+    ...limits,
     trustProxy: config.trustProxy,
     clientErrorHandler: answerClientError,
     // Schemas may carry the messages of their values; validation reads past them.
@@ -315,7 +348,9 @@ export async function buildApp({
   const ownsDatabase = !database || closesDatabase;
   const store = database ?? (await openDatabase(config.database));
 
-  const app = createServer(config, logStream);
+  const requestId = createRequestIds();
+  let front: FrontDoor | null = null;
+  const app = createServer(config, logStream, requestId, () => front);
 
   guardConnections(app.server, config.connections, config.trustProxy || [], app.log);
   // Uploads are the routes that take more than the common body limit.
@@ -394,6 +429,14 @@ export async function buildApp({
     const sessions = createSessions({ config, repos, clock });
     app.decorate('repos', repos);
     app.decorate('cache', cache);
+    front = createFrontDoor({ cache, allowedOrigins: allowedOriginsOf(config), trustProxy: config.trustProxy, requestId });
+    front.setLog(app.log);
+    app.decorate('front', front);
+    // Fastify refuses new requests while it closes; so the front door hands every request to it from then on.
+    app.addHook('preClose', (done) => {
+      front?.close();
+      done();
+    });
     app.decorate('sessions', sessions);
     app.decorate('settings', settings);
     app.decorateRequest('acting', null);

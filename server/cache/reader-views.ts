@@ -31,6 +31,8 @@ export interface ReaderViews {
    * count taken before the request began to read (`ContentChanges.now()`).
    */
   view(articleId: number, tokenHash: string | null, now: number, since: number): Promise<ReaderView | null>;
+  /** The view from what is held alone, as `view` would give it; undefined when a part of it would have to be read. */
+  known(articleId: number, tokenHash: string | null, now: number): ReaderView | undefined;
 }
 
 export interface ReaderViewsOptions {
@@ -73,7 +75,7 @@ interface HeldMarks {
 }
 
 export function createReaderViews({ changes, load, enabled, maxAgeMs = null, now: clock = Date.now }: ReaderViewsOptions): ReaderViews {
-  if (!enabled) return { view: (articleId, tokenHash, now) => load(articleId, tokenHash, now) };
+  if (!enabled) return { view: (articleId, tokenHash, now) => load(articleId, tokenHash, now), known: () => undefined };
   // The time is read only where a time bound applies.
   const time = maxAgeMs === null ? () => 0 : clock;
   const recent = (at: number, timeNow: number) => maxAgeMs === null || timeNow - at <= maxAgeMs;
@@ -121,6 +123,10 @@ export function createReaderViews({ changes, load, enabled, maxAgeMs = null, now
         marks.set(`${view.accountId}:${articleId}`, { liked: view.liked, kept: view.kept, since, at, topics: [...MARK_TABLES, marksTopic(view.accountId, articleId)] });
       }
       return view;
+    },
+    known(articleId, tokenHash, now) {
+      if (!changes.seesOtherWriters) return undefined;
+      return held(articleId, tokenHash, now, time());
     },
   };
 }

@@ -1,4 +1,5 @@
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
+import { Negotiator } from '@fastify/accept-negotiator';
 import { LRUCache } from 'lru-cache';
 import type { ContentChanges } from '../db';
 import { UNSHARED_TABLES, type ReadSet, type Topic } from '../db/changes';
@@ -13,6 +14,8 @@ export interface CachedReply {
   br?: Buffer;
   /** Brotli's quality for these bytes (BROTLI_QUALITY when left out). */
   brotliQuality?: number;
+  /** Sent in gzip wherever the client takes gzip as readily as brotli: its gzip form is made without compressing (spliced-gzip.ts). */
+  gzipFirst?: boolean;
 }
 
 export type ReplyEncoding = 'gzip' | 'br';
@@ -185,4 +188,27 @@ export function createReplyCache({ maxBytes, changes, maxAgeMs, loadCounts, load
 function compress(body: Buffer, encoding: ReplyEncoding, quality = BROTLI_QUALITY): Buffer {
   if (encoding === 'gzip') return gzipSync(body);
   return brotliCompressSync(body, { params: { [constants.BROTLI_PARAM_QUALITY]: quality, [constants.BROTLI_PARAM_SIZE_HINT]: body.length } });
+}
+
+/** Brotli where the client takes it as readily as gzip; for replies whose gzip form costs nothing to make, gzip. */
+const brotliFirst = new Negotiator<ReplyEncoding>({ supportedValues: ['br', 'gzip'] });
+const gzipFirst = new Negotiator<ReplyEncoding>({ supportedValues: ['gzip', 'br'] });
+
+/** Accept-Encoding values come in a few spellings (a phone's web view sends one): each is read once; past 64 they are all read again. */
+const negotiated = new Map<string, { br: ReplyEncoding | null; gzip: ReplyEncoding | null }>();
+function encodingFor(header: string, preferGzip: boolean): ReplyEncoding | null {
+  let encoding = negotiated.get(header);
+  if (encoding === undefined) {
+    encoding = { br: brotliFirst.negotiate(header), gzip: gzipFirst.negotiate(header) };
+    if (negotiated.size >= 64) negotiated.clear();
+    negotiated.set(header, encoding);
+  }
+  return preferGzip ? encoding.gzip : encoding.br;
+}
+
+/** The bytes to send of a reply, as the client accepts them, and whether they vary on Accept-Encoding. */
+export function jsonAnswer(cache: ReplyCache, cached: CachedReply, acceptEncoding: string | undefined): { body: Buffer; encoding: ReplyEncoding | null; varies: boolean } {
+  if (cached.body.length < COMPRESS_THRESHOLD) return { body: cached.body, encoding: null, varies: false };
+  const encoding = acceptEncoding ? encodingFor(acceptEncoding, !!cached.gzipFirst) : null;
+  return encoding ? { body: cache.encoded(cached, encoding), encoding, varies: true } : { body: cached.body, encoding: null, varies: true };
 }

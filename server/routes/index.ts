@@ -27,6 +27,7 @@ import type { Envelope } from './envelope';
 import { createLocationHandlers, type LocationDeps } from './location';
 import { createNewsHandlers } from './news';
 import { createPersonalHandlers, type PersonalDeps } from './personal';
+import type { FrontDoor } from './front';
 import { createPublicReplies, PUBLIC_ROUTE, type PublicHandler } from './public';
 import { createReaderListHandlers } from './reader-lists';
 import { createReadingHandlers, type ReadingDeps } from './reading';
@@ -44,13 +45,15 @@ declare module 'fastify' {
   interface FastifyInstance {
     repos: Repositories;
     cache: ReplyCache;
+    /** Answers the GETs whose replies are kept before they are routed (front.ts). */
+    front: FrontDoor;
     sessions: Sessions;
     /** Settings an admin may change at run time (the hourly limits). */
     settings: RuntimeSettings;
   }
 }
 
-export type AreaOptions = Omit<RouteDeps, 'repos' | 'cache' | 'sessions'>;
+export type AreaOptions = Omit<RouteDeps, 'repos' | 'cache' | 'sessions' | 'front'>;
 
 /** Body limit of the avatar upload: an 8 MiB picture as base64 in a URL-encoded form, with room to spare. */
 export const UPLOAD_BODY_LIMIT = 16 * 1024 * 1024;
@@ -102,7 +105,7 @@ function declareCall(app: Area, tag: string, name: CallName, handler: Handler, o
     method,
     url: path.slice(app.prefix.length),
     schema,
-    handler: options.shared ? createPublicReplies(app.cache).route(queryNamesOf(declared), handler as PublicHandler) : handler,
+    handler: options.shared ? createPublicReplies(app.cache, app.front).route(queryNamesOf(declared), handler as PublicHandler) : handler,
     ...(options.shared || options.compressesItself ? PUBLIC_ROUTE : {}),
     ...(options.personal || options.signIn ? { onRequest: personalReply } : {}),
     config: { declaredCall: true, ...(options.signIn ? { signIn: options.signIn } : {}), ...(options.rate ? { rate: options.rate } : {}) },
@@ -144,7 +147,7 @@ const channelsV2: FastifyPluginAsync<AreaOptions> = async (app, deps) => {
 /** The article screen. */
 const reading: FastifyPluginAsync<AreaOptions> = async (app, deps) => {
   const call = callsOf(app, 'reading');
-  const handlers = createReadingHandlers({ ...deps, repos: app.repos, cache: app.cache, sessions: app.sessions });
+  const handlers = createReadingHandlers({ ...deps, repos: app.repos, cache: app.cache, sessions: app.sessions, front: app.front });
   call('detail', handlers.detail, { personal: true, compressesItself: true });
   for (const action of ['like', 'unlike', 'collect', 'uncollect'] as const) call(action, handlers.mark(action), { ...acting, rate: 'mark' });
   call('comment', handlers.comment, { ...acting, rate: 'comment' });

@@ -1,28 +1,14 @@
-import { Negotiator } from '@fastify/accept-negotiator';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { StoredCounts } from '../cache/counts';
-import { COMPRESS_THRESHOLD, type CachedReply, type ReplyCache, type ReplyEncoding } from '../cache/replies';
+import { jsonAnswer, type CachedReply, type ReplyCache } from '../cache/replies';
 import type { Envelope } from './envelope';
+import type { FrontDoor, KeptAnswer } from './front';
 import { COUNT_MARK_JSON, collectCountHoles, formatCount, type CountHoles } from './records';
 
 export const JSON_TYPE = 'application/json; charset=utf-8';
 
 /** Longest cache key kept; a longer one (a large bar list in the query) is answered without the cache. */
 const KEY_MAX_LENGTH = 4096;
-
-const encodings = new Negotiator<ReplyEncoding>({ supportedValues: ['br', 'gzip'] });
-
-/** Accept-Encoding values come in a few spellings (a phone's web view sends one): each is read once; past 64 they are all read again. */
-const negotiated = new Map<string, ReplyEncoding | null>();
-function encodingFor(header: string): ReplyEncoding | null {
-  let encoding = negotiated.get(header);
-  if (encoding === undefined) {
-    encoding = encodings.negotiate(header);
-    if (negotiated.size >= 64) negotiated.clear();
-    negotiated.set(header, encoding);
-  }
-  return encoding;
-}
 
 /**
  * A handler of a public call: its reply depends only on the request's values
@@ -64,16 +50,10 @@ export function varyOnEncoding(reply: FastifyReply): void {
  */
 export function sendJson(request: FastifyRequest, reply: FastifyReply, cache: ReplyCache, cached: CachedReply): FastifyReply {
   reply.header('content-type', JSON_TYPE);
-  if (cached.body.length >= COMPRESS_THRESHOLD) {
-    varyOnEncoding(reply);
-    const header = request.headers['accept-encoding'];
-    const encoding = header ? encodingFor(header) : null;
-    if (encoding) {
-      reply.header('content-encoding', encoding);
-      return reply.send(cache.encoded(cached, encoding));
-    }
-  }
-  return reply.send(cached.body);
+  const { body, encoding, varies } = jsonAnswer(cache, cached, request.headers['accept-encoding']);
+  if (varies) varyOnEncoding(reply);
+  if (encoding) reply.header('content-encoding', encoding);
+  return reply.send(body);
 }
 
 /**
@@ -139,7 +119,11 @@ function currentBytes(kept: PublicReply, counts: StoredCounts): CachedReply {
  * that the next request with the same values is answered without the
  * database; the read counts in it are put in per request.
  */
-export function createPublicReplies(cache: ReplyCache) {
+export function createPublicReplies(cache: ReplyCache, front: FrontDoor) {
+  const keptAnswer = (key: string): KeptAnswer => (begun) => {
+    const kept = cache.read<PublicReply>(key, begun);
+    return kept && currentBytes(kept, cache.counts);
+  };
   return {
     /**
      * The handler of a public GET call whose reply depends on its path values,
@@ -151,7 +135,11 @@ export function createPublicReplies(cache: ReplyCache) {
         const key = cache.enabled ? replyKey(request, queryNames) : null;
         const begun = await cache.settled();
         const kept = key === null ? undefined : cache.read<PublicReply>(key, begun);
-        if (kept) return sendJson(request, reply, cache, currentBytes(kept, cache.counts));
+        if (kept) {
+          // The next request for this address is answered before routing while the reply stays kept.
+          front.learn(request, keptAnswer(key!), NOT_PERSONAL);
+          return sendJson(request, reply, cache, currentBytes(kept, cache.counts));
+        }
         const holes: CountHoles = { ids: [], counts: [] };
         const { value: envelope, reads } = await cache.collect(() => collectCountHoles(holes, () => handler(request)));
         const built = publicReply(JSON.stringify(envelope), holes, cache.counts);
@@ -167,5 +155,7 @@ export function createPublicReplies(cache: ReplyCache) {
     },
   };
 }
+
+const NOT_PERSONAL = { personal: false, tokenHash: null } as const;
 
 export type PublicReplies = ReturnType<typeof createPublicReplies>;

@@ -4,11 +4,13 @@ import { COMMENT_MAX_LENGTH, comment, detail, like } from '../../contract/readin
 import type { Clock } from '../auth/clock';
 import type { ReadCounts } from '../cache/read-counts';
 import { PER_REQUEST_BROTLI_QUALITY, type CachedReply, type ReplyCache } from '../cache/replies';
+import { gzipParts, splicedGzip, type GzipParts } from '../cache/spliced-gzip';
 import type { Repositories } from '../repositories';
 import type { ArticleWithChannel } from '../repositories/articles';
-import type { CommentThread, MarkKind } from '../repositories/interactions';
+import type { CommentThread, MarkKind, ReaderView } from '../repositories/interactions';
 import type { ReplyOf, RequestOf } from './contract';
 import { Code, failure, success } from './envelope';
+import type { FrontDoor, KeptAnswer } from './front';
 import { sendJson } from './public';
 import { formatCount, toCommentRecord, toDetailRecord, type Links } from './records';
 import { readerOf, type Sessions } from './session';
@@ -20,6 +22,7 @@ export interface ReadingDeps {
   sessions: Sessions;
   cache: ReplyCache;
   reads: ReadCounts;
+  front: FrontDoor;
 }
 
 export { COMMENT_MAX_LENGTH };
@@ -53,6 +56,8 @@ interface DetailTemplate {
    * send bytes compressed before.
    */
   sent: Map<string, CachedReply>;
+  /** The parts made ready for gzip: a reply's gzip form is then put together without compressing. */
+  gzip: GzipParts;
 }
 
 /** Replies kept per article screen (the reader's marks and the counts shown make the difference). */
@@ -80,7 +85,7 @@ function detailTemplate(article: ArticleWithChannel, threads: CommentThread[], l
     from = mark.at + mark.length;
   }
   parts.push(text.slice(from));
-  return { parts, holes: marks.map((m) => m.hole), sent: new Map() };
+  return { parts, holes: marks.map((m) => m.hole), sent: new Map(), gzip: gzipParts(parts) };
 }
 
 function fillTemplate(template: DetailTemplate, values: Record<Hole, string>): string {
@@ -97,7 +102,44 @@ export function cleanCommentText(text: string): string {
     .trim();
 }
 
-export function createReadingHandlers({ repos, links, clock, sessions, cache, reads }: ReadingDeps) {
+export function createReadingHandlers({ repos, links, clock, sessions, cache, reads, front }: ReadingDeps) {
+  /**
+   * The reply of a request for article `id` that reads `view`: counts one
+   * read. The read count is the stored one as last read here (read anew
+   * after each write of counted reads, this process's or another's); the
+   * view's own until it is known, and whenever nothing held can be trusted.
+   */
+  function filled(id: number, template: DetailTemplate, view: ReaderView): CachedReply {
+    reads.count(id);
+    const stored = cache.enabled ? cache.counts.get(id) : undefined;
+    if (stored === undefined) cache.counts.refresh([id]);
+    const values: Record<Hole, string> = {
+      reading: JSON.stringify(formatCount((stored ?? view.reads) + reads.unstored(id))),
+      likes: String(view.likes),
+      liked: view.liked ? '1' : '0',
+      kept: view.kept ? '1' : '0',
+    };
+    const variant = `${values.reading}|${values.likes}|${values.liked}|${values.kept}`;
+    let sent = template.sent.get(variant);
+    if (!sent) {
+      const body = Buffer.from(fillTemplate(template, values));
+      const gzip = splicedGzip(template.gzip, body, template.holes.map((hole) => Buffer.byteLength(values[hole])));
+      // Most of these bytes are sent once (the read count goes up with each read): gzip put together from parts
+      // compressed once costs about a tenth of compressing them (brotli or gzip: 20–25 µs on 2 KB).
+      sent = { body, gzip, gzipFirst: true, brotliQuality: PER_REQUEST_BROTLI_QUALITY };
+      if (template.sent.size >= SENT_KEPT) template.sent.delete(template.sent.keys().next().value!);
+      template.sent.set(variant, sent);
+    }
+    return sent;
+  }
+
+  /** The article screen from what is held alone (the public part and the reader's view), for the front door. */
+  const keptAnswer = (id: number): KeptAnswer => (begun, tokenHash) => {
+    const template = cache.read<DetailTemplate>(`detail:${id}`, begun);
+    const view = template && cache.readers.known(id, tokenHash, clock.now());
+    return view ? filled(id, template, view) : undefined;
+  };
+
   return {
     /**
      * GET /detail/<id>: the article, whether the acting token liked and keeps it,
@@ -112,6 +154,7 @@ export function createReadingHandlers({ repos, links, clock, sessions, cache, re
       const key = `detail:${id}`;
       const begun = await cache.settled();
       let template = cache.read<DetailTemplate>(key, begun);
+      const wasKept = !!template;
       if (!template) {
         const { value: built, reads } = await cache.collect(async () => {
           const article = await repos.articles.findById(id);
@@ -124,27 +167,12 @@ export function createReadingHandlers({ repos, links, clock, sessions, cache, re
         cache.store(key, begun, reads, template, length * 2 + length * 2 * SENT_KEPT);
       }
       // An unknown or expired token reads as nobody's.
-      const view = await cache.readers.view(id, sessions.hashOf(request.query.token), clock.now(), begun.since);
+      const tokenHash = sessions.hashOf(request.query.token);
+      const view = await cache.readers.view(id, tokenHash, clock.now(), begun.since);
       if (!view) return ARTICLE_MISSING;
-      reads.count(id);
-      // The stored count as last read here (read anew after each write of counted reads, this process's or another's);
-      // the view's own until it is known, and whenever nothing held can be trusted.
-      const stored = cache.enabled ? cache.counts.get(id) : undefined;
-      if (stored === undefined) cache.counts.refresh([id]);
-      const values: Record<Hole, string> = {
-        reading: JSON.stringify(formatCount((stored ?? view.reads) + reads.unstored(id))),
-        likes: String(view.likes),
-        liked: view.liked ? '1' : '0',
-        kept: view.kept ? '1' : '0',
-      };
-      const variant = `${values.reading}|${values.likes}|${values.liked}|${values.kept}`;
-      let filled = template.sent.get(variant);
-      if (!filled) {
-        filled = { body: Buffer.from(fillTemplate(template, values)), brotliQuality: PER_REQUEST_BROTLI_QUALITY };
-        if (template.sent.size >= SENT_KEPT) template.sent.delete(template.sent.keys().next().value!);
-        template.sent.set(variant, filled);
-      }
-      return sendJson(request, reply, cache, filled);
+      // The next request for this address is answered before routing while the public part and the view are held.
+      if (wasKept) front.learn(request, keptAnswer(id), { personal: true, tokenHash });
+      return sendJson(request, reply, cache, filled(id, template, view));
     },
 
     /** GET /like, /unlike, /collect, /uncollect: the acting token's likes and favourites are sets. */
