@@ -33,8 +33,8 @@ export function allowedCpus(): number[] {
  * `processes` cores for the services, the rest shared out 3 : 5 : 2 among
  * nginx, the generators and PostgreSQL (15 cores: 3, then 4, 6 and 2; 10
  * cores: 3, then 2, 4 and 1), as they need them at the three processes' most:
- * for the cached list about 1.5 cores of nginx and 2.5 of autocannon at
- * 60 000 requests/s, and no more than 0.6 of PostgreSQL in any call. Null when
+ * for the cached list about 1.5 cores of nginx and 2.8 of autocannon at
+ * 65 000 requests/s and none of PostgreSQL (see towardsPostgres for the mix). Null when
  * there are too few cores to give every part one.
  */
 export function coreLayout(cpus: readonly number[], processes: number): CoreLayout | null {
@@ -47,6 +47,17 @@ export function coreLayout(cpus: readonly number[], processes: number): CoreLayo
   let at = 0;
   const take = (count: number) => cpus.slice(at, (at += count));
   return { services: take(processes), nginx: take(nginx), generators: take(generators), postgres: take(postgres) };
+}
+
+/**
+ * The layout for load that writes (the mix): one generator core given to
+ * PostgreSQL. Its generators use about a quarter of what the cached list's
+ * need, and PostgreSQL's backends used 0.8 of one core there with three
+ * processes.
+ */
+export function towardsPostgres(layout: CoreLayout): CoreLayout {
+  if (layout.generators.length < 2) return layout;
+  return { ...layout, generators: layout.generators.slice(0, -1), postgres: [...layout.generators.slice(-1), ...layout.postgres] };
 }
 
 /** "0-2" or "3,5" for a list of cores. */

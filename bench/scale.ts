@@ -15,7 +15,7 @@ import { ORDINARY_CHANNELS } from '../server/seed/texts';
 import { createRandom } from '../server/seed/random';
 import { newVisitorToken } from '../tests/reliability/support/client';
 import { scratchDatabase, startNginx, startSite, type Nginx } from '../tests/reliability/support/site';
-import { allowedCpus, coreLayout, cpuList, cpuSince, cpuText, pinProcesses, sampleCpu, type CoreLayout, type CpuGroup, type GroupCpu } from './cores';
+import { allowedCpus, coreLayout, cpuList, cpuSince, cpuText, pinProcesses, sampleCpu, towardsPostgres, type CoreLayout, type CpuGroup, type GroupCpu } from './cores';
 import { runSpread, type PlannedRequest } from './load';
 import { PHONE_ENCODINGS } from './mix';
 import { formatCount, formatMs, formatRatio, median, type Row } from './report';
@@ -73,7 +73,7 @@ export async function benchScale(options: ScaleBenchOptions): Promise<Row[]> {
     `scale: cores: service processes ${layout.services.join(', ')}, nginx ${cpuList(layout.nginx)}, generators ${cpuList(layout.generators)}, PostgreSQL backends ${cpuList(layout.postgres)}`,
   );
   // This process only starts runs and reads figures; it stays off the parts' cores except the generators'.
-  pinProcesses([process.pid], layout.generators);
+  pinProcesses([process.pid], towardsPostgres(layout).generators);
   const database = await scratchDatabase(options.serverUrl, 'qinglan_bench');
   const rows: Row[] = [];
   let single: Nginx | null = null;
@@ -128,7 +128,7 @@ export async function benchScale(options: ScaleBenchOptions): Promise<Row[]> {
       },
     };
 
-    const groupsFor = (services: number, proxy: Nginx | null): CpuGroup[] => [
+    const groupsFor = (services: number, proxy: Nginx | null, layout: CoreLayout): CpuGroup[] => [
       { name: services === 1 ? 'service' : 'services', cpus: layout.services.slice(0, services), pids: () => site.processes.slice(0, services).map((p) => p.child.pid!) },
       ...(proxy ? [{ name: 'nginx', cpus: layout.nginx, pids: () => proxy.pids() }] : []),
       { name: 'generators', cpus: layout.generators, pids: () => [] },
@@ -136,22 +136,29 @@ export async function benchScale(options: ScaleBenchOptions): Promise<Row[]> {
     ];
     let pgPids: number[] = [];
     /** One run through `url`, with the CPU of each part over it. */
-    const measure = async (url: string, requests: PlannedRequest[], duration: number, groups: CpuGroup[]): Promise<Figures> => {
+    const measure = async (url: string, requests: PlannedRequest[], duration: number, groups: CpuGroup[], layout: CoreLayout): Promise<Figures> => {
       // The pools open connections as they need them: the new backends are bound too.
       pgPids = await backends(database.url);
       pinProcesses(pgPids, layout.postgres);
       const before = sampleCpu(groups);
       const figures = await runSpread({ url, connections: options.connections, duration, requests, generators: layout.generators.length, cpus: layout.generators });
       const cpu = cpuSince(before, groups).map((g) => (g.name === 'generators' ? { ...g, used: figures.generatorCpu.reduce((a, b) => a + b, 0) } : g));
-      return { rps: figures.rps, p50: figures.p50, p99: figures.p99, faults: figures.errors + figures.timeouts + figures.non2xx, cpu };
+      const faults = figures.errors + figures.timeouts + figures.non2xx;
+      if (faults) {
+        const proxy = [single, site.nginx].find((p) => p?.url === url);
+        options.log(`scale: ${figures.errors} errors, ${figures.timeouts} time-outs, ${figures.non2xx} non-2xx replies; nginx's error log ends: ${proxy?.errorLog().slice(-3).join(' | ') || '(nothing)'}`);
+      }
+      return { rps: figures.rps, p50: figures.p50, p99: figures.p99, faults, cpu };
     };
 
     for (const [name, { label, requests }] of Object.entries(calls)) {
+      // The same cores for both setups of a call; the mix's writes take a generator core for PostgreSQL.
+      const cores = name === 'mix' ? towardsPostgres(layout) : layout;
       const setups = {
-        one: { url: single.url, groups: groupsFor(1, single) },
-        three: { url: site.url, groups: groupsFor(processes, site.nginx) },
+        one: { url: single.url, groups: groupsFor(1, single, cores) },
+        three: { url: site.url, groups: groupsFor(processes, site.nginx, cores) },
       } as const;
-      for (const setup of ['one', 'three'] as const) await measure(setups[setup].url, requests, options.warmUp, setups[setup].groups);
+      for (const setup of ['one', 'three'] as const) await measure(setups[setup].url, requests, options.warmUp, setups[setup].groups, cores);
       // Pairs of rounds back to back, the order turned every pair (1 3, 3 1, 1 3 …), so that a drift of the machine over
       // a pair falls on both setups alike; each pair gives one ratio.
       const pairs: Pair[] = [];
@@ -159,7 +166,7 @@ export async function benchScale(options: ScaleBenchOptions): Promise<Row[]> {
         const order = index % 2 ? (['three', 'one'] as const) : (['one', 'three'] as const);
         const pair: Partial<Pair> = {};
         for (const setup of order) {
-          const figures = await measure(setups[setup].url, requests, options.duration, setups[setup].groups);
+          const figures = await measure(setups[setup].url, requests, options.duration, setups[setup].groups, cores);
           options.log(
             `scale: ${name} through nginx, ${setup === 'one' ? '1 process' : `${processes} processes`}, pair ${index + 1} of ${options.pairs}: ${formatCount(figures.rps)} requests/s, p99 ${formatMs(figures.p99)}; ${cpuText(figures.cpu)}`,
           );
@@ -205,9 +212,9 @@ export async function benchScale(options: ScaleBenchOptions): Promise<Row[]> {
 
     // What one process answers without nginx: the most the one-process runs above could show.
     options.log('scale: list straight to one process, without nginx');
-    const alone = groupsFor(1, null);
-    await measure(site.processes[0].url, calls.list.requests, options.warmUp, alone);
-    const direct = await measure(site.processes[0].url, calls.list.requests, options.duration, alone);
+    const alone = groupsFor(1, null, layout);
+    await measure(site.processes[0].url, calls.list.requests, options.warmUp, alone, layout);
+    const direct = await measure(site.processes[0].url, calls.list.requests, options.duration, alone, layout);
     rows.push({
       section: SECTION,
       figure: `${calls.list.label}: requests/s and p99 straight to one process, without nginx (the ceiling of one process)`,
@@ -263,7 +270,7 @@ export async function benchScale(options: ScaleBenchOptions): Promise<Row[]> {
   rows.push({
     section: SECTION,
     figure: 'cores (one machine shared out as several)',
-    measured: `service process i on core ${layout.services.join(' / ')}; nginx ${cpuList(layout.nginx)} (a worker on each); generators ${cpuList(layout.generators)} (one autocannon process on each); PostgreSQL backends of the bench database ${cpuList(layout.postgres)}`,
+    measured: `service process i on core ${layout.services.join(' / ')}; nginx ${cpuList(layout.nginx)} (a worker on each); generators ${cpuList(layout.generators)} (one autocannon process on each); PostgreSQL backends of the bench database ${cpuList(layout.postgres)}; for the mix, generators ${cpuList(towardsPostgres(layout).generators)} and PostgreSQL ${cpuList(towardsPostgres(layout).postgres)}`,
     target: '',
     ratio: '',
     result: '',

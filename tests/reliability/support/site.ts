@@ -39,6 +39,8 @@ export interface Nginx {
   pids(): number[];
   /** nginx's access log: one line per request, "<upstream address(es)> <status> <uri>". */
   accessLog(): string[];
+  /** nginx's error log (warnings and worse), a line per entry. */
+  errorLog(): string[];
   stop(): Promise<void>;
 }
 
@@ -111,6 +113,7 @@ export async function startNginx(
     port,
     pids: () => [child.pid!, ...childrenOf(child.pid!)],
     accessLog: () => (accessLog ? readFileSync(join(dir, 'access.log'), 'utf8').split('\n').filter(Boolean) : []),
+    errorLog: () => readFileSync(join(dir, 'error.log'), 'utf8').split('\n').filter(Boolean),
     async stop() {
       if (child.exitCode === null) {
         child.kill('SIGTERM');
