@@ -28,7 +28,7 @@ const { values } = parseArgs({
     runs: { type: 'string', default: '5' },
     // Left out: 10 s, and 4 s for the scale part's rounds.
     duration: { type: 'string' },
-    pairs: { type: 'string', default: '8' },
+    pairs: { type: 'string', default: '9' },
     'warm-up': { type: 'string', default: '3' },
     connections: { type: 'string', default: '100' },
     generators: { type: 'string', default: '4' },
@@ -48,7 +48,7 @@ if (values.help) {
   --only PARTS               parts to run, of ${PARTS.join(', ')} (scale with BENCH_DATABASE_URL)
   --runs N                   app runs, medians quoted (5)
   --duration S               seconds of each measured load run (10; scale: 4), after --warm-up S (3)
-  --pairs N                  scale: pairs of a 1- and a 3-process round per call, the ratio their median (8)
+  --pairs N                  scale: pairs of a 1- and a 3-process round per call, the ratio their median (9)
   --connections N            connections of the service and mix runs (100)
   --generators N             load processes sharing them (4)
   --growth-connections N     connections of the growth runs (10)

@@ -76,7 +76,7 @@ export async function benchScale(options: ScaleBenchOptions): Promise<Row[]> {
   pinProcesses([process.pid], towardsPostgres(layout).generators);
   const database = await scratchDatabase(options.serverUrl, 'qinglan_bench');
   const rows: Row[] = [];
-  let single: Nginx | null = null;
+  const singles: Nginx[] = [];
   const site = await startSite({
     databaseUrl: database.url,
     processes,
@@ -91,8 +91,9 @@ export async function benchScale(options: ScaleBenchOptions): Promise<Row[]> {
     throw error;
   });
   try {
-    // The same nginx site, on the same cores, with the first process as its only upstream.
-    single = await startNginx([site.processes[0].port], { accessLog: false, cpus: layout.nginx });
+    // The same nginx site, on the same cores, with one process as its only upstream: one such nginx per process, so that
+    // the one-process rounds take each process (and its core) in turn.
+    for (const service of site.processes) singles.push(await startNginx([service.port], { accessLog: false, cpus: layout.nginx }));
     const client = new pg.Client({ connectionString: database.url });
     await client.connect();
     const articleIds = (await client.query<{ id: number }>('SELECT id FROM articles ORDER BY id')).rows.map((r) => r.id);
@@ -128,8 +129,11 @@ export async function benchScale(options: ScaleBenchOptions): Promise<Row[]> {
       },
     };
 
-    const groupsFor = (services: number, proxy: Nginx | null, layout: CoreLayout): CpuGroup[] => [
-      { name: services === 1 ? 'service' : 'services', cpus: layout.services.slice(0, services), pids: () => site.processes.slice(0, services).map((p) => p.child.pid!) },
+    /** The parts of a round: all processes, or process `alone` by itself. */
+    const groupsFor = (alone: number | null, proxy: Nginx | null, layout: CoreLayout): CpuGroup[] => [
+      alone === null
+        ? { name: 'services', cpus: layout.services, pids: () => site.processes.map((p) => p.child.pid!) }
+        : { name: 'service', cpus: [layout.services[alone]], pids: () => [site.processes[alone].child.pid!] },
       ...(proxy ? [{ name: 'nginx', cpus: layout.nginx, pids: () => proxy.pids() }] : []),
       { name: 'generators', cpus: layout.generators, pids: () => [] },
       { name: 'PostgreSQL', cpus: layout.postgres, pids: () => pgPids },
@@ -145,7 +149,7 @@ export async function benchScale(options: ScaleBenchOptions): Promise<Row[]> {
       const cpu = cpuSince(before, groups).map((g) => (g.name === 'generators' ? { ...g, used: figures.generatorCpu.reduce((a, b) => a + b, 0) } : g));
       const faults = figures.errors + figures.timeouts + figures.non2xx;
       if (faults) {
-        const proxy = [single, site.nginx].find((p) => p?.url === url);
+        const proxy = [...singles, site.nginx].find((p) => p.url === url);
         options.log(`scale: ${figures.errors} errors, ${figures.timeouts} time-outs, ${figures.non2xx} non-2xx replies; nginx's error log ends: ${proxy?.errorLog().slice(-3).join(' | ') || '(nothing)'}`);
       }
       return { rps: figures.rps, p50: figures.p50, p99: figures.p99, faults, cpu };
@@ -154,23 +158,26 @@ export async function benchScale(options: ScaleBenchOptions): Promise<Row[]> {
     for (const [name, { label, requests }] of Object.entries(calls)) {
       // The same cores for both setups of a call; the mix's writes take a generator core for PostgreSQL.
       const cores = name === 'mix' ? towardsPostgres(layout) : layout;
-      const setups = {
-        one: { url: single.url, groups: groupsFor(1, single, cores) },
-        three: { url: site.url, groups: groupsFor(processes, site.nginx, cores) },
-      } as const;
-      for (const setup of ['one', 'three'] as const) await measure(setups[setup].url, requests, options.warmUp, setups[setup].groups, cores);
+      // The one-process round of pair i takes process i mod 3.
+      const setup = (kind: 'one' | 'three', pair: number) =>
+        kind === 'three'
+          ? { url: site.url, groups: groupsFor(null, site.nginx, cores) }
+          : { url: singles[pair % processes].url, groups: groupsFor(pair % processes, singles[pair % processes], cores) };
+      for (let index = 0; index < processes; index++) await measure(setup('one', index).url, requests, options.warmUp, setup('one', index).groups, cores);
+      await measure(setup('three', 0).url, requests, options.warmUp, setup('three', 0).groups, cores);
       // Pairs of rounds back to back, the order turned every pair (1 3, 3 1, 1 3 …), so that a drift of the machine over
       // a pair falls on both setups alike; each pair gives one ratio.
       const pairs: Pair[] = [];
       for (let index = 0; index < options.pairs; index++) {
         const order = index % 2 ? (['three', 'one'] as const) : (['one', 'three'] as const);
         const pair: Partial<Pair> = {};
-        for (const setup of order) {
-          const figures = await measure(setups[setup].url, requests, options.duration, setups[setup].groups, cores);
+        for (const kind of order) {
+          const { url, groups } = setup(kind, index);
+          const figures = await measure(url, requests, options.duration, groups, cores);
           options.log(
-            `scale: ${name} through nginx, ${setup === 'one' ? '1 process' : `${processes} processes`}, pair ${index + 1} of ${options.pairs}: ${formatCount(figures.rps)} requests/s, p99 ${formatMs(figures.p99)}; ${cpuText(figures.cpu)}`,
+            `scale: ${name} through nginx, ${kind === 'one' ? `process ${(index % processes) + 1} alone` : `${processes} processes`}, pair ${index + 1} of ${options.pairs}: ${formatCount(figures.rps)} requests/s, p99 ${formatMs(figures.p99)}; ${cpuText(figures.cpu)}`,
           );
-          pair[setup] = figures;
+          pair[kind] = figures;
         }
         pairs.push(pair as Pair);
         options.log(`scale: ${name}, pair ${index + 1}: ${formatRatio(pair.three!.rps / pair.one!.rps)}`);
@@ -186,7 +193,7 @@ export async function benchScale(options: ScaleBenchOptions): Promise<Row[]> {
       const atTarget = ratios.filter((r) => r >= 2.5).length;
       rows.push({
         section: SECTION,
-        figure: `${label}: requests/s, ${processes} processes / 1: median of the ratios of ${options.pairs} pairs of ${options.duration} s rounds back to back (lowest–highest ratio; pairs at ≥ 2.5×; median requests/s)`,
+        figure: `${label}: requests/s, ${processes} processes / 1: median of the ratios of ${options.pairs} pairs of ${options.duration} s rounds back to back, the one process each of the three in turn (lowest–highest ratio; pairs at ≥ 2.5×; median requests/s)`,
         measured: `${formatRatio(ratio)} (${formatRatio(sorted[0])}–${formatRatio(sorted.at(-1)!)}; ${atTarget} of ${ratios.length}; ${formatCount(of('three', 'rps'))} / ${formatCount(of('one', 'rps'))})${faults}`,
         target: '≥ 2.5×',
         ratio: formatRatio(ratio),
@@ -210,14 +217,14 @@ export async function benchScale(options: ScaleBenchOptions): Promise<Row[]> {
       });
     }
 
-    // What one process answers without nginx: the most the one-process runs above could show.
+    // What one process answers without nginx, the 100 connections on the process itself.
     options.log('scale: list straight to one process, without nginx');
-    const alone = groupsFor(1, null, layout);
+    const alone = groupsFor(0, null, layout);
     await measure(site.processes[0].url, calls.list.requests, options.warmUp, alone, layout);
     const direct = await measure(site.processes[0].url, calls.list.requests, options.duration, alone, layout);
     rows.push({
       section: SECTION,
-      figure: `${calls.list.label}: requests/s and p99 straight to one process, without nginx (the ceiling of one process)`,
+      figure: `${calls.list.label}: requests/s and p99 straight to process 1, without nginx`,
       measured: `${formatCount(direct.rps)}, ${formatMs(direct.p99)}; ${cpuText(direct.cpu)}`,
       target: '',
       ratio: '',
@@ -262,7 +269,7 @@ export async function benchScale(options: ScaleBenchOptions): Promise<Row[]> {
       result: firstTry === samples.length * readers.length ? 'met' : 'not met',
     });
   } finally {
-    await single?.stop();
+    for (const proxy of singles) await proxy.stop();
     await site.stop();
     await database.drop();
     pinProcesses([process.pid], allowed);
