@@ -42,12 +42,17 @@ function openArticle({ storage = {}, detail = record(), answers = {}, player = c
   for (const [key, value] of Object.entries(storage)) page.shell.storage.set(key, value);
   const message = vi.fn();
   const log: string[] = [];
+  const cleaned: string[] = [];
+  const sanitize = (html: string) => {
+    cleaned.push(html);
+    return `[clean]${html}`;
+  };
   const view = createArticleView(
-    { ...page.context, message, sanitize: (html) => `[clean]${html}`, log: (line) => log.push(line) },
+    { ...page.context, message, sanitize, log: (line) => log.push(line) },
     { id: 42, ...options },
   );
   const paths = () => page.shell.http.requests.map((r) => r.request.url.replace(/^.*\/app\/v1/, ''));
-  return { ...page, view, message, devLog: log, paths, player };
+  return { ...page, view, message, devLog: log, paths, player, cleaned };
 }
 
 describe('article view: loading', () => {
@@ -147,10 +152,28 @@ describe('article view: loading', () => {
     const { view } = openArticle({ detail: record({ content: '<p>正文</p>', is_like: 1, is_collect: true }) });
     view.start();
     await settle();
-    expect(view.state).toMatchObject({ shown: true, body: '[clean]<p>正文</p>', liked: true, collected: true, likeCount: 7 });
+    expect(view.state).toMatchObject({ shown: true, liked: true, collected: true, likeCount: 7 });
+    expect(view.body.value).toBe('[clean]<p>正文</p>');
     expect(view.state.comments.map((c) => c.id)).toEqual([5, 6]);
     expect(view.state.comments[0].reply).toEqual([{ id: 9, name: '乙', content: '同意' }]);
     expect(view.commentBadge.value).toBe(2);
+  });
+
+  it('cleans the body only once it is read (the title is drawn before it), once per record', async () => {
+    const answers: Record<string, HttpAnswer> = {};
+    const { view, cleaned } = openArticle({ answers, detail: record({ content: '<p>正文</p>' }) });
+    view.start();
+    await settle();
+    expect(view.state.shown).toBe(true);
+    expect(cleaned).toEqual([]);
+    expect([view.body.value, view.body.value]).toEqual(['[clean]<p>正文</p>', '[clean]<p>正文</p>']);
+    expect(cleaned).toEqual(['<p>正文</p>']);
+    // A reload with another body (after a comment) is cleaned anew when read.
+    answers.detail = reply({ code: 200, data: record({ content: '<p>改过</p>' }), comment: [] });
+    view.load();
+    await settle();
+    expect(view.body.value).toBe('[clean]<p>改过</p>');
+    expect(cleaned).toEqual(['<p>正文</p>', '<p>改过</p>']);
   });
 
   it.each([

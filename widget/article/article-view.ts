@@ -68,8 +68,6 @@ export interface ArticleViewState {
   shown: boolean;
   record: ArticleRecord;
   comments: CommentRecord[];
-  /** The body, sanitised. */
-  body: string;
   fonts: FontSizes;
   /** Height of the live layout's top block, px. */
   liveBlockHeight: number;
@@ -94,7 +92,6 @@ export function createArticleView(deps: ArticleViewDeps, options: ArticleViewOpt
     shown: false,
     record: {},
     comments: [],
-    body: '',
     fonts: { title: '22px', content: '18px' },
     liveBlockHeight: variant === 'audio' ? AUDIO_LIVE_BLOCK_HEIGHT : LIVE_BLOCK_INITIAL_HEIGHT,
     liked: false,
@@ -156,7 +153,6 @@ export function createArticleView(deps: ArticleViewDeps, options: ArticleViewOpt
       const record = (reply.data && typeof reply.data === 'object' ? reply.data : {}) as ArticleRecord;
       state.record = record;
       state.comments = commentsOf(reply.comment);
-      state.body = bodyPictures(sanitize(text(record.content)));
       state.liked = isSet(record.is_like);
       state.collected = isSet(record.is_collect);
       state.likeCount = count(record.like_volume);
@@ -178,6 +174,12 @@ export function createArticleView(deps: ArticleViewDeps, options: ArticleViewOpt
     layout: computed(() => layoutOf(state.record.category)),
     /** Live state of a live layout: 1 not started, 2 on air, 3 ended. */
     liveState: computed(() => Number(state.record.is_live)),
+    /**
+     * The body, sanitised: worked out when it is first read (the screen draws
+     * the title first and reads the body a frame later), and again once the
+     * record has changed.
+     */
+    body: computed(() => bodyPictures(sanitize(text(state.record.content)))),
     /** The red badge of "评论", or 0 for none. */
     commentBadge: computed(() => Math.max(0, count(state.record.comment_num))),
     ...interactions,
