@@ -140,7 +140,7 @@ describe('channel bar', () => {
     expect(selections(shell)).toHaveLength(2);
   });
 
-  it('lets the pages of the frames after the shown one load ahead, up to the end of the bar', async () => {
+  it('lets the pages of the frames after the shown one load ahead once its selection is sent, up to the end of the bar', async () => {
     const { shell, vm } = barPage();
     vm.start();
     await settle();
@@ -148,9 +148,15 @@ describe('channel bar', () => {
     const prepared = () => shell.preparedPages.map((p) => p.frameName);
     expect(prepared()).toEqual(['group_0']);
     shell.reportFrameGroupIndex('index_group', 0);
+    // Not during the selection's wait (100 ms on Android): the shown list fetches its first page first.
+    vi.advanceTimersByTime(99);
+    expect(prepared()).toEqual(['group_0']);
+    vi.advanceTimersByTime(1);
+    expect(selections(shell)).toHaveLength(1);
     expect(prepared()).toEqual(['group_0', 'group_1', 'group_2']);
     // Five entries: from the fourth, only the last one follows.
     shell.reportFrameGroupIndex('index_group', 3);
+    vi.advanceTimersByTime(100);
     expect(prepared().slice(3)).toEqual(['group_4']);
     expect(shell.preparedPages.every((p) => p.winName === shell.winName && p.url === 'index/main')).toBe(true);
   });

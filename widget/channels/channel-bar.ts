@@ -188,10 +188,15 @@ function createBarFrameGroup(shell: Shell, options: ChannelBarOptions, state: Ba
     if (which !== groupOpenings || !groupOpen) return;
     const select = frameSelection(report.index);
     if (!select) return;
+    // The next frames load ahead only once the shown one has been told to fetch its list: a
+    // document loading during the selection's wait would hold up its timer and the list's first page.
+    const selectAndPrepare = () => {
+      select();
+      prepareFramesAfter(report.index);
+    };
     const delay = options.selectDelay[shell.systemType] ?? 0;
-    if (delay > 0) setTimeout(select, delay);
-    else select();
-    prepareFramesAfter(report.index);
+    if (delay > 0) setTimeout(selectAndPrepare, delay);
+    else selectAndPrepare();
   }
 
   /** The frames after the one shown, where a swipe or a tap most often goes next, may load ahead. */
