@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { resolvePageUrl } from './page-url';
+import { isAppDocument, resolvePageUrl } from './page-url';
 
 describe('resolvePageUrl', () => {
   it.each([
@@ -13,5 +13,18 @@ describe('resolvePageUrl', () => {
 
   it.each(['', 'personal', '../secret/page', 'a/b/c', 'javascript:alert(1)', 'personal/login.html'])('refuses %j', (url) => {
     expect(() => resolvePageUrl(url, 'http://127.0.0.1/')).toThrow(/not a page address/);
+  });
+});
+
+describe('isAppDocument', () => {
+  it.each([
+    { address: 'https://cdn.test/app/widget/html/personal/login.html', host: 'https://cdn.test/app/index.html', want: true },
+    { address: 'https://cdn.test/app/widget/index.html', host: 'https://cdn.test/app/', want: true },
+    // Served by the app's own server, beside the app: an outside page all the same.
+    { address: 'https://cdn.test/mp.html', host: 'https://cdn.test/index.html', want: false },
+    { address: 'https://cdn.test/widget/html/a/b.html', host: 'https://cdn.test/app/index.html', want: false },
+    { address: 'https://other.test/app/widget/html/a/b.html', host: 'https://cdn.test/app/index.html', want: false },
+  ])('$address from $host: $want', ({ address, host, want }) => {
+    expect(isAppDocument(address, host)).toBe(want);
   });
 });

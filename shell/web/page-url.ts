@@ -29,3 +29,12 @@ export function resolvePageUrl(url: PageUrl, hostUrl: string): string {
   const [, folder, page] = APP_PAGE.exec(url)!;
   return new URL(`widget/html/${folder}/${page}.html`, hostUrl).href;
 }
+
+/**
+ * Whether a document address is one of the app's own documents (under the
+ * host page's `widget/`), not an outside page, even one the same server
+ * serves beside the app.
+ */
+export function isAppDocument(address: string, hostUrl: string): boolean {
+  return address.startsWith(new URL('widget/', hostUrl).href);
+}

@@ -105,6 +105,18 @@ describe('warm pool', () => {
     expect(await b.locator('#label').textContent()).toBe('cold');
   });
 
+  it('leaves an outside page of the same server to its own address and the warm document in the pool', async () => {
+    session = await openShell(fixtures, { settings: POOL });
+    const { page } = session;
+    const root = await probeOf(page, 'root');
+    const warm = await warmId(page);
+    await withProbe(root, (probe) => probe.shell.openWin({ name: 'web', url: new URL('/outside.html', location.href).href, animation: { type: 'none' } }));
+    const frame = (await (await page.waitForSelector('iframe[name="web"][data-ready]', { state: 'attached' })).contentFrame())!;
+    expect(await frame.evaluate(() => [location.pathname, document.title, (window as unknown as { warmId?: string }).warmId ?? null])).toEqual(['/outside.html', 'outside', null]);
+    expect(await page.locator('iframe[name="web"]').getAttribute('src')).toMatch(/\/outside\.html$/);
+    expect(await warmNow(page)).toEqual([warm]);
+  });
+
   it('reports a frame of a group only once its page in a warm document is ready', async () => {
     session = await openShell(fixtures, { settings: POOL });
     const { page } = session;

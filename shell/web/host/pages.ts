@@ -7,6 +7,7 @@
  * in the order they did.
  */
 import type { PageEndpoint } from '../bridge';
+import { isAppDocument } from '../page-url';
 import type { createPagesAhead } from './pages-ahead';
 import { iframeName, type PageRecord, type WindowRecord } from './records';
 import type { WarmPool } from './warm-pool';
@@ -47,8 +48,8 @@ export function createPageRecords(document: Document, ahead: ReturnType<typeof c
     changed();
     // A page loaded ahead under this name and address becomes this page, document and all.
     const taken = ahead.take(name, url);
-    // Else a warm document becomes this page; outside pages load as they are.
-    const warm = taken || new URL(url).origin !== view.location.origin ? null : pool.take();
+    // Else a warm document becomes this page; outside pages (also those the app's own server serves) load as they are.
+    const warm = taken || !isAppDocument(url, view.location.href) ? null : pool.take();
     const iframe = taken?.iframe ?? warm?.iframe ?? document.createElement('iframe');
     iframe.className = className;
     iframe.name = name;
