@@ -12,10 +12,10 @@ import type { IncomingMessage, RequestListener, ServerResponse } from 'node:http
 import { isIPv4, type BlockList } from 'node:net';
 import { performance } from 'node:perf_hooks';
 import type { FastifyBaseLogger, FastifyRequest } from 'fastify';
-import { LRUCache } from 'lru-cache';
 import { hashToken } from '../auth/tokens';
 import { jsonAnswer, type CachedReply, type ReplyCache, type Snapshot } from '../cache/replies';
 import { proxyList } from '../limits/connections';
+import { maskUrl } from '../logging';
 
 /**
  * The bytes of a learnt address as the route would send them now, or
@@ -26,13 +26,15 @@ export type KeptAnswer = (begun: Snapshot, tokenHash: string | null) => CachedRe
 
 interface Learnt {
   answer: KeptAnswer;
+  /** The address as the request log writes it (masked, as logging.ts masks it). */
+  logUrl: string;
   /** The reply is the reader's own: kept by no other cache (cache-control: private, no-store). */
   personal: boolean;
   /** The token hash the route read for this address; undefined: the token is the address's only value, read per request. */
   tokenHash?: string | null;
 }
 
-/** Addresses learnt at most; the least recently used go first. */
+/** Addresses learnt at most; the first learnt go first. */
 export const LEARNT_MAX = 20_000;
 
 /**
@@ -125,35 +127,76 @@ function plainGet(req: IncomingMessage): boolean {
   return req.method === 'GET' && headers['content-length'] === undefined && headers['transfer-encoding'] === undefined && (!!headers.host || req.httpVersion !== '1.1');
 }
 
+/** What the request log says of every reply the front door sends. */
+const ANSWERED = { statusCode: 200 } as const;
+
+interface Waiting {
+  req: IncomingMessage;
+  res: ServerResponse;
+  next: RequestListener;
+  entry: Learnt;
+  token: string | null;
+  origin: string | undefined;
+  ip: string | undefined;
+  started: number;
+}
+
 export function createFrontDoor({ cache, allowedOrigins, trustProxy, requestId }: FrontDoorOptions): FrontDoor {
-  const learnt = new LRUCache<string, Learnt>({ max: LEARNT_MAX });
+  // Insertion order: the first learnt go first when it is full.
+  const learnt = new Map<string, Learnt>();
   const clientAddress = clientAddressOf(trustProxy);
   let log: FastifyBaseLogger | null = null;
   let closing = false;
+  /** Requests of this turn, answered once its check of other writers ran (`ReplyCache.settled`). */
+  let waiting: Waiting[] = [];
 
-  function send(req: IncomingMessage, res: ServerResponse, entry: Learnt, reply: CachedReply, origin: string | undefined, ip: string | undefined, started: number): void {
-    const { body, encoding, varies } = jsonAnswer(cache, reply, req.headers['accept-encoding']);
+  function send(w: Waiting, reply: CachedReply): void {
+    const { body, encoding, varies } = jsonAnswer(cache, reply, w.req.headers['accept-encoding']);
     // The headers in Fastify's order: CORS's (every reply varies on Origin), the route's, then those of the bytes.
     const headers: string[] = ['vary', varies ? 'Origin, Accept-Encoding' : 'Origin'];
-    if (origin !== undefined) headers.push('access-control-allow-origin', origin);
-    if (entry.personal) headers.push('cache-control', 'private, no-store');
+    if (w.origin !== undefined) headers.push('access-control-allow-origin', w.origin);
+    if (w.entry.personal) headers.push('cache-control', 'private, no-store');
     headers.push('content-type', 'application/json; charset=utf-8');
     if (encoding) headers.push('content-encoding', encoding);
     headers.push('content-length', String(body.length));
-    res.writeHead(200, headers);
-    res.end(body);
+    w.res.writeHead(200, headers);
+    w.res.end(body);
     log?.info(
-      { reqId: requestId(), req: { method: 'GET', url: req.url, ip }, res: { statusCode: 200 }, responseTime: Math.round((performance.now() - started) * 10) / 10 },
+      { reqId: requestId(), req: { method: 'GET', url: w.entry.logUrl, remoteAddress: w.ip }, res: ANSWERED, responseTime: Math.round((performance.now() - w.started) * 10) / 10 },
       'request completed',
     );
   }
+
+  function answer(w: Waiting, begun: Snapshot): void {
+    let reply: CachedReply | undefined;
+    if (!closing) {
+      try {
+        reply = w.entry.answer(begun, w.entry.tokenHash !== undefined ? w.entry.tokenHash : w.token === null ? null : hashToken(w.token));
+      } catch (error) {
+        log?.error({ err: error }, 'kept reply could not be sent; the route answers');
+      }
+    }
+    if (reply) send(w, reply);
+    else w.next(w.req, w.res);
+  }
+
+  const answerWaiting = (begun: Snapshot) => {
+    const turn = waiting;
+    waiting = [];
+    for (const w of turn) answer(w, begun);
+  };
 
   return {
     learn(request, answer, { personal, tokenHash }) {
       const req = request.raw;
       if (!cache.enabled || !plainGet(req) || req.url === undefined) return;
       const split = personal ? splitToken(req.url) : null;
-      learnt.set(split ? split.key : req.url, split ? { answer, personal } : { answer, personal, tokenHash });
+      const key = split ? split.key : req.url;
+      if (learnt.has(key)) return;
+      if (learnt.size >= LEARNT_MAX) learnt.delete(learnt.keys().next().value!);
+      // A token is masked whatever it is, so the masked address of a learnt path holds for each reader's token.
+      const logUrl = maskUrl(req.url);
+      learnt.set(key, split ? { answer, personal, logUrl } : { answer, personal, tokenHash, logUrl });
     },
 
     listener(next) {
@@ -170,24 +213,14 @@ export function createFrontDoor({ cache, allowedOrigins, trustProxy, requestId }
           next(req, res);
           return;
         }
-        const started = performance.now();
-        void cache.settled().then((begun) => {
-          let reply: CachedReply | undefined;
-          if (!closing) {
-            try {
-              reply = entry.answer(begun, entry.tokenHash !== undefined ? entry.tokenHash : split ? hashToken(split.token) : null);
-            } catch (error) {
-              log?.error({ err: error }, 'kept reply could not be sent; the route answers');
-            }
-          }
-          if (reply) send(req, res, entry, reply, origin, ip, started);
-          else next(req, res);
-        });
+        waiting.push({ req, res, next, entry, token: split ? split.token : null, origin, ip, started: performance.now() });
+        if (waiting.length === 1) void cache.settled().then(answerWaiting);
       };
     },
 
     setLog(value) {
-      log = value;
+      // The front door hands the log its request and reply as they are written (the address masked when it was learnt).
+      log = value.child({}, { serializers: { req: (req: unknown) => req, res: (res: unknown) => res } });
     },
 
     close() {
