@@ -1,4 +1,4 @@
-import { createHash, randomBytes } from 'node:crypto';
+import { hash, randomBytes } from 'node:crypto';
 
 /** Random bytes in a token: 256 bits. */
 export const TOKEN_BYTES = 32;
@@ -8,9 +8,9 @@ export function newToken(): string {
   return randomBytes(TOKEN_BYTES).toString('base64url');
 }
 
-/** The form in which a token is stored and looked up: SHA-256, hex. */
+/** The form in which a token is stored and looked up: SHA-256, hex (one call: about a third of the time of a Hash object). */
 export function hashToken(token: string): string {
-  return createHash('sha256').update(token, 'utf8').digest('hex');
+  return hash('sha256', token, 'hex');
 }
 
 /** Tokens this service issues are exactly this shape; anything else is not looked up at all. */
