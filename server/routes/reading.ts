@@ -47,8 +47,8 @@ const HOLES: readonly Hole[] = ['reading', 'likes', 'liked', 'kept'];
 
 /** The reply of the article screen with the values that differ per request left out: the JSON text around them. */
 interface DetailTemplate {
-  /** `parts[0]`, the value of `holes[0]`, `parts[1]` … `parts[holes.length]`. */
-  parts: string[];
+  /** `parts[0]`, the value of `holes[0]`, `parts[1]` … `parts[holes.length]`, as UTF-8 bytes. */
+  parts: Buffer[];
   holes: Hole[];
   /**
    * The replies last sent, by the values put in, with their compressed forms:
@@ -85,13 +85,19 @@ function detailTemplate(article: ArticleWithChannel, threads: CommentThread[], l
     from = mark.at + mark.length;
   }
   parts.push(text.slice(from));
-  return { parts, holes: marks.map((m) => m.hole), sent: new Map(), gzip: gzipParts(parts) };
+  return { parts: parts.map((part) => Buffer.from(part)), holes: marks.map((m) => m.hole), sent: new Map(), gzip: gzipParts(parts) };
 }
 
-function fillTemplate(template: DetailTemplate, values: Record<Hole, string>): string {
-  let text = template.parts[0];
-  for (let i = 0; i < template.holes.length; i++) text += values[template.holes[i]] + template.parts[i + 1];
-  return text;
+/** The reply's bytes with `values` put in, and the byte length of each value put in. */
+function fillTemplate(template: DetailTemplate, values: Record<Hole, string>): { body: Buffer; valueLengths: number[] } {
+  const chunks = [template.parts[0]];
+  const valueLengths: number[] = [];
+  for (let i = 0; i < template.holes.length; i++) {
+    const value = Buffer.from(values[template.holes[i]]);
+    chunks.push(value, template.parts[i + 1]);
+    valueLengths.push(value.length);
+  }
+  return { body: Buffer.concat(chunks), valueLengths };
 }
 
 /** Comment text as stored: control characters other than line breaks removed, line breaks unified, trimmed. */
@@ -122,8 +128,8 @@ export function createReadingHandlers({ repos, links, clock, sessions, cache, re
     const variant = `${values.reading}|${values.likes}|${values.liked}|${values.kept}`;
     let sent = template.sent.get(variant);
     if (!sent) {
-      const body = Buffer.from(fillTemplate(template, values));
-      const gzip = splicedGzip(template.gzip, body, template.holes.map((hole) => Buffer.byteLength(values[hole])));
+      const { body, valueLengths } = fillTemplate(template, values);
+      const gzip = splicedGzip(template.gzip, body, valueLengths);
       // Most of these bytes are sent once (the read count goes up with each read): gzip put together from parts
       // compressed once costs about a tenth of compressing them (brotli or gzip: 20–25 µs on 2 KB).
       sent = { body, gzip, gzipFirst: true, brotliQuality: PER_REQUEST_BROTLI_QUALITY };
@@ -162,7 +168,7 @@ export function createReadingHandlers({ repos, links, clock, sessions, cache, re
         });
         if (!built) return ARTICLE_MISSING;
         template = built;
-        // The text as UTF-16, and room for the replies sent (each with its compressed forms).
+        // The bytes, their parts made ready for gzip, and room for the replies sent (each with its compressed forms).
         const length = template.parts.reduce((size, part) => size + part.length, 0);
         cache.store(key, begun, reads, template, length * 2 + length * 2 * SENT_KEPT);
       }
