@@ -5,7 +5,7 @@
  */
 import { createApp, type Component } from 'vue';
 import type { PageContext } from './context';
-import { connectPage, reportStartFailure, type StartedPage } from './page-start';
+import { connectPage, reportStartFailure } from './page-start';
 import type { RootSizeRule } from './root-size';
 
 export interface PageDefinition {
@@ -14,37 +14,10 @@ export interface PageDefinition {
   setup(context: PageContext): { component: Component; props?: Record<string, unknown> };
 }
 
-/**
- * Builds the page on its context and mounts it with `mount`. The browser
- * sends a request only once the task that asked for it has ended: a page
- * whose setup sent calls early mounts in the next task, so that they travel
- * while its template is built (measured at 4× slower: the home window's bar
- * left 200 ms after it was asked for, at the end of the mount).
- */
-export function buildPage(
-  definition: PageDefinition,
-  { context, ready }: StartedPage,
-  mount: (component: Component, props: Record<string, unknown> | undefined) => void,
-): void {
-  let sentEarly = false;
-  const early: PageContext['early'] = {
-    get(address, values) {
-      sentEarly = true;
-      return context.early.get(address, values);
-    },
-  };
-  const { component, props } = definition.setup({ ...context, early });
-  const show = () => {
-    mount(component, props);
-    ready();
-  };
-  if (sentEarly) setTimeout(show, 0);
-  else show();
-}
-
 export function startPage(definition: PageDefinition): void {
-  void connectPage(definition.rootSize).then(
-    (started) => buildPage(definition, started, (component, props) => createApp(component, props).mount('#app')),
-    reportStartFailure,
-  );
+  void connectPage(definition.rootSize).then(({ context, ready }) => {
+    const { component, props } = definition.setup(context);
+    createApp(component, props).mount('#app');
+    ready();
+  }, reportStartFailure);
 }
