@@ -183,7 +183,16 @@ export function createFrontDoor({ cache, allowedOrigins, trustProxy, requestId }
   const answerWaiting = (begun: Snapshot) => {
     const turn = waiting;
     waiting = [];
-    for (const w of turn) answer(w, begun);
+    for (const w of turn) {
+      try {
+        answer(w, begun);
+      } catch (error) {
+        // One request's fault must not leave the others of its turn unanswered.
+        log?.error({ err: error }, 'kept reply could not be sent');
+        if (!w.res.headersSent) w.next(w.req, w.res);
+        else w.res.destroy();
+      }
+    }
   };
 
   return {
