@@ -55,7 +55,7 @@ if (values.help) {
   --sizes N,N                article counts of the growth runs (1000,100000,1000000)
   --log-level LEVEL          LOG_LEVEL of the service under test (info)
   --out FILE                 where the table goes (bench/results.md)
-  --no-build                 use the app already in bench/.data/app
+  --no-build                 measure the last build in dist/ (npm run build) instead of building into bench/.data/app
   --warm-pool N              documents the shell keeps warm in the app runs (as built; 0: none)`);
   process.exit(0);
 }
