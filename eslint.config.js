@@ -8,7 +8,7 @@ import vueParser from 'vue-eslint-parser';
 import globals from 'globals';
 
 export default tseslint.config(
-  { ignores: ['dist/**', 'node_modules/**', 'public/**', 'bench/.data/**', '**/*.d.ts'] },
+  { ignores: ['dist/**', 'node_modules/**', 'public/**', 'bench/.data/**', '.scratch/**', '**/*.d.ts'] },
   // A disable comment that no longer silences anything is itself a finding.
   { linterOptions: { reportUnusedDisableDirectives: 'error' } },
   js.configs.recommended,
