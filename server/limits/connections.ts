@@ -111,6 +111,16 @@ function plainAddress(address: string): string {
   return address.startsWith('::ffff:') && isIPv4(address.slice(7)) ? address.slice(7) : address;
 }
 
+/** Whether `address` (as a socket or a forwarded header names it) is one of the trusted proxies; not an address: no. */
+export function isTrustedProxy(proxies: BlockList, address: string): boolean {
+  const bare = plainAddress(address);
+  try {
+    return proxies.check(bare, isIPv4(bare) ? 'ipv4' : 'ipv6');
+  } catch {
+    return false;
+  }
+}
+
 /**
  * Holds the connections to their caps: beyond MAX_CONNECTIONS Node closes a
  * new connection at once; beyond the cap of one address, so does this.
@@ -125,7 +135,7 @@ export function guardConnections(server: Server, limits: ConnectionLimits, trust
   let refused = 0;
   server.on('connection', (socket: Socket) => {
     const address = plainAddress(socket.remoteAddress ?? '');
-    if (!address || proxies.check(address, isIPv4(address) ? 'ipv4' : 'ipv6')) return;
+    if (!address || isTrustedProxy(proxies, address)) return;
     const count = (open.get(address) ?? 0) + 1;
     if (count > limits.maxConnectionsPerClient) {
       // One line per hundred refusals: a flood must not fill the log as well.

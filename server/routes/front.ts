@@ -9,12 +9,11 @@
  * origin it does not know, a body), goes to Fastify unchanged.
  */
 import type { IncomingMessage, RequestListener, ServerResponse } from 'node:http';
-import { isIPv4, type BlockList } from 'node:net';
 import { performance } from 'node:perf_hooks';
 import type { FastifyBaseLogger, FastifyRequest } from 'fastify';
 import { hashToken } from '../auth/tokens';
 import { jsonAnswer, type CachedReply, type ReplyCache, type Snapshot } from '../cache/replies';
-import { proxyList } from '../limits/connections';
+import { isTrustedProxy, proxyList } from '../limits/connections';
 import { maskUrl } from '../logging';
 
 /**
@@ -63,19 +62,6 @@ export function createRequestIds(): () => string {
 /** X-Forwarded-For of plain addresses (no ports, no names), which the front door reads as Fastify would. */
 const PLAIN_FORWARDED = /^[0-9A-Fa-f.:, ]*$/;
 
-function plain(address: string): string {
-  return address.startsWith('::ffff:') && isIPv4(address.slice(7)) ? address.slice(7) : address;
-}
-
-function trusted(proxies: BlockList, address: string): boolean {
-  const bare = plain(address);
-  try {
-    return proxies.check(bare, isIPv4(bare) ? 'ipv4' : 'ipv6');
-  } catch {
-    return false;
-  }
-}
-
 /**
  * The client's address as Fastify gives it (`request.ip`): the socket's, or
  * behind the proxies of TRUST_PROXY the right-most X-Forwarded-For address
@@ -91,7 +77,7 @@ function clientAddressOf(trustProxy: false | readonly string[]): (req: IncomingM
     if (typeof header !== 'string' || !PLAIN_FORWARDED.test(header)) return null;
     const forwarded = header.split(',').map((part) => part.trim());
     let address = socket;
-    for (let i = forwarded.length - 1; i >= 0 && trusted(proxies, address); i--) address = forwarded[i];
+    for (let i = forwarded.length - 1; i >= 0 && isTrustedProxy(proxies, address); i--) address = forwarded[i];
     return address === '' ? null : address;
   };
 }
