@@ -6,14 +6,22 @@
  * paint can be set against the shell page's start.
  *
  * Each watched paint is recorded twice: as the first frame after the element
- * appeared with its text (a MutationObserver, then requestAnimationFrame and a
- * message, which runs once that frame is drawn), and, when that element
+ * appeared with its text (a MutationObserver asks for one look in the next
+ * animation frame, and a message posted from there runs once that frame is
+ * drawn), and, when that element
  * carries an `elementtiming` attribute, as the browser's own paint time of the
  * very same element (mark "element:<name>", from Element Timing). The message
  * of the fallback queues behind whatever else the page's thread runs after
  * the frame (pictures decoding, other frames' work), so it can arrive well
  * after the paint; the Element Timing entry in turn reaches the observer
  * lazily, which is why the mark says whether one is to come (`element`).
+ *
+ * The look itself must not cost the page: asking whether an element shows
+ * (`getClientRects`) lays the document out, and doing so at each DOM change
+ * of a page being mounted adds layouts the page would not have. Changes only
+ * mark the watch as due; the look runs at most once per frame, in
+ * requestAnimationFrame, where the frame lays the document out anyway. A
+ * look that finds nothing waits for the next change.
  *
  * It is kept as plain JavaScript text: functions passed to Playwright are
  * sent as their source, and the TypeScript loader adds helpers to that source
@@ -55,19 +63,19 @@ export const PROBE_SCRIPT = String.raw`(() => {
         if (painted.has(el)) record('element:' + name, painted.get(el), 'elementtiming');
         else waiting.set(el, name);
       }
-      requestAnimationFrame(() => {
-        const channel = new MessageChannel();
-        channel.port1.onmessage = () => record(name, performance.now(), 'frame after the DOM change', { element: timed });
-        channel.port2.postMessage(null);
-      });
+      // Called in the animation frame that draws the element: the message runs once that frame is done.
+      const channel = new MessageChannel();
+      channel.port1.onmessage = () => record(name, performance.now(), 'frame after the DOM change', { element: timed });
+      channel.port2.postMessage(null);
     };
     const shows = (el) => !!el && el.textContent.trim() !== '' && el.getClientRects().length > 0;
     /** Watches until find() returns the element that shows; its paint becomes the mark of that name. */
     const watch = (name, find) => {
       if (marks[name]) return;
       let done = false;
-      const observer = new MutationObserver(() => check());
+      let due = false;
       const check = () => {
+        due = false;
         if (done) return;
         const el = find();
         if (!el) return;
@@ -75,8 +83,14 @@ export const PROBE_SCRIPT = String.raw`(() => {
         observer.disconnect();
         afterPaint(name, el);
       };
+      const later = () => {
+        if (done || due) return;
+        due = true;
+        requestAnimationFrame(check);
+      };
+      const observer = new MutationObserver(later);
       observer.observe(document, { childList: true, subtree: true, characterData: true, attributes: true });
-      check();
+      later();
     };
     document.addEventListener('pointerdown', (event) => { inputs.tap = origin + event.timeStamp; }, true);
 
