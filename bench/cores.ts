@@ -60,6 +60,23 @@ export function towardsPostgres(layout: CoreLayout): CoreLayout {
   return { ...layout, generators: layout.generators.slice(0, -1), postgres: [...layout.generators.slice(-1), ...layout.postgres] };
 }
 
+/** One server under load: its cores and its generators'. */
+export interface ServerLayout {
+  server: number[];
+  generators: number[];
+}
+
+/**
+ * The first `serverCores` cores for the server under test, the rest for its
+ * load generators: the service and the bare server it is held against run on
+ * the same core(s), in turn, and no generator shares them. Null when fewer
+ * than one core would be left for the generators.
+ */
+export function serverLayout(cpus: readonly number[], serverCores = 1): ServerLayout | null {
+  if (serverCores < 1 || cpus.length - serverCores < 1) return null;
+  return { server: cpus.slice(0, serverCores), generators: cpus.slice(serverCores) };
+}
+
 /** "0-2" or "3,5" for a list of cores. */
 export function cpuList(cpus: readonly number[]): string {
   const ranges: string[] = [];

@@ -28,7 +28,8 @@ const { values } = parseArgs({
     runs: { type: 'string', default: '5' },
     // Left out: 10 s, and 4 s for the scale part's rounds.
     duration: { type: 'string' },
-    pairs: { type: 'string', default: '9' },
+    // Left out: 9 for the scale part, 3 for the mix.
+    pairs: { type: 'string' },
     'warm-up': { type: 'string', default: '3' },
     connections: { type: 'string', default: '100' },
     generators: { type: 'string', default: '4' },
@@ -48,7 +49,8 @@ if (values.help) {
   --only PARTS               parts to run, of ${PARTS.join(', ')} (scale with BENCH_DATABASE_URL)
   --runs N                   app runs, medians quoted (5)
   --duration S               seconds of each measured load run (10; scale: 4), after --warm-up S (3)
-  --pairs N                  scale: pairs of a 1- and a 3-process round per call, the ratio their median (9)
+  --pairs N                  pairs of rounds, the ratio their median: scale, a 1- and a 3-process round per call (9);
+                             mix, a service and a bare round (3)
   --connections N            connections of the service and mix runs (100)
   --generators N             load processes sharing them (4)
   --growth-connections N     connections of the growth runs (10)
@@ -107,7 +109,7 @@ const runners: Record<Part, () => Promise<Row[]>> = {
   app: () => benchApp({ runs: Number(values.runs), build: !values['no-build'], warmPool: values['warm-pool'] === undefined ? undefined : Number(values['warm-pool']), log }),
   pictures: () => benchPictures({ runs: Number(values.runs), build: !values['no-build'], log }),
   service: () => benchService({ ...common, connections: Number(values.connections) }),
-  mix: () => benchMix({ ...common, connections: Number(values.connections) }),
+  mix: () => benchMix({ ...common, connections: Number(values.connections), pairs: Number(values.pairs ?? 3) }),
   growth: () =>
     benchGrowth({
       ...common,
@@ -119,7 +121,7 @@ const runners: Record<Part, () => Promise<Row[]>> = {
     if (!scaleServer) {
       return [{ section: 'Scale-out', figure: 'nginx in front of 1 and 3 processes', measured: 'set BENCH_DATABASE_URL to a PostgreSQL server', target: '', ratio: '', result: 'not measured' }];
     }
-    return benchScale({ ...common, duration: Number(values.duration ?? 4), pairs: Number(values.pairs), serverUrl: scaleServer, connections: Number(values.connections) });
+    return benchScale({ ...common, duration: Number(values.duration ?? 4), pairs: Number(values.pairs ?? 9), serverUrl: scaleServer, connections: Number(values.connections) });
   },
 };
 let failed = false;

@@ -13,7 +13,8 @@ import { CALL_LABELS, resolveCalls, type CallName, type CallTargets, type Resolv
 import { cachedContent } from './generate';
 import { runLoad, runSpread, warmUp, type LoadFigures, type PlannedRequest, type SpreadFigures } from './load';
 import { captureReplies, MIX, PAGE_WEIGHTS, READERS, readerMix } from './mix';
-import { formatCount, formatMs, formatRatio, type Row } from './report';
+import { allowedCpus, cpuList, pinProcesses, serverLayout, type ServerLayout } from './cores';
+import { formatCount, formatMs, formatRatio, median, type Row } from './report';
 
 export interface ServiceBenchOptions {
   connections: number;
@@ -25,6 +26,11 @@ export interface ServiceBenchOptions {
   /** Log level of the service under test; the shipped default is "info". */
   logLevel: string;
   log: (line: string) => void;
+}
+
+export interface MixBenchOptions extends ServiceBenchOptions {
+  /** Pairs of rounds (service, bare; the order turned every pair), the ratio their median. */
+  pairs: number;
 }
 
 export interface GrowthBenchOptions extends ServiceBenchOptions {
@@ -56,7 +62,7 @@ interface BareServer {
 }
 
 /** The bare server of bench/bare-server.ts, answering `body` to every request, or each address its reply of `map`. */
-async function startBareServer(answers: { body: Buffer; contentType: string } | { map: string }): Promise<BareServer> {
+async function startBareServer(answers: { body: Buffer; contentType: string } | { map: string }, cpus: readonly number[]): Promise<BareServer> {
   const dir = mkdtempSync(join(tmpdir(), 'qinglan-bare-'));
   let env: Record<string, string>;
   if ('map' in answers) {
@@ -66,7 +72,7 @@ async function startBareServer(answers: { body: Buffer; contentType: string } | 
     writeFileSync(file, answers.body);
     env = { BARE_BODY: file, BARE_CONTENT_TYPE: answers.contentType };
   }
-  const child = spawn(process.execPath, ['--import', 'tsx', join(import.meta.dirname, 'bare-server.ts')], {
+  const child = spawn('taskset', ['-c', cpuList(cpus), process.execPath, '--import', 'tsx', join(import.meta.dirname, 'bare-server.ts')], {
     env: { ...process.env, ...env, PORT: '0' },
     stdio: ['ignore', 'pipe', 'inherit'],
   });
@@ -92,10 +98,48 @@ async function startBareServer(answers: { body: Buffer; contentType: string } | 
 }
 
 /** A warm-up and a measured run of `requests` against a server, spread over the option's generator processes. */
-async function measureSpread(url: string, requests: PlannedRequest[], serverPid: number, options: ServiceBenchOptions): Promise<SpreadFigures> {
-  const load = { url, connections: options.connections, requests, generators: options.generators, serverPid };
-  await runSpread({ ...load, duration: options.warmUp });
-  return runSpread({ ...load, duration: options.duration });
+async function measureSpread(url: string, requests: PlannedRequest[], serverPid: number, options: ServiceBenchOptions, layout: ServerLayout): Promise<SpreadFigures> {
+  await warmSpread(url, requests, serverPid, options, layout);
+  return runSpread({ ...spreadLoad(url, requests, serverPid, options, layout), duration: options.duration });
+}
+
+function spreadLoad(url: string, requests: PlannedRequest[], serverPid: number, options: ServiceBenchOptions, layout: ServerLayout) {
+  return { url, connections: options.connections, requests, generators: options.generators, serverPid, cpus: layout.generators };
+}
+
+async function warmSpread(url: string, requests: PlannedRequest[], serverPid: number, options: ServiceBenchOptions, layout: ServerLayout): Promise<void> {
+  await runSpread({ ...spreadLoad(url, requests, serverPid, options, layout), duration: options.warmUp });
+}
+
+/**
+ * The server under test on a core of its own and the generators on the
+ * others (bench/cores.ts), the service and the bare server alike; this
+ * process, which only starts runs and adds up figures, on the generators'.
+ * Runs `body` with that layout and gives this process its cores back after.
+ */
+async function onOwnCores<T>(options: ServiceBenchOptions, part: string, body: (layout: ServerLayout) => Promise<T>): Promise<T> {
+  const allowed = allowedCpus();
+  const layout = serverLayout(allowed);
+  if (!layout) throw new Error(`the ${part} bench needs at least two cores, one for the server and one for its generators (this process may use ${allowed.length})`);
+  options.log(`${part}: cores: server ${cpuList(layout.server)}, generators ${cpuList(layout.generators)}`);
+  pinProcesses([process.pid], layout.generators);
+  try {
+    return await body(layout);
+  } finally {
+    pinProcesses([process.pid], allowed);
+  }
+}
+
+/** Where the server under test ran and its generators. */
+function coresRow(section: string, layout: ServerLayout, options: ServiceBenchOptions): Row {
+  return {
+    section,
+    figure: 'cores',
+    measured: `server (service and bare in turn) on ${cpuList(layout.server)}; ${options.generators} generators on ${cpuList(layout.generators)}, each on a core of its own while there are enough`,
+    target: '',
+    ratio: '',
+    result: '',
+  };
 }
 
 async function measure(url: string, options: ServiceBenchOptions, connections = options.connections): Promise<LoadFigures> {
@@ -106,9 +150,14 @@ async function measure(url: string, options: ServiceBenchOptions, connections = 
 
 const share = (cpu: number | null) => (cpu === null ? '?' : `${Math.round(cpu * 100)} %`);
 
-/** The CPU of the server and of each generator over a run, as shares of one core. */
+/** The server's CPU time per request answered, in microseconds; null when it could not be read. */
+const cpuPerRequest = (figures: SpreadFigures) => (figures.serverCpu === null || figures.rps === 0 ? null : (figures.serverCpu * 1e6) / figures.rps);
+
+/** The CPU of the server and of each generator over a run, as shares of one core, and the server's per request. */
 function cpuText(figures: SpreadFigures): string {
-  return `server ${share(figures.serverCpu)}, ${figures.generators} generators ${figures.generatorCpu.map(share).join(' / ')}`;
+  const perRequest = cpuPerRequest(figures);
+  const micros = perRequest === null ? '' : ` (${perRequest.toFixed(0)} µs a request)`;
+  return `server ${share(figures.serverCpu)}${micros}, ${figures.generators} generators ${figures.generatorCpu.map(share).join(' / ')}`;
 }
 
 function faults(figures: LoadFigures): string {
@@ -127,106 +176,157 @@ function pendingRow(section: string, call: ResolvedCall): Row {
 
 /** Each call of the demo content against the service and against the bare server, 100 connections. */
 export async function benchService(options: ServiceBenchOptions): Promise<Row[]> {
-  const section = 'Service vs bare `node:http`';
-  const dataDir = mkdtempSync(join(tmpdir(), 'qinglan-bench-'));
-  const service = await startServiceProcess({ dataDir, env: { ...BENCH_ENV, LOG_LEVEL: options.logLevel }, keepOutput: false });
-  const rows: Row[] = [];
-  try {
-    const calls = await resolveCalls(service.url, DEMO_TARGETS);
-    for (const call of calls) {
-      if (call.state !== 'ready') {
-        rows.push(pendingRow(section, call));
-        continue;
+  return onOwnCores(options, 'service', async (layout) => {
+    const section = 'Service vs bare `node:http`';
+    const dataDir = mkdtempSync(join(tmpdir(), 'qinglan-bench-'));
+    const service = await startServiceProcess({ dataDir, env: { ...BENCH_ENV, LOG_LEVEL: options.logLevel }, keepOutput: false, wrapper: ['taskset', '-c', cpuList(layout.server)] });
+    const rows: Row[] = [coresRow(section, layout, options)];
+    try {
+      const calls = await resolveCalls(service.url, DEMO_TARGETS);
+      for (const call of calls) {
+        if (call.state !== 'ready') {
+          rows.push(pendingRow(section, call));
+          continue;
+        }
+        options.log(`service: ${call.name} ${withoutToken(call.path)}`);
+        const requests: PlannedRequest[] = [{ method: 'GET', path: call.path }];
+        const own = await measureSpread(service.url, requests, service.child.pid!, options, layout);
+        const bare = await startBareServer({ body: call.body, contentType: call.contentType }, layout.server);
+        let base: SpreadFigures;
+        try {
+          base = await measureSpread(bare.url, requests, bare.pid, options, layout);
+        } finally {
+          await bare.stop();
+          bare.cleanup();
+        }
+        const ratio = own.rps / base.rps;
+        const isList = call.name === 'list';
+        rows.push({
+          section,
+          figure: `${CALL_LABELS[call.name]}: requests/s, service / bare (${call.body.length} B reply)`,
+          measured: `${formatCount(own.rps)} / ${formatCount(base.rps)}${faults(own)}`,
+          target: isList ? '≥ 0.5× bare' : '',
+          ratio: formatRatio(ratio),
+          result: isList ? (ratio >= 0.5 ? 'met' : 'not met') : '',
+        });
+        rows.push({
+          section,
+          figure: `${CALL_LABELS[call.name]}: latency p50 / p99, service (bare)`,
+          measured: `${formatMs(own.p50)} / ${formatMs(own.p99)} (${formatMs(base.p50)} / ${formatMs(base.p99)})`,
+          target: isList ? 'p99 < 25 ms' : '',
+          ratio: '',
+          result: isList ? (own.p99 < 25 ? 'met' : 'not met') : '',
+        });
+        rows.push({ section, figure: `${CALL_LABELS[call.name]}: CPU, share of one core`, measured: `service run: ${cpuText(own)}; bare run: ${cpuText(base)}`, target: '', ratio: '', result: '' });
       }
-      options.log(`service: ${call.name} ${withoutToken(call.path)}`);
-      const requests: PlannedRequest[] = [{ method: 'GET', path: call.path }];
-      const own = await measureSpread(service.url, requests, service.child.pid!, options);
-      const bare = await startBareServer({ body: call.body, contentType: call.contentType });
-      let base: SpreadFigures;
-      try {
-        base = await measureSpread(bare.url, requests, bare.pid, options);
-      } finally {
-        await bare.stop();
-        bare.cleanup();
-      }
-      const ratio = own.rps / base.rps;
-      const isList = call.name === 'list';
-      rows.push({
-        section,
-        figure: `${CALL_LABELS[call.name]}: requests/s, service / bare (${call.body.length} B reply)`,
-        measured: `${formatCount(own.rps)} / ${formatCount(base.rps)}${faults(own)}`,
-        target: isList ? '≥ 0.5× bare' : '',
-        ratio: formatRatio(ratio),
-        result: isList ? (ratio >= 0.5 ? 'met' : 'not met') : '',
-      });
-      rows.push({
-        section,
-        figure: `${CALL_LABELS[call.name]}: latency p50 / p99, service (bare)`,
-        measured: `${formatMs(own.p50)} / ${formatMs(own.p99)} (${formatMs(base.p50)} / ${formatMs(base.p99)})`,
-        target: isList ? 'p99 < 25 ms' : '',
-        ratio: '',
-        result: isList ? (own.p99 < 25 ? 'met' : 'not met') : '',
-      });
-      rows.push({ section, figure: `${CALL_LABELS[call.name]}: CPU, share of one core`, measured: `service run: ${cpuText(own)}; bare run: ${cpuText(base)}`, target: '', ratio: '', result: '' });
+    } finally {
+      await service.stop();
+      rmSync(dataDir, { recursive: true, force: true });
     }
-  } finally {
-    await service.stop();
-    rmSync(dataDir, { recursive: true, force: true });
-  }
-  return rows;
+    return rows;
+  });
+}
+
+/** One pair of rounds of the mix: the service's and the bare server's figures. */
+interface MixPair {
+  own: SpreadFigures;
+  base: SpreadFigures;
 }
 
 /**
  * The reader-like mix (see mix.ts) against the service and against the bare
- * server answering each address the bytes the service sent for it.
+ * server answering each address the bytes the service sent for it. What one
+ * core of this machine does drifts from minute to minute, so the two are
+ * measured in pairs of rounds back to back, the order turned every pair (so
+ * that a steady drift favours neither), both servers on the same core; the
+ * ratio quoted is the median of the pairs' ratios.
  */
-export async function benchMix(options: ServiceBenchOptions): Promise<Row[]> {
-  const section = 'Reader-like mix vs bare `node:http`';
-  const dataDir = mkdtempSync(join(tmpdir(), 'qinglan-bench-'));
-  const repliesDir = mkdtempSync(join(tmpdir(), 'qinglan-mix-'));
-  const service = await startServiceProcess({ dataDir, env: { ...BENCH_ENV, LOG_LEVEL: options.logLevel }, keepOutput: false });
-  const rows: Row[] = [];
-  try {
-    const mix = await readerMix(service.url, ORDINARY_CHANNELS.map((c) => c.id));
-    const label =
-      `${Math.round(MIX.list * 100)} % list pages over ${mix.channels} channels (pages 1–3 at ${PAGE_WEIGHTS.map((w) => Math.round(w * 100)).join('/')} %), ` +
-      `${Math.round(MIX.detail * 100)} % articles (${mix.articles}) by ${READERS} readers, ${(MIX.like * 100).toFixed(1)} % likes and unlikes, ${(MIX.comment * 100).toFixed(1)} % comments, brotli accepted`;
-    options.log(`mix: ${label}`);
-    const own = await measureSpread(service.url, mix.requests, service.child.pid!, options);
-    const { map, meanBytes } = await captureReplies(service.url, mix, repliesDir);
-    const bare = await startBareServer({ map });
-    let base: SpreadFigures;
+export async function benchMix(options: MixBenchOptions): Promise<Row[]> {
+  return onOwnCores(options, 'mix', async (layout) => {
+    const section = 'Reader-like mix vs bare `node:http`';
+    const dataDir = mkdtempSync(join(tmpdir(), 'qinglan-bench-'));
+    const repliesDir = mkdtempSync(join(tmpdir(), 'qinglan-mix-'));
+    const service = await startServiceProcess({ dataDir, env: { ...BENCH_ENV, LOG_LEVEL: options.logLevel }, keepOutput: false, wrapper: ['taskset', '-c', cpuList(layout.server)] });
+    const rows: Row[] = [coresRow(section, layout, options)];
+    let bare: BareServer | null = null;
     try {
-      base = await measureSpread(bare.url, mix.requests, bare.pid, options);
+      const mix = await readerMix(service.url, ORDINARY_CHANNELS.map((c) => c.id));
+      const label =
+        `${Math.round(MIX.list * 100)} % list pages over ${mix.channels} channels (pages 1–3 at ${PAGE_WEIGHTS.map((w) => Math.round(w * 100)).join('/')} %), ` +
+        `${Math.round(MIX.detail * 100)} % articles (${mix.articles}) by ${READERS} readers, ${(MIX.like * 100).toFixed(1)} % likes and unlikes, ${(MIX.comment * 100).toFixed(1)} % comments, brotli accepted`;
+      options.log(`mix: ${label}`);
+      const servicePid = service.child.pid!;
+      await warmSpread(service.url, mix.requests, servicePid, options, layout);
+      const { map, meanBytes } = await captureReplies(service.url, mix, repliesDir);
+      bare = await startBareServer({ map }, layout.server);
+      const barePid = bare.pid;
+      await warmSpread(bare.url, mix.requests, barePid, options, layout);
+      const run = (url: string, pid: number) => runSpread({ ...spreadLoad(url, mix.requests, pid, options, layout), duration: options.duration });
+      const pairs: MixPair[] = [];
+      for (let i = 0; i < options.pairs; i++) {
+        let own: SpreadFigures;
+        let base: SpreadFigures;
+        if (i % 2 === 0) {
+          own = await run(service.url, servicePid);
+          base = await run(bare.url, barePid);
+        } else {
+          base = await run(bare.url, barePid);
+          own = await run(service.url, servicePid);
+        }
+        options.log(`  pair ${i + 1}: ${formatCount(own.rps)} / ${formatCount(base.rps)} requests/s, ${formatRatio(own.rps / base.rps)}`);
+        pairs.push({ own, base });
+      }
+      const ratios = pairs.map((p) => p.own.rps / p.base.rps);
+      const ratio = median(ratios);
+      const spread = pairs.length > 1 ? ` (pairs ${formatRatio(Math.min(...ratios))}–${formatRatio(Math.max(...ratios))})` : '';
+      const middle = (pick: (p: MixPair) => SpreadFigures, value: (f: SpreadFigures) => number) => median(pairs.map((p) => value(pick(p))));
+      const highest = (pick: (p: MixPair) => SpreadFigures, value: (f: SpreadFigures) => number) => Math.max(...pairs.map((p) => value(pick(p))));
+      const own = (p: MixPair) => p.own;
+      const base = (p: MixPair) => p.base;
+      const ownP99 = highest(own, (f) => f.p99);
+      const allFaults = faults({
+        ...pairs[0].own,
+        errors: pairs.reduce((sum, p) => sum + p.own.errors, 0),
+        timeouts: pairs.reduce((sum, p) => sum + p.own.timeouts, 0),
+        non2xx: pairs.reduce((sum, p) => sum + p.own.non2xx, 0),
+      });
+      rows.push(
+        {
+          section,
+          figure: `Mix (${label}): requests/s, service / bare (${Math.round(meanBytes)} B a reply on average, as sent); medians of ${pairs.length} pairs of ${options.duration} s rounds, the ratio the median of the pairs'`,
+          measured: `${formatCount(middle(own, (f) => f.rps))} / ${formatCount(middle(base, (f) => f.rps))}${allFaults}`,
+          target: '≥ 0.5× bare',
+          ratio: `${formatRatio(ratio)}${spread}`,
+          result: ratio >= 0.5 ? 'met' : 'not met',
+        },
+        {
+          section,
+          figure: `Mix: latency p50 (median of the rounds) / p99 (the highest generator's of any round) at ${options.connections} connections, service (bare)`,
+          measured: `${formatMs(middle(own, (f) => f.p50))} / ${formatMs(ownP99)} (${formatMs(middle(base, (f) => f.p50))} / ${formatMs(highest(base, (f) => f.p99))})`,
+          target: 'p99 < 25 ms',
+          ratio: '',
+          result: ownP99 < 25 ? 'met' : 'not met',
+        },
+        ...pairs.map((p, i) => ({
+          section,
+          figure: `Mix: pair ${i + 1} (${i % 2 === 0 ? 'service first' : 'bare first'}), CPU as shares of one core`,
+          measured: `service ${formatCount(p.own.rps)} requests/s, ${cpuText(p.own)}; bare ${formatCount(p.base.rps)} requests/s, ${cpuText(p.base)}`,
+          target: '',
+          ratio: formatRatio(p.own.rps / p.base.rps),
+          result: '',
+        })),
+      );
     } finally {
-      await bare.stop();
+      if (bare) {
+        await bare.stop();
+        bare.cleanup();
+      }
+      await service.stop();
+      rmSync(dataDir, { recursive: true, force: true });
+      rmSync(repliesDir, { recursive: true, force: true });
     }
-    const ratio = own.rps / base.rps;
-    rows.push(
-      {
-        section,
-        figure: `Mix (${label}): requests/s, service / bare (${Math.round(meanBytes)} B a reply on average, as sent)`,
-        measured: `${formatCount(own.rps)} / ${formatCount(base.rps)}${faults(own)}`,
-        target: '≥ 0.5× bare',
-        ratio: formatRatio(ratio),
-        result: ratio >= 0.5 ? 'met' : 'not met',
-      },
-      {
-        section,
-        figure: `Mix: latency p50 / p99 at ${options.connections} connections, service (bare); p99 the highest of the generators'`,
-        measured: `${formatMs(own.p50)} / ${formatMs(own.p99)} (${formatMs(base.p50)} / ${formatMs(base.p99)})`,
-        target: 'p99 < 25 ms',
-        ratio: '',
-        result: own.p99 < 25 ? 'met' : 'not met',
-      },
-      { section, figure: 'Mix: CPU, share of one core', measured: `service run: ${cpuText(own)}; bare run: ${cpuText(base)}`, target: '', ratio: '', result: '' },
-    );
-  } finally {
-    await service.stop();
-    rmSync(dataDir, { recursive: true, force: true });
-    rmSync(repliesDir, { recursive: true, force: true });
-  }
-  return rows;
+    return rows;
+  });
 }
 
 /** The three calls over databases of each size, with latency compared against the smallest. */
