@@ -34,7 +34,7 @@ export async function openService(config: Config): Promise<FastifyInstance> {
     if (integrity.state === 'damaged') throw new Error(damagedMessage(config.database.file, integrity.problems));
     if (integrity.state === 'unfinished') log.warn({ ms: integrity.ms }, 'the integrity check of the database did not finish within INTEGRITY_CHECK_SECONDS: the service starts without it');
   }
-  const database = await openDatabase(config.database, { lockWaitMs: config.lockWaitMs });
+  const database = await openDatabase(config.database, { lockWaitMs: config.lockWaitMs, syncOffLoop: true });
   try {
     await prepareDatabase(config, database, log);
   } catch (error) {

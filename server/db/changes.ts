@@ -439,6 +439,8 @@ interface ObservedConnection extends DatabaseConnection {
   inTransaction: boolean;
   /** Topics written in the transaction under way; null: everything. */
   written: Set<Topic> | null;
+  /** A write committed since the connection was taken: its caller waits for `durable` once it gives the connection back. */
+  unsynced: boolean;
 }
 
 /**
@@ -451,8 +453,11 @@ interface ObservedConnection extends DatabaseConnection {
  * With a notifier, the raised topics are also sent inside the transaction
  * that wrote them (a lone write gets a transaction of its own for that), so
  * that other processes hear of exactly the writes that committed.
+ * `durable`, when given, is awaited after a statement or transaction that
+ * committed a write has given its connection back: the write is answered
+ * once what it committed is on disk, and other statements run meanwhile.
  */
-export function observeWrites(dialect: Dialect, changes: ChangeCounter): Dialect {
+export function observeWrites(dialect: Dialect, changes: ChangeCounter, durable?: () => Promise<void>): Dialect {
   return {
     createQueryCompiler: () => dialect.createQueryCompiler(),
     createAdapter: () => dialect.createAdapter(),
@@ -471,6 +476,7 @@ export function observeWrites(dialect: Dialect, changes: ChangeCounter): Dialect
           inner,
           inTransaction: false,
           written: new Set(),
+          unsynced: false,
           async executeQuery<R>(query: CompiledQuery): Promise<QueryResult<R>> {
             const touch = touches.get(query.queryId) ?? UNKNOWN;
             const build = collecting.getStore();
@@ -488,6 +494,7 @@ export function observeWrites(dialect: Dialect, changes: ChangeCounter): Dialect
             if (!changes.notifier) {
               const result = await inner.executeQuery<R>(query);
               raise(writes);
+              connection.unsynced = true;
               return result;
             }
             // A lone write on PostgreSQL: in a transaction of its own, with its notification.
@@ -549,6 +556,7 @@ export function observeWrites(dialect: Dialect, changes: ChangeCounter): Dialect
             observedConnection.written = new Set();
           }
           await heard?.();
+          if (writesSomething) observedConnection.unsynced = true;
         },
         async rollbackTransaction(connection: DatabaseConnection) {
           const observedConnection = connection as ObservedConnection;
@@ -559,7 +567,14 @@ export function observeWrites(dialect: Dialect, changes: ChangeCounter): Dialect
             observedConnection.written = new Set();
           }
         },
-        releaseConnection: (connection: DatabaseConnection) => driver.releaseConnection(innerOf(connection)),
+        async releaseConnection(connection: DatabaseConnection) {
+          // The connection goes back first, so that other statements run while what was committed is synced.
+          const observedConnection = connection as ObservedConnection;
+          const unsynced = observedConnection.unsynced;
+          observedConnection.unsynced = false;
+          await driver.releaseConnection(innerOf(connection));
+          if (unsynced && durable) await durable();
+        },
         destroy: () => driver.destroy(),
       };
       if (driver.savepoint) observed.savepoint = (connection, name, compile) => driver.savepoint!(innerOf(connection), name, compile);

@@ -6,6 +6,7 @@ import pg from 'pg';
 import { createContentChanges, observeWrites, touchPlugin, type ContentChanges } from './changes';
 import { changeChannel, createEchoes, followChanges, notifierOf, shareInProcess } from './listen';
 import { startCheckpointer } from './checkpoint';
+import { createWalSync } from './wal-sync';
 import { waitForLocks } from './lock-wait';
 import { migrate, migratePostgres } from './migrate';
 import { preparedPool } from './prepared';
@@ -64,6 +65,12 @@ export interface OpenDatabaseOptions {
    * service asks for it; the operator command waits the plain way.
    */
   lockWaitMs?: number;
+  /**
+   * On a SQLite file: commit at synchronous=NORMAL and sync the write-ahead
+   * log off the event loop before a write is answered (wal-sync.ts), instead
+   * of at synchronous=FULL within the commit. The service asks for it.
+   */
+  syncOffLoop?: boolean;
 }
 
 /**
@@ -201,7 +208,7 @@ function unusableFile(error: unknown, file: string): Error {
   return error instanceof Error ? error : new Error(String(error));
 }
 
-function openSqlite(file: string, { onQuery, lockWaitMs }: OpenDatabaseOptions): AppDatabase {
+function openSqlite(file: string, { onQuery, lockWaitMs, syncOffLoop = false }: OpenDatabaseOptions): AppDatabase {
   let sqlite: Database.Database;
   try {
     if (file !== ':memory:') makePrivate(file);
@@ -218,6 +225,9 @@ function openSqlite(file: string, { onQuery, lockWaitMs }: OpenDatabaseOptions):
     sqlite.pragma('foreign_keys = ON');
     if (file !== ':memory:') assertDurable(sqlite, file);
     migrate(sqlite);
+    // From here on the commits of the service only write the log (NORMAL), and each write that committed waits for a
+    // sync of the log made off the event loop (wal-sync.ts) before it is answered: as durable as FULL.
+    if (syncOffLoop && file !== ':memory:') sqlite.pragma('synchronous = NORMAL');
     // From here on no statement waits on the event loop; the dialect below waits in its place.
     if (lockWaitMs !== undefined) sqlite.pragma('busy_timeout = 0');
     // Checkpoints are made by a thread of their own, never in a commit of the service.
@@ -228,7 +238,8 @@ function openSqlite(file: string, { onQuery, lockWaitMs }: OpenDatabaseOptions):
   }
   const changes = createContentChanges(sqlite);
   const base = new SqliteDialect({ database: withStatementCache(sqlite) });
-  const dialect = observeWrites(lockWaitMs === undefined ? base : waitForLocks(base, lockWaitMs), changes);
+  const walSync = syncOffLoop && file !== ':memory:' ? createWalSync(file) : null;
+  const dialect = observeWrites(lockWaitMs === undefined ? base : waitForLocks(base, lockWaitMs), changes, walSync ? () => walSync.synced() : undefined);
   const db = new Kysely<Schema>({ dialect, log: kyselyLog(onQuery), plugins: [touchPlugin] });
   const stopCheckpoints = lockWaitMs !== undefined && file !== ':memory:' ? startCheckpointer(file) : async () => undefined;
   return {
@@ -241,6 +252,7 @@ function openSqlite(file: string, { onQuery, lockWaitMs }: OpenDatabaseOptions):
     close: async () => {
       await stopCheckpoints();
       await db.destroy();
+      walSync?.close();
     },
   };
 }
@@ -302,8 +314,8 @@ async function openPostgres(
  * postgres:// address, a PostgreSQL database. Both run the same queries
  * through Kysely; the few that differ ask `engineOf`.
  */
-export async function openDatabase(location: DatabaseLocation | string, { onQuery, lockWaitMs }: OpenDatabaseOptions = {}): Promise<AppDatabase> {
+export async function openDatabase(location: DatabaseLocation | string, { onQuery, lockWaitMs, syncOffLoop }: OpenDatabaseOptions = {}): Promise<AppDatabase> {
   const target: DatabaseLocation =
     typeof location !== 'string' ? location : isPostgresUrl(location) ? { engine: 'postgres', url: location } : { engine: 'sqlite', file: location };
-  return target.engine === 'sqlite' ? openSqlite(target.file, { onQuery, lockWaitMs }) : openPostgres(target, onQuery);
+  return target.engine === 'sqlite' ? openSqlite(target.file, { onQuery, lockWaitMs, syncOffLoop }) : openPostgres(target, onQuery);
 }

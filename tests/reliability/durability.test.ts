@@ -81,7 +81,7 @@ function likeCounts(file: string): Map<number, number> {
 }
 
 describe('writes under SIGKILL', () => {
-  it('the service opens its database in WAL mode with synchronous=FULL', async () => {
+  it('a database opened without off-loop syncing runs in WAL mode with synchronous=FULL', async () => {
     const probe = await openDatabase(join(dataDir, 'settings-probe.sqlite'));
     try {
       expect(probe.sqlite!.pragma('journal_mode', { simple: true })).toBe('wal');
