@@ -32,7 +32,7 @@ const { values } = parseArgs({
     pairs: { type: 'string' },
     'warm-up': { type: 'string', default: '3' },
     connections: { type: 'string', default: '100' },
-    generators: { type: 'string', default: '4' },
+    generators: { type: 'string', default: '8' },
     'growth-connections': { type: 'string', default: '10' },
     sizes: { type: 'string', default: '1000,100000,1000000' },
     'log-level': { type: 'string', default: 'info' },
@@ -52,7 +52,7 @@ if (values.help) {
   --pairs N                  pairs of rounds, the ratio their median: scale, a 1- and a 3-process round per call (9);
                              mix, a service and a bare round (3)
   --connections N            connections of the service and mix runs (100)
-  --generators N             load processes sharing them (4)
+  --generators N             load processes sharing them (8)
   --growth-connections N     connections of the growth runs (10)
   --sizes N,N                article counts of the growth runs (1000,100000,1000000)
   --log-level LEVEL          LOG_LEVEL of the service under test (info)
