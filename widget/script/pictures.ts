@@ -51,8 +51,15 @@ function withWidth(src: string, url: URL, width: number): string {
   return `${bare}${separator}w=${width}${url.hash}`;
 }
 
+/**
+ * The page's width. `innerWidth` and not the root's `clientWidth`: the
+ * latter lays the document out, and a list asks while it renders its cards,
+ * so that every page of cards would cost a layout of the page as it was
+ * before them (75 ms at 4x slower on a list just shown). The two differ only
+ * by a classic scroll bar, which phones do not have.
+ */
 function viewportWidth(): number {
-  return typeof document === 'undefined' ? 375 : document.documentElement.clientWidth || 375;
+  return typeof window === 'undefined' ? 375 : window.innerWidth || 375;
 }
 
 function ratio(): number {
