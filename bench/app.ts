@@ -10,7 +10,7 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import type { Browser, BrowserContext, CDPSession, Frame, Page } from 'playwright-core';
 import { createServer, type Server } from 'node:http';
-import { framesOf, launchBrowser, openApp, shellName, waitForFrame } from '../tests/e2e/support/browser';
+import { framesOf, launchBrowser, openApp, shellName, trackFrameNames, waitForFrame } from '../tests/e2e/support/browser';
 import { ORDINARY_CHANNELS } from '../server/seed/texts';
 import { startServiceProcess } from '../tests/reliability/support/service';
 import { callPhases, describePhases, documentPhases, type Phase } from './phases';
@@ -73,6 +73,61 @@ interface Session {
   context: BrowserContext;
   page: Page;
   cdp: CDPSession;
+  reports: Reports;
+}
+
+/** The binding the probe reports its marks to. */
+const REPORT_BINDING = '__benchReport';
+
+/** A mark as a page's probe reported it: the page's path when it was recorded, its name, the mark. */
+interface Report {
+  path: string;
+  name: string;
+  mark: Mark;
+}
+
+/**
+ * The marks the pages' probes report through the binding, in the order they
+ * came. Waiting for a paint here evaluates nothing in the pages meanwhile:
+ * asking a page every 25 ms (and Playwright's own scripts, which come with
+ * the first question to each document) would run on the tab's one thread in
+ * the very time being measured.
+ */
+class Reports {
+  private readonly heard: Report[] = [];
+  private readonly listeners = new Set<() => void>();
+
+  hear(report: Report): void {
+    this.heard.push(report);
+    for (const listener of [...this.listeners]) listener();
+  }
+
+  /** Where the next report goes: a wait `from` here takes only what is reported after this moment. */
+  get count(): number {
+    return this.heard.length;
+  }
+
+  /** The first report, from `from` on, of one of `names` by a document of the app page `appPage`. */
+  wait(appPage: string, names: readonly string[], from: number, timeout: number): Promise<Report> {
+    const path = `/widget/html/${appPage}.html`;
+    const find = () => this.heard.slice(from).find((r) => r.path.endsWith(path) && names.includes(r.name));
+    const found = find();
+    if (found) return Promise.resolve(found);
+    return new Promise((resolve, reject) => {
+      const listener = () => {
+        const report = find();
+        if (!report) return;
+        clearTimeout(timer);
+        this.listeners.delete(listener);
+        resolve(report);
+      };
+      const timer = setTimeout(() => {
+        this.listeners.delete(listener);
+        reject(new Error(`timed out waiting for ${names.join(' or ')} in ${appPage}`));
+      }, timeout);
+      this.listeners.add(listener);
+    });
+  }
 }
 
 /** A timed figure of one run, ms: from Element Timing where the element carries it, and the probe's fallback beside it. */
@@ -214,6 +269,14 @@ async function paintOf(frame: Frame, name: 'firstCard' | 'title' | 'nextPage', t
   return { paint: timed ?? fallback, fallback };
 }
 
+/** As `paintOf`, from the reports: the paint of `name` in a document of `appPage` reported from `from` on. */
+async function paintReported(reports: Reports, appPage: string, name: 'firstCard' | 'title' | 'nextPage', from: number, timeout = 30_000): Promise<{ paint: Mark; fallback: Mark }> {
+  const fallback = (await reports.wait(appPage, [name], from, timeout)).mark;
+  if (!fallback.element) return { paint: fallback, fallback };
+  const timed = await reports.wait(appPage, [`element:${name}`], from, ELEMENT_TIMING_GRACE).catch(() => null);
+  return { paint: timed?.mark ?? fallback, fallback };
+}
+
 /** A figure from `start` (wall clock) to the paint. */
 const since = (start: number, { paint, fallback }: { paint: Mark; fallback: Mark }): Timed => ({
   ms: paint.at - start,
@@ -229,14 +292,20 @@ const since = (start: number, { paint, fallback }: { paint: Mark; fallback: Mark
 async function openSession(
   browser: Browser,
   serviceUrl: string,
-  { slowdown, cache, storage, warmPool }: { slowdown: number; cache: boolean; storage?: Record<string, unknown>; warmPool?: number },
+  { slowdown, cache, storage, warmPool, quietLaunch = false }: { slowdown: number; cache: boolean; storage?: Record<string, unknown>; warmPool?: number; quietLaunch?: boolean },
 ): Promise<Session> {
   const settings = warmPool === undefined ? undefined : { warmPool: warmPool === 0 ? null : { page: 'common/warm', size: warmPool } };
-  const { context, page } = await openApp(browser, `${serviceUrl}/bench-blank`, { consent: true, storage, settings });
+  // A quiet launch leaves the documents alone until `watchFrames`: see there.
+  const { context, page } = await openApp(browser, `${serviceUrl}/bench-blank`, { consent: true, storage, settings, trackFrameNames: !quietLaunch });
   await context.addInitScript({ content: PROBE_SCRIPT });
-  // Documents the shell loads ahead of their window can miss the init script: each gets the probe once it is there.
-  page.on('framenavigated', (frame) => void frame.evaluate(PROBE_SCRIPT).catch(() => undefined));
+  if (!quietLaunch) probeEveryDocument(page);
   const cdp = await context.newCDPSession(page);
+  const reports = new Reports();
+  cdp.on('Runtime.bindingCalled', (event: { name: string; payload: string }) => {
+    if (event.name === REPORT_BINDING) reports.hear(JSON.parse(event.payload) as Report);
+  });
+  await cdp.send('Runtime.enable');
+  await cdp.send('Runtime.addBinding', { name: REPORT_BINDING });
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: slowdown });
   if (!cache) {
     await cdp.send('Network.enable');
@@ -245,7 +314,25 @@ async function openSession(
     await cdp.send('Network.setBypassServiceWorker', { bypass: true });
   }
   await page.goto(`${serviceUrl}/`, { waitUntil: 'commit' });
-  return { context, page, cdp };
+  return { context, page, cdp, reports };
+}
+
+/** Documents the shell loads ahead of their window can miss the init script: each gets the probe once it is there. */
+function probeEveryDocument(page: Page): void {
+  page.on('framenavigated', (frame) => void frame.evaluate(PROBE_SCRIPT).catch(() => undefined));
+}
+
+/**
+ * After a quiet launch: the frames' names followed from now on, and the
+ * probe in every document (those of the launch included). Both run
+ * Playwright's scripts in the documents, which during the launch took about
+ * 120 ms of the tab's thread at 4× slower (two evaluations of ~50 ms in the
+ * host page alone, while the entry page started).
+ */
+async function watchFrames(page: Page): Promise<void> {
+  probeEveryDocument(page);
+  await Promise.all(page.frames().map((frame) => frame.evaluate(PROBE_SCRIPT).catch(() => undefined)));
+  await trackFrameNames(page);
 }
 
 async function homeFrames(page: Page) {
@@ -291,12 +378,14 @@ async function settle(page: Page, frame: Frame): Promise<void> {
 }
 
 async function timedRun(browser: Browser, serviceUrl: string, detailBuilt: boolean, warmPool: number | undefined): Promise<RunFigures> {
-  const { context, page } = await openSession(browser, serviceUrl, { slowdown: CPU_SLOWDOWN, cache: true, warmPool });
+  const { context, page, reports } = await openSession(browser, serviceUrl, { slowdown: CPU_SLOWDOWN, cache: true, warmPool, quietLaunch: true });
   try {
+    // Nothing is asked of the documents until the first card is painted (the list of the first channel has it first).
+    const launchPaint = await paintReported(reports, 'index/main', 'firstCard', 0);
+    await watchFrames(page);
     const { home, list } = await homeFrames(page);
     const first = await list(0);
     const shellOrigin = (await page.evaluate('performance.timeOrigin')) as number;
-    const launchPaint = await paintOf(first, 'firstCard');
     const launch = since(shellOrigin, launchPaint);
     await settle(page, first);
     const entryPage = page.frames().find((f) => new URL(f.url()).pathname.endsWith('/widget/index.html'));
@@ -316,10 +405,11 @@ async function timedRun(browser: Browser, serviceUrl: string, detailBuilt: boole
     // Scroll to the end of page 1: page 2 is asked for after its wait.
     const count = (await first.evaluate('window.__bench.cardCount()')) as number;
     await first.evaluate(`window.__bench.watchNextPage(${count})`);
+    const scrolled = reports.count;
     await first.evaluate('window.__bench.scrollToEnd()');
     let nextPage: Timed | null = null;
     try {
-      const paint = await paintOf(first, 'nextPage', 15_000);
+      const paint = await paintReported(reports, 'index/main', 'nextPage', scrolled, 15_000);
       nextPage = since((await probeOf(first))!.inputs.scroll, paint);
     } catch {
       nextPage = null;
@@ -327,10 +417,11 @@ async function timedRun(browser: Browser, serviceUrl: string, detailBuilt: boole
 
     // A bar entry not yet visited.
     const entry = home.locator('[data-role="channel"]').nth(UNVISITED_ENTRY);
+    const entryTapped = reports.count;
     await entry.click();
+    const barPaint = await paintReported(reports, 'index/main', 'firstCard', entryTapped);
     const tappedAt = (await probeOf(home))!.inputs.tap;
     const other = await list(UNVISITED_ENTRY);
-    const barPaint = await paintOf(other, 'firstCard');
     const barEntry = since(tappedAt, barPaint);
     await settle(page, other);
     const barSteps: Steps = {
@@ -341,10 +432,11 @@ async function timedRun(browser: Browser, serviceUrl: string, detailBuilt: boole
     let article: Timed | null = null;
     let articleSteps: Steps | null = null;
     if (detailBuilt) {
+      const cardTapped = reports.count;
       await other.locator(ARTICLE_CARD).first().locator('h3').click();
+      const titlePaint = await paintReported(reports, 'detail/main', 'title', cardTapped, 15_000);
       const cardTappedAt = (await probeOf(other))!.inputs.tap;
       const detail = await waitForFrame(page, 'detail/main', 30_000);
-      const titlePaint = await paintOf(detail, 'title', 15_000);
       article = since(cardTappedAt, titlePaint);
       const header = framesOf(page, 'detail/index').at(-1);
       articleSteps = {
@@ -370,17 +462,26 @@ async function timedRun(browser: Browser, serviceUrl: string, detailBuilt: boole
       for (const current of TOUR) {
         step = current;
         const from = typeof current.from === 'string' ? (framesOf(page, current.from).at(-1) ?? (await waitForFrame(page, current.from, 30_000))) : await current.from(page);
+        const tapped = reports.count;
         if (typeof current.tap === 'string') await from.locator(current.tap).first().click();
         else await current.tap(from);
+        const contentPage = current.content ?? current.page;
+        // The paint as reported, before anything is asked of the new documents.
+        const reported =
+          current.title === undefined
+            ? null
+            : current.paint === 'title'
+              ? (await paintReported(reports, contentPage, 'title', tapped, 15_000)).paint.at
+              : ((await reports.wait(contentPage, ['paint:first-contentful-paint', 'content'], tapped, 15_000).catch(() => null))?.mark.at ?? null);
         const tapAt = (await probeOf(from))!.inputs.tap;
         await waitForFrame(page, current.page, 30_000);
-        const shown = await waitForFrame(page, current.content ?? current.page, 30_000);
+        const shown = await waitForFrame(page, contentPage, 30_000);
         if (current.title !== undefined) {
           const painted =
             current.paint === 'title'
-              ? (await paintOf(shown, 'title', 15_000)).paint.at
+              ? reported!
               : // The browser's first contentful paint; where a document reports none, the probe's frame after its first content.
-                await poll(`first content of ${current.title}`, async () => (await firstContentOf(shown)) ?? (await probeOf(shown))?.marks.content?.at, 15_000);
+                await poll(`first content of ${current.title}`, async () => (await firstContentOf(shown)) ?? (await probeOf(shown))?.marks.content?.at ?? reported, 15_000);
           screens.set(current.title, painted - tapAt);
         }
         await page.waitForTimeout(800);

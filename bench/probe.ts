@@ -23,6 +23,12 @@
  * requestAnimationFrame, where the frame lays the document out anyway. A
  * look that finds nothing waits for the next change.
  *
+ * Each mark is also reported, as it is recorded, to the binding
+ * `__benchReport` where the bench has added one (`Runtime.addBinding`): the
+ * bench then waits for a paint without evaluating anything in the pages in
+ * the meantime, which would take the pages' one thread from them in the very
+ * time it measures.
+ *
  * It is kept as plain JavaScript text: functions passed to Playwright are
  * sent as their source, and the TypeScript loader adds helpers to that source
  * which the page does not have.
@@ -35,7 +41,10 @@ export const PROBE_SCRIPT = String.raw`(() => {
     const marks = {};
     const inputs = {};
     const record = (name, time, how, extra) => {
-      if (!marks[name]) marks[name] = { at: origin + time, how, ...extra };
+      if (marks[name]) return;
+      marks[name] = { at: origin + time, how, ...extra };
+      // The bench hears of each mark through a binding, instead of asking the page again and again while it works.
+      if (typeof window.__benchReport === 'function') window.__benchReport(JSON.stringify({ path: location.pathname, name, mark: marks[name] }));
     };
     // Element Timing entries by element, and the watched elements still waiting for theirs.
     const painted = new WeakMap();
@@ -56,6 +65,14 @@ export const PROBE_SCRIPT = String.raw`(() => {
         }
       }).observe({ type: 'element', buffered: true });
       elementTiming = true;
+    } catch {}
+    // The document's first contentful paint, as the browser times it (a warm document has none before its page).
+    try {
+      new PerformanceObserver((list) => {
+        for (const entry of list.getEntries()) {
+          if (entry.name === 'first-contentful-paint') record('paint:first-contentful-paint', entry.startTime, 'paint timing');
+        }
+      }).observe({ type: 'paint', buffered: true });
     } catch {}
     const afterPaint = (name, el) => {
       const timed = elementTiming && !!el && el.hasAttribute('elementtiming');

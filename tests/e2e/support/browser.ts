@@ -36,6 +36,12 @@ export interface AppOptions {
   colorScheme?: 'light' | 'dark';
   /** Runs on the new context before the app loads (init scripts that every document should have). */
   beforeLaunch?: (context: BrowserContext) => Promise<void>;
+  /**
+   * Keep `shellName` up to date from the start (default). The bench starts it
+   * itself once its launch figure is taken: reading an iframe's name runs
+   * Playwright's scripts in the host page, on the thread the launch needs.
+   */
+  trackFrameNames?: boolean;
 }
 
 export interface AppSession {
@@ -84,7 +90,7 @@ export async function openApp(browser: Browser, serviceUrl: string, options: App
   }
   await options.beforeLaunch?.(context);
   const page = await context.newPage();
-  trackFrameNames(page);
+  if (options.trackFrameNames !== false) void trackFrameNames(page);
   await page.goto(serviceUrl + '/');
   return { context, page };
 }
@@ -93,12 +99,13 @@ export async function openApp(browser: Browser, serviceUrl: string, options: App
 const frameNames = new WeakMap<Frame, string>();
 
 /**
- * Keeps `shellName` up to date. Playwright's own `frame.name()` is the name
+ * Keeps `shellName` up to date (resolves once the frames already there are
+ * named). Playwright's own `frame.name()` is the name
  * an iframe had when its document loaded; a page the shell opens in a warm
  * document gets its name only then (and takes its address in that document,
  * which Playwright reports as a navigation).
  */
-function trackFrameNames(page: Page): void {
+export async function trackFrameNames(page: Page): Promise<void> {
   const look = async (frame: Frame) => {
     if (frame === page.mainFrame()) return;
     try {
@@ -110,6 +117,8 @@ function trackFrameNames(page: Page): void {
   };
   page.on('frameattached', (frame) => void look(frame));
   page.on('framenavigated', (frame) => void look(frame));
+  // The frames already there (none when tracking starts with the page).
+  await Promise.all(page.frames().map(look));
 }
 
 /** The shell's name of the frame's iframe: `window` or `window/frame`. */
