@@ -122,8 +122,15 @@ describe('kept replies answered before routing', () => {
     expect(JSON.parse((await send(`/app/v1/detail/3?token=${other}`, headers)).text).data.is_like).toBe(0);
 
     await send(`/app/v1/like?token=${token}&id=3`);
-    const liked = JSON.parse((await send(path, headers)).text);
-    expect(liked.data).toMatchObject({ is_like: 1, like_volume: after.data.like_volume + 1 });
-    expect(JSON.parse((await send(`/app/v1/detail/3?token=${other}`, headers)).text).data).toMatchObject({ is_like: 0, like_volume: after.data.like_volume + 1 });
+    // The like holds the article's new count and the liker's marks: both readers' next screens come from the front door.
+    const learn = vi.spyOn(t.app.front, 'learn');
+    try {
+      const liked = JSON.parse((await send(path, headers)).text);
+      expect(liked.data).toMatchObject({ is_like: 1, like_volume: after.data.like_volume + 1 });
+      expect(JSON.parse((await send(`/app/v1/detail/3?token=${other}`, headers)).text).data).toMatchObject({ is_like: 0, like_volume: after.data.like_volume + 1 });
+      expect(learn).not.toHaveBeenCalled();
+    } finally {
+      learn.mockRestore();
+    }
   });
 });

@@ -191,6 +191,13 @@ export function createReadingHandlers({ repos, links, clock, sessions, cache, re
         const changed = rule.add
           ? await repos.interactions.mark(rule.kind, reader.id, id, clock.now())
           : await repos.interactions.unmark(rule.kind, reader.id, id);
+        if (changed && cache.enabled) {
+          // The article's counts and this reader's marks as they are now, held for the article screen: its next request,
+          // this reader's or another's, is then answered before routing instead of reading them there. Taken after the
+          // write's commit, so what is held already has it; should the read fail, the screen reads them itself.
+          const since = cache.snapshot().since;
+          await cache.readers.view(id, sessions.hashOf(request.query.token), clock.now(), since).catch(() => undefined);
+        }
         return changed ? success({ msg: rule.done }) : failure(Code.conflict, rule.already);
       };
     },
