@@ -27,6 +27,16 @@ async function becomePage(win: Window, url: string, ran: () => void): Promise<vo
     script.remove();
   }
 
+  // The page's own modules are fetched while its stylesheets load rather than after them: they
+  // still run only once the sheets are in, as in the page's own document.
+  for (const script of scripts) {
+    const preload = doc.createElement('link');
+    preload.rel = 'modulepreload';
+    if (script.crossOrigin !== null) preload.crossOrigin = script.crossOrigin;
+    preload.href = script.src;
+    doc.head.append(preload);
+  }
+
   for (const attr of [...parsed.documentElement.attributes]) doc.documentElement.setAttribute(attr.name, attr.value);
   for (const attr of [...parsed.body.attributes]) doc.body.setAttribute(attr.name, attr.value);
   doc.title = parsed.title;

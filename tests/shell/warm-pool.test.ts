@@ -117,6 +117,24 @@ describe('warm pool', () => {
     expect(await warmNow(page)).toEqual([warm]);
   });
 
+  it('fetches the page’s module while its stylesheet loads, and runs it only once the sheet is in', async () => {
+    session = await openShell(fixtures, { settings: POOL });
+    const { page, context } = session;
+    await context.route('**/slow.css', async (route) => {
+      await new Promise((resolve) => setTimeout(resolve, 600));
+      await route.fulfill({ contentType: 'text/css', body: 'html { color: rgb(1, 2, 3); }' });
+    });
+    const root = await probeOf(page, 'root');
+    const warm = await warmId(page);
+    await open(root, 'x', 'test/styled');
+    const frame = (await (await page.waitForSelector('iframe[name="x"][data-ready]', { state: 'attached' })).contentFrame())!;
+    const noted = await frame.evaluate(() => ({ ...document.body.dataset }));
+    expect(await idOf(frame)).toBe(warm);
+    expect(noted.color).toBe('rgb(1, 2, 3)');
+    expect(Number(noted.moduleFetched)).toBeGreaterThan(0);
+    expect(Number(noted.moduleFetched)).toBeLessThan(Number(noted.sheetLoaded));
+  });
+
   it('reports a frame of a group only once its page in a warm document is ready', async () => {
     session = await openShell(fixtures, { settings: POOL });
     const { page } = session;
