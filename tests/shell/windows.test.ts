@@ -114,6 +114,54 @@ describe('window options', () => {
   });
 });
 
+describe('covered windows', () => {
+  /** Each open window's name and whether it is drawn, bottom to top. */
+  const drawn = (page: ShellSession['page']) =>
+    page.evaluate(() =>
+      Object.fromEntries([...document.querySelectorAll<HTMLElement>('[data-shell="window"]')].map((el) => [el.dataset.name, getComputedStyle(el).visibility === 'visible'])),
+    );
+
+  it('are not drawn beneath a window that stands in place, and are drawn again while it slides in, is dragged or goes', async () => {
+    session = await openShell(fixtures);
+    const { page } = session;
+    const root = await probeOf(page, 'root');
+    await withProbe(root, (probe) => probe.shell.openWin({ name: 'a', url: 'test/page', animation: { type: 'movein', subType: 'from_right', duration: 2000 } }));
+    // Sliding in, the window leaves the one beneath in sight.
+    expect(await drawn(page)).toEqual({ root: true, a: true });
+    await page.waitForFunction(() => document.querySelector<HTMLElement>('[data-shell="window"][data-name="root"]')!.style.visibility === 'hidden');
+    expect(await drawn(page)).toEqual({ root: false, a: true });
+
+    await withProbe(root, (probe) => probe.shell.openWin({ name: 'b', url: 'test/page', animation: { type: 'none' } }));
+    await probeOf(page, 'b');
+    expect(await drawn(page)).toEqual({ root: false, a: false, b: true });
+    // Brought forward without an animation, a window hides the one it covers at once.
+    await withProbe(root, (probe) => probe.shell.openWin({ name: 'a', url: 'test/page' }));
+    expect(await drawn(page)).toEqual({ root: false, a: true, b: false });
+
+    // Held by its edge, the window shows what lies beneath; let go short, it settles back and covers it again.
+    await page.mouse.move(3, 400);
+    await page.mouse.down();
+    await page.mouse.move(60, 400, { steps: 4 });
+    expect(await drawn(page)).toEqual({ root: false, a: true, b: true });
+    // Held still before letting go: no flick.
+    await page.waitForTimeout(300);
+    await page.mouse.move(61, 400);
+    await page.waitForTimeout(100);
+    await page.mouse.move(61, 400);
+    await page.mouse.up();
+    await page.waitForFunction(() => document.querySelector<HTMLElement>('[data-shell="window"][data-name="b"]')!.style.visibility === 'hidden');
+    expect(await drawn(page)).toEqual({ root: false, a: true, b: false });
+
+    // The pages of covered windows run on, their animation frames too.
+    const b = await probeOf(page, 'b');
+    expect(await b.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(() => resolve('drawn')))))).toBe('drawn');
+
+    await page.keyboard.press('Escape');
+    await page.waitForSelector('[data-shell="window"][data-name="a"]', { state: 'detached' });
+    expect(await drawn(page)).toEqual({ root: false, b: true });
+  });
+});
+
 describe('app events', () => {
   it('reach every page, the sender too, in the order the pages attached, as copies of their own realm', async () => {
     session = await openShell(fixtures);

@@ -24,12 +24,19 @@ function duration(animation: Animation): number {
   return animation.type === 'none' ? 0 : Math.max(0, animation.duration ?? DEFAULT_DURATION_MS);
 }
 
-/** Brings `el` on screen as the animation says. */
-export function animateIn(el: HTMLElement, animation: Animation): void {
+/** Brings `el` on screen as the animation says; `done` runs once it stands in place (at once without an animation). */
+export function animateIn(el: HTMLElement, animation: Animation, done?: () => void): void {
   const ms = duration(animation);
   // jsdom and very old engines have no element animations; the element just appears.
-  if (ms === 0 || typeof el.animate !== 'function') return;
-  el.animate([offscreen(animation), onscreen(animation)], { duration: ms, easing: 'ease-out' });
+  if (ms === 0 || typeof el.animate !== 'function') {
+    done?.();
+    return;
+  }
+  const run = el.animate([offscreen(animation), onscreen(animation)], { duration: ms, easing: 'ease-out' });
+  if (done) {
+    run.onfinish = done;
+    run.oncancel = done;
+  }
 }
 
 /** Takes `el` off screen the way it came, from where it stands now, then calls `done`. */

@@ -36,6 +36,8 @@ export interface WindowRecord {
   readonly groups: Map<string, GroupRecord>;
   animation: Animation;
   loading: HTMLElement | null;
+  /** Sliding in, or dragged by its left edge: what lies beneath shows. */
+  moving: boolean;
   /** z-order counter for the frames and groups inside. */
   topLayer: number;
   gone: boolean;

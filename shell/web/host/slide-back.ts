@@ -11,8 +11,15 @@ export const EDGE_LAYER = 1_000_000;
 /** How long a window dragged less than the distance takes to settle back. */
 const SETTLE_BACK_MS = 150;
 
-/** Adds the strip to `win`; `close` takes the window away (it sets the window's exit animation first). */
-export function addSlideBack(document: Document, win: WindowRecord, close: () => void): void {
+export interface SlideBackHooks {
+  /** Takes the window away (it sets the window's exit animation first). */
+  close: () => void;
+  /** The window is held by a drag from the strip (true), or stands in place again (false). */
+  moving: (moving: boolean) => void;
+}
+
+/** Adds the strip to `win`. */
+export function addSlideBack(document: Document, win: WindowRecord, { close, moving }: SlideBackHooks): void {
   const view = document.defaultView!;
   const now = () => view.performance.now();
   const edge = document.createElement('div');
@@ -27,6 +34,7 @@ export function addSlideBack(document: Document, win: WindowRecord, close: () =>
     drag = { id: event.pointerId, x0: event.clientX, y0: event.clientY, samples: [{ x: event.clientX, t: now() }], moved: false };
     edge.setPointerCapture?.(event.pointerId);
     event.preventDefault();
+    moving(true);
   });
   edge.addEventListener('pointermove', (event) => {
     if (!drag || event.pointerId !== drag.id) return;
@@ -44,6 +52,7 @@ export function addSlideBack(document: Document, win: WindowRecord, close: () =>
     const width = win.el.clientWidth || view.innerWidth;
     if (!moved && !cancelled) {
       win.el.style.transform = '';
+      moving(false);
       tapThrough(document, edge, x0, y0);
       return;
     }
@@ -53,7 +62,11 @@ export function addSlideBack(document: Document, win: WindowRecord, close: () =>
     }
     win.el.style.transition = `transform ${SETTLE_BACK_MS}ms ease-out`;
     win.el.style.transform = '';
-    view.setTimeout(() => (win.el.style.transition = ''), SETTLE_BACK_MS);
+    view.setTimeout(() => {
+      win.el.style.transition = '';
+      // A new drag begun while it settled holds the window again.
+      if (!drag) moving(false);
+    }, SETTLE_BACK_MS);
   };
   edge.addEventListener('pointerup', (event) => finish(event, false));
   edge.addEventListener('pointercancel', (event) => finish(event, true));

@@ -79,6 +79,30 @@ export function createWindowManager(deps: WindowManagerDeps) {
       stack.push(win);
     }
     win.el.style.zIndex = String(++windowLayer);
+    hideCovered();
+  }
+
+  /**
+   * Windows beneath one that stands in place are not drawn. A window's box is
+   * opaque and fills the screen, so nothing of them shows; drawn, every frame
+   * of the tab (a list's carousel turning in a window far below, the next
+   * window sliding in) would paint and composite them all again. They are
+   * drawn again as soon as the window above them moves (sliding in, dragged
+   * from its edge) or goes. Their pages run on as before.
+   */
+  function hideCovered(): void {
+    let covered = false;
+    for (let i = stack.length - 1; i >= 0; i--) {
+      const win = stack[i];
+      win.el.style.visibility = covered ? 'hidden' : '';
+      if (!win.moving) covered = true;
+    }
+  }
+
+  function setMoving(win: WindowRecord, moving: boolean): void {
+    if (win.gone || win.moving === moving) return;
+    win.moving = moving;
+    hideCovered();
   }
 
   /** Covers the window with the loading indicator until its page's current document is ready. */
@@ -131,6 +155,7 @@ export function createWindowManager(deps: WindowManagerDeps) {
       groups: new Map(),
       animation: options.animation ?? WINDOW_DEFAULT,
       loading: null,
+      moving: true,
       topLayer: 0,
       gone: false,
     };
@@ -148,14 +173,18 @@ export function createWindowManager(deps: WindowManagerDeps) {
     stack.push(win);
     el.style.zIndex = String(++windowLayer);
     if (options.slideBack ?? true) {
-      addSlideBack(document, win, () => {
-        // The window leaves the way it is already going.
-        win.animation = { type: 'movein', subType: 'from_right', duration: DEFAULT_DURATION_MS / 2 };
-        closeWindow(win.name);
+      addSlideBack(document, win, {
+        close: () => {
+          // The window leaves the way it is already going.
+          win.animation = { type: 'movein', subType: 'from_right', duration: DEFAULT_DURATION_MS / 2 };
+          closeWindow(win.name);
+        },
+        moving: (moving) => setMoving(win, moving),
       });
     }
     if (options.loadingIndicator) showLoading(win);
-    animateIn(el, win.animation);
+    hideCovered();
+    animateIn(el, win.animation, () => setMoving(win, false));
   }
 
   function closeWindow(name: string): void {
@@ -179,6 +208,7 @@ export function createWindowManager(deps: WindowManagerDeps) {
     win.el.style.pointerEvents = 'none';
     if (animated) animateOut(win.el, win.animation, () => win.el.remove());
     else win.el.remove();
+    hideCovered();
     if (stack.length === 0) deps.onEmpty();
   }
 
