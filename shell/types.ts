@@ -125,6 +125,13 @@ export interface PreparePageOptions {
   frameName?: string;
   /** The page, as for opening it. */
   url: string;
+  /**
+   * The page opens right away, not at some later tap: a frame the caller's
+   * window opens as soon as it has laid out. Loaded at once rather than when
+   * the tab is idle, so that its document gets ready while the window draws,
+   * and only for that opening: once taken it is not loaded ahead again.
+   */
+  soon?: boolean;
 }
 
 /** Events the shell itself sends to pages. */

@@ -96,7 +96,7 @@ export interface PageSession {
   setFrameGroupIndex(options: SetFrameGroupIndexOptions): void;
   setFrameGroupAttr(options: { name: string; scrollEnabled?: boolean; hidden?: boolean }): void;
   closeFrameGroup(name: string): void;
-  preparePage(winName: string, frameName: string, url: string): void;
+  preparePage(winName: string, frameName: string, url: string, soon: boolean): void;
 
   sendEvent(name: string, extraJson: string): void;
 

@@ -162,7 +162,7 @@ export function connectWebShell(win: Window): WebShellConnection {
     closeFrameGroup: (options) => call(() => session.closeFrameGroup(options.name)),
     preparePage(options) {
       checkPageUrl(options?.url);
-      call(() => session.preparePage(String(options.winName), String(options.frameName ?? ''), options.url));
+      call(() => session.preparePage(String(options.winName), String(options.frameName ?? ''), options.url, options.soon === true));
     },
 
     addEventListener(name, listener) {

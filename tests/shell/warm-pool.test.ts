@@ -188,6 +188,26 @@ describe('warm pool', () => {
     expect(next).not.toBe(warm);
   });
 
+  it('loads a frame that opens right away in the last warm document at once, and not again once it was shown', async () => {
+    session = await openShell(fixtures, { settings: POOL });
+    const { page } = session;
+    const root = await probeOf(page, 'root');
+    const [warm] = await warmIds(page, 1);
+    await withProbe(root, (probe) => probe.shell.preparePage({ winName: 'root', frameName: 'main', url: 'test/page', soon: true }));
+    // Unlike a page announced for some later tap, it takes the pool's last warm document.
+    expect(await idOf(await aheadFrame(page, 'root/main'))).toBe(warm);
+    await withProbe(root, (probe) => probe.shell.openFrame({ name: 'main', url: 'test/page', pageParam: { label: 'main' }, rect: { x: 0, y: 50, w: 375, h: 300 } }));
+    const main = await probeOf(page, 'root/main');
+    expect(await idOf(main)).toBe(warm);
+    expect(await withProbe(main, (probe) => [probe.shell.pageParam, location.hash])).toEqual([{ label: 'main' }, '']);
+
+    // Closed, the frame is not loaded ahead again: the pool warms its next document for whatever opens.
+    await fire(main, (probe) => probe.shell.closeFrame({ name: 'main' }));
+    const [next] = await warmIds(page, 1);
+    expect(next).not.toBe(warm);
+    expect(await page.locator('[data-shell="pages-ahead"] iframe').count()).toBe(0);
+  });
+
   it('leaves the last warm document to a page nobody announced: the page ahead loads by its address', async () => {
     session = await openShell(fixtures, { settings: POOL });
     const { page } = session;

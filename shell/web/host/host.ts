@@ -195,7 +195,8 @@ export async function startHost(globals: HostGlobals): Promise<Host> {
       setFrameGroupIndex: (options) => live() && windows.setGroupIndex(win, copy(options)),
       setFrameGroupAttr: (options) => live() && windows.setGroupAttr(win, copy(options)),
       closeFrameGroup: (name: string) => live() && windows.closeGroup(win, name),
-      preparePage: (winName: string, frameName: string, url: string) => live() && windows.prepare(String(winName), String(frameName ?? ''), String(url)),
+      preparePage: (winName: string, frameName: string, url: string, soon: boolean) =>
+        live() && windows.prepare(String(winName), String(frameName ?? ''), String(url), soon === true),
 
       sendEvent: (name, extraJson) => live() && sendEvent(String(name), String(extraJson)),
 

@@ -150,11 +150,11 @@ export function createPagesAhead({ document, inUse, pool }: PagesAheadDeps) {
     });
   }
 
-  function load(name: string, url: string): PageAhead {
+  function load(name: string, url: string, spare = SPARE_WARM): PageAhead {
     const present = loaded.get(name);
     if (present) drop(present);
     if (loaded.size >= LOADED_LIMIT) drop(loaded.values().next().value!);
-    const warm = pool.take(SPARE_WARM);
+    const warm = pool.take(spare);
     const iframe = warm?.iframe ?? document.createElement('iframe');
     iframe.name = name;
     iframe.title = '';
@@ -204,6 +204,17 @@ export function createPagesAhead({ document, inUse, pool }: PagesAheadDeps) {
       wanted.set(name, url);
       if (wanted.size > WANTED_LIMIT) wanted.delete(wanted.keys().next().value!);
       enqueue(name);
+    },
+
+    /**
+     * Loads `url` under `name` at once, for an opening that follows right
+     * away: beside the page in line rather than after it, and in the pool's
+     * last warm document too (the screen it serves is the one the reader
+     * opened). It is not kept wanted: nothing is loaded again once taken.
+     */
+    prepareNow(name: string, url: string): void {
+      if (!canMove || inUse(name) || loaded.get(name)?.url === url) return;
+      load(name, url, 0);
     },
 
     /**

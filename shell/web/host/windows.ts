@@ -223,12 +223,14 @@ export function createWindowManager(deps: WindowManagerDeps) {
   }
 
   /** Loads the page of a window (frame name empty) or of a frame of a window ahead. */
-  function prepare(winName: string, frameName: string, url: string): void {
+  function prepare(winName: string, frameName: string, url: string, soon = false): void {
     checkName(winName, 'a window');
     const address = resolvePageUrl(url, hostUrl);
     // An outside page is asked for when the reader opens it, never before.
     if (isOutsideAddress(url)) return;
-    ahead.prepare(iframeName({ name: winName }, frameName), address);
+    const name = iframeName({ name: winName }, frameName);
+    if (soon) ahead.prepareNow(name, address);
+    else ahead.prepare(name, address);
   }
 
   return {

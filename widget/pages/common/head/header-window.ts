@@ -14,6 +14,8 @@ export function createHeaderWindowVm({ shell, ajax, settings }: PageContext, opt
     logo: '',
     insetTop: shell.safeArea().top,
   });
+  // The frame opens once the header is laid out: its document gets ready while the window draws.
+  if (param.url) shell.preparePage({ winName: shell.winName, frameName: String(param.name ?? 'main'), url: String(param.url), soon: true });
 
   return {
     state,

@@ -15,6 +15,8 @@ export interface DetailWindowOptions {
 export function createDetailWindowVm({ shell, ajax, settings }: PageContext, options: DetailWindowOptions = {}) {
   const id = shell.pageParam.id;
   const state = reactive({ logo: '', insetTop: shell.safeArea().top });
+  // The frame opens once the header is laid out: its document gets ready while the window draws.
+  shell.preparePage({ winName: shell.winName, frameName: 'main', url: 'detail/main', soon: true });
 
   return {
     state,

@@ -9,6 +9,8 @@ export const SEARCH_STATUS_BAR = { style: 'dark', color: '#e60012' } as const;
 
 export function createSearchWindowVm({ shell }: PageContext) {
   const insets = shell.safeArea();
+  // The frame opens once the window is ready: its document gets ready meanwhile.
+  shell.preparePage({ winName: shell.winName, frameName: 'main', url: 'search/main', soon: true });
   return {
     insetTop: insets.top,
     /** Runs when the window page is ready. */

@@ -11,6 +11,8 @@ export const TOPIC_TITLE = '专题';
 export function createTopicWindowVm({ shell }: PageContext) {
   const id = shell.pageParam.id;
   const state = reactive({ title: TOPIC_TITLE, insetTop: shell.safeArea().top });
+  // The frame opens once the header is laid out: its document gets ready while the window draws.
+  shell.preparePage({ winName: shell.winName, frameName: 'main', url: 'special/main', soon: true });
 
   return {
     state,
