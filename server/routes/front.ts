@@ -11,6 +11,7 @@
 import type { IncomingMessage, RequestListener, ServerResponse } from 'node:http';
 import { performance } from 'node:perf_hooks';
 import type { FastifyBaseLogger, FastifyRequest } from 'fastify';
+import pino from 'pino';
 import { hashToken } from '../auth/tokens';
 import { jsonAnswer, type CachedReply, type ReplyCache, type Snapshot } from '../cache/replies';
 import { isTrustedProxy, proxyList } from '../limits/connections';
@@ -27,6 +28,8 @@ interface Learnt {
   answer: KeptAnswer;
   /** The address as the request log writes it (masked, as logging.ts masks it). */
   logUrl: string;
+  /** The log line's `req` up to the client's address, as JSON text. */
+  logReq: string;
   /** The reply is the reader's own: kept by no other cache (cache-control: private, no-store). */
   personal: boolean;
   /** The token hash the route read for this address; undefined: the token is the address's only value, read per request. */
@@ -115,6 +118,66 @@ function plainGet(req: IncomingMessage): boolean {
 
 /** What the request log says of every reply the front door sends. */
 const ANSWERED = { statusCode: 200 } as const;
+const MESSAGE = 'request completed';
+/** Levels at which a logger writes info lines. */
+const WRITES_INFO: ReadonlySet<string> = new Set(['trace', 'debug', 'info']);
+
+const requestJsonUpToAddress = (logUrl: string) => `{"method":"GET","url":${JSON.stringify(logUrl)},"remoteAddress":`;
+
+const { chindingsSym, endSym, lsCacheSym, needsMetadataGsym, streamSym, timeSym } = pino.symbols;
+
+/** What pino puts around a line's own values, read from a logger the way pino reads it; and where its lines go. */
+interface LineParts {
+  /** `{"level":30`. */
+  info: string;
+  /** `,"time":…` now. */
+  time: () => string;
+  /** The logger's bindings (`,"pid":…,"hostname":…`). */
+  bindings: string;
+  /** `}` and the line's end. */
+  end: string;
+  stream: { write(line: string): unknown };
+}
+
+function linePartsOf(log: FastifyBaseLogger): LineParts | null {
+  const raw = log as unknown as Record<symbol, unknown>;
+  const levels = raw[lsCacheSym] as Record<number, unknown> | undefined;
+  const time = raw[timeSym];
+  const stream = raw[streamSym] as (LineParts['stream'] & Record<symbol, unknown>) | undefined;
+  const [bindings, end] = [raw[chindingsSym], raw[endSym]];
+  if (typeof levels?.[30] !== 'string' || typeof time !== 'function' || typeof bindings !== 'string' || typeof end !== 'string') return null;
+  if (typeof stream?.write !== 'function' || stream[needsMetadataGsym]) return null;
+  return { info: levels[30], time: time as () => string, bindings, end, stream };
+}
+
+/** The line pino writes for a front-door answer (`logReq` from requestJsonUpToAddress). */
+function answerLine(parts: LineParts, logReq: string, ip: string, reqId: string, responseTime: number): string {
+  return (
+    `${parts.info}${parts.time()}${parts.bindings},"reqId":"${reqId}","req":${logReq}${JSON.stringify(ip)}},` +
+    `"res":{"statusCode":200},"responseTime":${responseTime},"msg":"${MESSAGE}"${parts.end}`
+  );
+}
+
+/**
+ * The parts with which `log` (the front door's child of the service's
+ * logger) writes its answer lines exactly as answerLine makes them, or null:
+ * a probe child with a fixed time writes one line through pino, which is
+ * compared with answerLine's. Options, hooks or a stream that pino treats
+ * otherwise make them differ, and pino then writes every line itself.
+ */
+function answerLineParts(log: FastifyBaseLogger): LineParts | null {
+  const parts = linePartsOf(log);
+  if (!parts) return null;
+  let written = '';
+  const probe = log.child({});
+  const raw = probe as unknown as Record<symbol, unknown>;
+  raw[timeSym] = () => ',"time":1';
+  raw[streamSym] = { write: (line: string) => (written = line) };
+  const url = maskUrl('/app/v1/probe?token=x&id="1"');
+  probe.info({ reqId: 'req-1', req: { method: 'GET', url, remoteAddress: '::1' }, res: ANSWERED, responseTime: 1.5 }, MESSAGE);
+  const probeParts = linePartsOf(probe);
+  return probeParts && written !== '' && written === answerLine(probeParts, requestJsonUpToAddress(url), '::1', 'req-1', 1.5) ? parts : null;
+}
 
 interface Waiting {
   req: IncomingMessage;
@@ -132,6 +195,8 @@ export function createFrontDoor({ cache, allowedOrigins, trustProxy, requestId }
   const learnt = new Map<string, Learnt>();
   const clientAddress = clientAddressOf(trustProxy);
   let log: FastifyBaseLogger | null = null;
+  /** Set where the answer lines are written without pino's per-call work (see answerLineParts). */
+  let lineParts: LineParts | null = null;
   let closing = false;
   /** Requests of this turn, answered once its check of other writers ran (`ReplyCache.settled`). */
   let waiting: Waiting[] = [];
@@ -147,10 +212,13 @@ export function createFrontDoor({ cache, allowedOrigins, trustProxy, requestId }
     headers.push('content-length', String(body.length));
     w.res.writeHead(200, headers);
     w.res.end(body);
-    log?.info(
-      { reqId: requestId(), req: { method: 'GET', url: w.entry.logUrl, remoteAddress: w.ip }, res: ANSWERED, responseTime: Math.round((performance.now() - w.started) * 10) / 10 },
-      'request completed',
-    );
+    if (!log) return;
+    const responseTime = Math.round((performance.now() - w.started) * 10) / 10;
+    if (lineParts && w.ip !== undefined && WRITES_INFO.has(log.level)) {
+      lineParts.stream.write(answerLine(lineParts, w.entry.logReq, w.ip, requestId(), responseTime));
+    } else {
+      log.info({ reqId: requestId(), req: { method: 'GET', url: w.entry.logUrl, remoteAddress: w.ip }, res: ANSWERED, responseTime }, MESSAGE);
+    }
   }
 
   function answer(w: Waiting, begun: Snapshot): void {
@@ -191,7 +259,8 @@ export function createFrontDoor({ cache, allowedOrigins, trustProxy, requestId }
       if (learnt.size >= LEARNT_MAX) learnt.delete(learnt.keys().next().value!);
       // A token is masked whatever it is, so the masked address of a learnt path holds for each reader's token.
       const logUrl = maskUrl(req.url);
-      learnt.set(key, split ? { answer, personal, logUrl } : { answer, personal, tokenHash, logUrl });
+      const logReq = requestJsonUpToAddress(logUrl);
+      learnt.set(key, split ? { answer, personal, logUrl, logReq } : { answer, personal, tokenHash, logUrl, logReq });
     },
 
     listener(next) {
@@ -216,6 +285,7 @@ export function createFrontDoor({ cache, allowedOrigins, trustProxy, requestId }
     setLog(value) {
       // The front door hands the log its request and reply as they are written (the address masked when it was learnt).
       log = value.child({}, { serializers: { req: (req: unknown) => req, res: (res: unknown) => res } });
+      lineParts = answerLineParts(log);
     },
 
     close() {
