@@ -263,7 +263,7 @@ describe('the article screen\'s counts and marks held in memory', () => {
     return { ...data, queries };
   };
 
-  it('runs no statement for a reader whose counts and marks are known, and one after a like of the article', async () => {
+  it('runs no statement for a reader whose counts and marks are known, nor after a like of the article, which holds them anew', async () => {
     const [reader, other] = [await newVisitor(t.app), await newVisitor(t.app)];
     // The public part is built with the first request.
     await detail(3, other);
@@ -271,16 +271,15 @@ describe('the article screen\'s counts and marks held in memory', () => {
     expect(before.queries).toBe(1);
     expect(await detail(3, reader)).toMatchObject({ queries: 0, like_volume: before.like_volume });
     await get(t.app, '/app/v1/like', { token: other, id: '3' });
-    // The article's count is read again, in the one statement that also reads the marks.
-    expect(await detail(3, reader)).toMatchObject({ queries: 1, like_volume: before.like_volume + 1, is_like: 0 });
-    expect(await detail(3, other)).toMatchObject({ queries: 1, like_volume: before.like_volume + 1, is_like: 1 });
+    // The like read the article's new count and the liker's marks once it committed: neither screen reads them.
+    expect(await detail(3, reader)).toMatchObject({ queries: 0, like_volume: before.like_volume + 1, is_like: 0 });
     expect(await detail(3, other)).toMatchObject({ queries: 0, like_volume: before.like_volume + 1, is_like: 1 });
     // A like of another article leaves this article's view as it is, for the other readers and for the one who liked.
     await detail(4, reader);
     await get(t.app, '/app/v1/like', { token: other, id: '4' });
     expect(await detail(3, reader)).toMatchObject({ queries: 0, like_volume: before.like_volume + 1, is_like: 0 });
     expect(await detail(3, other)).toMatchObject({ queries: 0, like_volume: before.like_volume + 1, is_like: 1 });
-    expect(await detail(4, other)).toMatchObject({ queries: 1, is_like: 1 });
+    expect(await detail(4, other)).toMatchObject({ queries: 0, is_like: 1 });
     // A favourite or a like taken back is shown to its reader at once.
     expect((await get(t.app, '/app/v1/collect', { token: reader, id: '3' })).body.code).toBe(200);
     expect(await detail(3, reader)).toMatchObject({ is_collect: 1, is_like: 0 });
