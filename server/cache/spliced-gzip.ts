@@ -36,31 +36,46 @@ export function gzipParts(parts: readonly string[]): GzipParts {
   return { lengths, compressed };
 }
 
-function storedBlocks(bytes: Buffer, into: Buffer[]): void {
-  for (let from = 0; from < bytes.length; from += STORED_MAX) {
-    const run = bytes.subarray(from, from + STORED_MAX);
-    const header = Buffer.allocUnsafe(5);
-    header[0] = 0x00;
-    header.writeUInt16LE(run.length, 1);
-    header.writeUInt16LE(~run.length & 0xffff, 3);
-    into.push(header, run);
+/** Bytes that `length` bytes take as stored blocks (each at most STORED_MAX, with its 5-byte header). */
+const storedSize = (length: number) => length + 5 * Math.ceil(length / STORED_MAX);
+
+/** Writes `body[from, to)` as stored blocks into `out` at `at`; where it ended. */
+function writeStored(out: Buffer, at: number, body: Buffer, from: number, to: number): number {
+  for (let start = from; start < to; start += STORED_MAX) {
+    const length = Math.min(STORED_MAX, to - start);
+    out[at] = 0x00;
+    out.writeUInt16LE(length, at + 1);
+    out.writeUInt16LE(~length & 0xffff, at + 3);
+    at = body.copy(out, at + 5, start, start + length) + at + 5;
   }
+  return at;
 }
 
 /**
  * Gzip of `body`, which is the parts of `ready` with values of
- * `valueLengths` bytes between them (in their order).
+ * `valueLengths` bytes between them (in their order). Laid out first, then
+ * written into one buffer: this runs for most article screens sent.
  */
 export function splicedGzip(ready: GzipParts, body: Buffer, valueLengths: readonly number[]): Buffer {
-  const pieces: Buffer[] = [HEADER];
+  // Runs of the body: a compressed part (its index), or stored bytes [from, to).
+  const runs: number[] = [];
+  let size = HEADER.length + LAST_BLOCK.length + 8;
   let offset = 0;
   let storedFrom = -1;
+  const endStored = () => {
+    if (storedFrom < 0) return;
+    if (offset > storedFrom) {
+      runs.push(-1, storedFrom, offset);
+      size += storedSize(offset - storedFrom);
+    }
+    storedFrom = -1;
+  };
   for (let i = 0; i < ready.lengths.length; i++) {
     const compressed = ready.compressed[i];
     if (compressed) {
-      if (storedFrom >= 0) storedBlocks(body.subarray(storedFrom, offset), pieces);
-      storedFrom = -1;
-      pieces.push(compressed);
+      endStored();
+      runs.push(i, 0, 0);
+      size += compressed.length;
     } else if (storedFrom < 0) {
       storedFrom = offset;
     }
@@ -71,10 +86,15 @@ export function splicedGzip(ready: GzipParts, body: Buffer, valueLengths: readon
     }
   }
   if (offset !== body.length) throw new Error(`the parts and values make ${offset} bytes, the body has ${body.length}`);
-  if (storedFrom >= 0) storedBlocks(body.subarray(storedFrom, offset), pieces);
-  const trailer = Buffer.allocUnsafe(8);
-  trailer.writeUInt32LE(crc32(body), 0);
-  trailer.writeUInt32LE(body.length % 2 ** 32, 4);
-  pieces.push(LAST_BLOCK, trailer);
-  return Buffer.concat(pieces);
+  endStored();
+  const out = Buffer.allocUnsafe(size);
+  let at = HEADER.copy(out, 0);
+  for (let r = 0; r < runs.length; r += 3) {
+    if (runs[r] >= 0) at += ready.compressed[runs[r]]!.copy(out, at);
+    else at = writeStored(out, at, body, runs[r + 1], runs[r + 2]);
+  }
+  at += LAST_BLOCK.copy(out, at);
+  out.writeUInt32LE(crc32(body), at);
+  out.writeUInt32LE(body.length % 2 ** 32, at + 4);
+  return out;
 }

@@ -88,16 +88,23 @@ function detailTemplate(article: ArticleWithChannel, threads: CommentThread[], l
   return { parts: parts.map((part) => Buffer.from(part)), holes: marks.map((m) => m.hole), sent: new Map(), gzip: gzipParts(parts) };
 }
 
-/** The reply's bytes with `values` put in, and the byte length of each value put in. */
+/** The reply's bytes with `values` put in (written into one buffer), and the byte length of each value put in. */
 function fillTemplate(template: DetailTemplate, values: Record<Hole, string>): { body: Buffer; valueLengths: number[] } {
-  const chunks = [template.parts[0]];
+  const { parts, holes } = template;
   const valueLengths: number[] = [];
-  for (let i = 0; i < template.holes.length; i++) {
-    const value = Buffer.from(values[template.holes[i]]);
-    chunks.push(value, template.parts[i + 1]);
-    valueLengths.push(value.length);
+  let size = parts[0].length;
+  for (let i = 0; i < holes.length; i++) {
+    const length = Buffer.byteLength(values[holes[i]]);
+    valueLengths.push(length);
+    size += length + parts[i + 1].length;
   }
-  return { body: Buffer.concat(chunks), valueLengths };
+  const body = Buffer.allocUnsafe(size);
+  let at = parts[0].copy(body, 0);
+  for (let i = 0; i < holes.length; i++) {
+    at += body.write(values[holes[i]], at);
+    at += parts[i + 1].copy(body, at);
+  }
+  return { body, valueLengths };
 }
 
 /** Comment text as stored: control characters other than line breaks removed, line breaks unified, trimmed. */
