@@ -295,10 +295,11 @@ async function openSession(
   { slowdown, cache, storage, warmPool, quietLaunch = false }: { slowdown: number; cache: boolean; storage?: Record<string, unknown>; warmPool?: number; quietLaunch?: boolean },
 ): Promise<Session> {
   const settings = warmPool === undefined ? undefined : { warmPool: warmPool === 0 ? null : { page: 'common/warm', size: warmPool } };
-  // A quiet launch leaves the documents alone until `watchFrames`: see there.
+  // A quiet launch leaves the frames' names alone until `watchFrames`: see there.
   const { context, page } = await openApp(browser, `${serviceUrl}/bench-blank`, { consent: true, storage, settings, trackFrameNames: !quietLaunch });
   await context.addInitScript({ content: PROBE_SCRIPT });
-  if (!quietLaunch) probeEveryDocument(page);
+  // Documents the shell loads into its iframes mostly miss the init script: each gets the probe once it is there.
+  page.on('framenavigated', (frame) => void frame.evaluate(PROBE_SCRIPT).catch(() => undefined));
   const cdp = await context.newCDPSession(page);
   const reports = new Reports();
   cdp.on('Runtime.bindingCalled', (event: { name: string; payload: string }) => {
@@ -317,21 +318,14 @@ async function openSession(
   return { context, page, cdp, reports };
 }
 
-/** Documents the shell loads ahead of their window can miss the init script: each gets the probe once it is there. */
-function probeEveryDocument(page: Page): void {
-  page.on('framenavigated', (frame) => void frame.evaluate(PROBE_SCRIPT).catch(() => undefined));
-}
-
 /**
- * After a quiet launch: the frames' names followed from now on, and the
- * probe in every document (those of the launch included). Both run
- * Playwright's scripts in the documents, which during the launch took about
- * 120 ms of the tab's thread at 4× slower (two evaluations of ~50 ms in the
- * host page alone, while the entry page started).
+ * After a quiet launch: the frames' names followed from now on. Reading an
+ * iframe's name runs Playwright's scripts in the host page; traces of a
+ * launch at 4× slower with the names followed from the start held about
+ * 120 ms of Playwright's evaluations on the tab's thread (two of ~50 ms
+ * while the entry page started).
  */
 async function watchFrames(page: Page): Promise<void> {
-  probeEveryDocument(page);
-  await Promise.all(page.frames().map((frame) => frame.evaluate(PROBE_SCRIPT).catch(() => undefined)));
   await trackFrameNames(page);
 }
 
