@@ -105,6 +105,35 @@ describe('warm pool', () => {
     expect(await b.locator('#label').textContent()).toBe('cold');
   });
 
+  it.each([
+    { case: 'in it once it offers itself', warm: true },
+    { case: 'by its own address when it never offers itself', warm: false },
+  ])('opens a page in the document still warming while none is warm: $case', async ({ warm }) => {
+    session = await openShell(fixtures, { settings: POOL });
+    const { page, context } = session;
+    const root = await probeOf(page, 'root');
+    const first = await warmId(page);
+    // The next warm document takes its time; this one never offers itself.
+    await context.route('**/widget/html/test/warm.html', async (route) => {
+      await new Promise((resolve) => setTimeout(resolve, 1_500));
+      if (warm) await route.continue();
+      else await route.fulfill({ contentType: 'text/html', body: '<!doctype html><title>not warm</title>' });
+    });
+    await open(root, 'a');
+    await probeOf(page, 'a');
+    await page.waitForSelector('[data-shell="warm-pool"] iframe[data-state="warming"]', { state: 'attached' });
+
+    await open(root, 'b', 'test/page', { pageParam: { label: 'b' }, loadingIndicator: true });
+    const b = await probeOf(page, 'b');
+    expect(await withProbe(b, (probe) => [probe.shell.pageParam, location.pathname])).toEqual([{ label: 'b' }, '/widget/html/test/page.html']);
+    const id = await idOf(b);
+    if (warm) expect(id).not.toBeNull();
+    else expect(id).toBeNull();
+    expect(id).not.toBe(first);
+    await page.waitForSelector('[data-shell="window"][data-name="b"] [data-shell="loading"]', { state: 'detached' });
+    expect(await page.locator('iframe[name="b"]').count()).toBe(1);
+  });
+
   it('leaves an outside page of the same server to its own address and the warm document in the pool', async () => {
     session = await openShell(fixtures, { settings: POOL });
     const { page } = session;

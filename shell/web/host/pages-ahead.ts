@@ -54,6 +54,8 @@ interface PageAhead {
    * that went (`failed`: it could not, and loads the page by its address).
    */
   becoming: Array<(outcome: 'ran' | 'failed', message: string) => void> | null;
+  /** As `WarmDocument.loaded` for the warm document it is made in; at once otherwise. */
+  whenLoaded: (run: () => void) => void;
 }
 
 /** A page loaded ahead, handed over to the window or frame that opens it. */
@@ -68,6 +70,8 @@ export interface TakenPage {
    * it said how that went, as `WarmDocument.open`'s does. Null otherwise.
    */
   readonly whenBecome: ((settled: (outcome: 'ran' | 'failed', message: string) => void) => void) | null;
+  /** Runs `run` once the iframe may move (see `WarmDocument.loaded`). */
+  loaded(run: () => void): void;
 }
 
 export interface PagesAheadDeps {
@@ -159,7 +163,7 @@ export function createPagesAhead({ document, inUse, pool }: PagesAheadDeps) {
     iframe.name = name;
     iframe.title = '';
     iframe.tabIndex = -1;
-    const page: PageAhead = { name, url, iframe, loaded: false, starts: [], becoming: null };
+    const page: PageAhead = { name, url, iframe, loaded: false, starts: [], becoming: null, whenLoaded: warm?.loaded ?? ((run) => run()) };
     loaded.set(name, page);
     const done = () => {
       page.loaded = true;
@@ -167,7 +171,9 @@ export function createPagesAhead({ document, inUse, pool }: PagesAheadDeps) {
       if (loading?.page === page) loading.finished();
     };
     if (warm) {
-      (holderElement() as HTMLElement & { moveBefore(node: Node, child: Node | null): void }).moveBefore(iframe, null);
+      warm.loaded(() => {
+        if (loaded.get(name) === page) (holderElement() as HTMLElement & { moveBefore(node: Node, child: Node | null): void }).moveBefore(iframe, null);
+      });
       // Known as this page's before its module runs: that module waits to be shown.
       if (iframe.contentWindow) byWindow.set(iframe.contentWindow, page);
       page.becoming = [];
@@ -240,6 +246,7 @@ export function createPagesAhead({ document, inUse, pool }: PagesAheadDeps) {
           for (const run of page.starts.splice(0)) run();
         },
         whenBecome: becoming ? (settled) => becoming.push(settled) : null,
+        loaded: page.whenLoaded,
       };
     },
 

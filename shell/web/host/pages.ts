@@ -104,13 +104,19 @@ export function createPageRecords(document: Document, ahead: ReturnType<typeof c
       });
     };
     if (warm) {
-      moveInto();
+      warm.loaded(() => {
+        if (page.gone) iframe.remove();
+        else moveInto();
+      });
       if (iframe.contentWindow) pages.set(iframe.contentWindow, page);
       becoming((settle) => warm.open(url, settle));
       return page;
     }
     if (taken) {
-      moveInto();
+      taken.loaded(() => {
+        if (page.gone) iframe.remove();
+        else moveInto();
+      });
       if (iframe.contentWindow) pages.set(iframe.contentWindow, page);
       named();
       taken.start();

@@ -22,6 +22,12 @@ export interface WarmDocument {
   readonly iframe: HTMLIFrameElement;
   /** Gives the document the page's address; `settled` as in the bridge's `warm`. */
   readonly open: WarmOpen;
+  /**
+   * Runs `run` once the document has loaded as far as offering itself (at
+   * once for a warm one): only then may its iframe move, as a document still
+   * loading would be taken for a new one.
+   */
+  readonly loaded: (run: () => void) => void;
 }
 
 export interface WarmPoolDeps {
@@ -45,6 +51,11 @@ interface Entry {
   open: WarmOpen | null;
   /** Lets the next document warm: run once this one offered itself, failed or was given up. */
   finished: () => void;
+  /**
+   * Taken by a page while still warming: told once the document offered
+   * itself (its `open`), or will not (null, and why).
+   */
+  taken: ((open: WarmOpen | null, message: string) => void) | null;
 }
 
 /** A document that has neither offered itself nor loaded this long after it was asked for is given up. */
@@ -106,6 +117,7 @@ export function createWarmPool({ document, url, size, allow, untilSettled }: War
     const entry: Entry = {
       iframe,
       open: null,
+      taken: null,
       finished: () => {
         if (over) return;
         over = true;
@@ -114,20 +126,25 @@ export function createWarmPool({ document, url, size, allow, untilSettled }: War
         fill();
       },
     };
-    const timer = view.setTimeout(() => {
-      if (entry.open) return;
-      discard(entry);
+    /** The document will not offer itself: a page that took it loads by its own address, else it goes. */
+    const givenUp = (message: string) => {
+      if (entry.taken) {
+        byWindow.delete(iframe.contentWindow!);
+        entry.taken(null, message);
+      } else discard(entry);
       entry.finished();
+    };
+    const timer = view.setTimeout(() => {
+      if (!entry.open) givenUp(`the warm document did not offer itself within ${OFFER_TIMEOUT_MS} ms`);
     }, OFFER_TIMEOUT_MS);
     iframe.addEventListener(
       'load',
       () => {
-        if (entry.open || !entries.includes(entry)) return;
+        if (entry.open || (!entries.includes(entry) && !entry.taken)) return;
         // A warm document offers itself while its scripts run; one that loaded without doing so never will.
         broken = true;
-        discard(entry);
         console.warn(`the warm document ${url} loaded without offering itself: pages load by their own address`);
-        entry.finished();
+        givenUp('the warm document loaded without offering itself');
       },
       { once: true },
     );
@@ -149,22 +166,59 @@ export function createWarmPool({ document, url, size, allow, untilSettled }: War
       const entry = byWindow.get(win);
       if (!entry) throw new Error('This document is not a warm document of the shell.');
       entry.open = open;
-      entry.iframe.dataset.state = 'warm';
+      if (entry.taken) {
+        byWindow.delete(win);
+        entry.taken(open, '');
+      } else entry.iframe.dataset.state = 'warm';
       entry.finished();
     },
 
     /**
      * A warm document for a page to open in, out of the pool; null when none
-     * is warm, or no more than `spare` (those stay for other pages).
+     * is warm, or no more than `spare` (those stay for other pages). With no
+     * spare asked for and none warm, a document still warming is taken: it
+     * is further on than any document made now, and the page opens in it
+     * once it offered itself (or by its own address if it never does).
      */
     take(spare = 0): WarmDocument | null {
       const warm = entries.filter((e) => e.open !== null);
-      const entry = warm.length > spare ? warm[0] : undefined;
+      const entry = warm.length > spare ? warm[0] : spare === 0 ? entries.find((e) => e.open === null) : undefined;
       if (!entry) return null;
-      remove(entry);
       delete entry.iframe.dataset.state;
-      fill();
-      return { iframe: entry.iframe, open: entry.open! };
+      if (entry.open) {
+        remove(entry);
+        fill();
+        return { iframe: entry.iframe, open: entry.open, loaded: (run) => run() };
+      }
+      // Still warming: out of the pool, but still known by its window until it offers itself.
+      entries.splice(entries.indexOf(entry), 1);
+      let asked: Parameters<WarmOpen> | null = null;
+      let outcome: [WarmOpen | null, string] | null = null;
+      const onLoaded: Array<() => void> = [];
+      const go = () => {
+        if (!outcome) return;
+        for (const run of onLoaded.splice(0)) run();
+        if (!asked) return;
+        const [url, settled] = asked;
+        const [open, message] = outcome;
+        if (open) open(url, settled);
+        else settled('failed', message);
+      };
+      entry.taken = (open, message) => {
+        outcome = [open, message];
+        go();
+      };
+      return {
+        iframe: entry.iframe,
+        open: (url, settled) => {
+          asked = [url, settled];
+          go();
+        },
+        loaded: (run) => {
+          onLoaded.push(run);
+          go();
+        },
+      };
     },
 
     /** Drops every warm document and makes no more (the app closes). */
