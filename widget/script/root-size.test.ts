@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { pluginUnit, rootSizeFor } from './root-size';
+import { applyRootSize, pluginUnit, rootSizeFor } from './root-size';
 
 describe('root size', () => {
   it.each([
@@ -23,5 +23,36 @@ describe('root size', () => {
   it('fixes header windows at 100 px and lets plugins scale without the cap', () => {
     expect(rootSizeFor('fixed', 800)).toBe(100);
     expect(pluginUnit(750)).toBe(200);
+  });
+
+  it('follows the page\'s width across resizes, and a resize that keeps the width leaves the root alone', () => {
+    const listeners: Array<() => void> = [];
+    const root = { clientWidth: 375, style: { fontSize: '' } };
+    let widthReads = 0;
+    const view = {
+      innerWidth: 375,
+      document: {
+        documentElement: {
+          style: root.style,
+          get clientWidth() {
+            widthReads++;
+            return root.clientWidth;
+          },
+        },
+      },
+      addEventListener: (type: string, listener: () => void) => {
+        if (type === 'resize') listeners.push(listener);
+      },
+    };
+    applyRootSize('content', view as unknown as Window);
+    expect(root.style.fontSize).toBe('100px');
+    // Moved into a frame of another height: nothing to do, and nothing laid out.
+    const reads = widthReads;
+    listeners.forEach((listener) => listener());
+    expect(widthReads).toBe(reads);
+    // Turned to landscape: the new width's size.
+    view.innerWidth = root.clientWidth = 667;
+    listeners.forEach((listener) => listener());
+    expect(root.style.fontSize).toBe('170px');
   });
 });

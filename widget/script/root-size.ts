@@ -39,7 +39,13 @@ export function pluginUnit(windowWidth: number): number {
 
 /** Keeps the document's root size right on load, resize and rotation. */
 export function applyRootSize(rule: RootSizeRule, win: Window): void {
+  let width: number | null = null;
   const apply = () => {
+    // A resize that keeps the width (a page loaded ahead, moved into a frame
+    // of another height) changes nothing here, and the root's clientWidth
+    // would lay the page out first; innerWidth needs no layout.
+    if (win.innerWidth === width) return;
+    width = win.innerWidth;
     const size = rootSizeFor(rule, win.document.documentElement.clientWidth);
     if (size !== null) win.document.documentElement.style.fontSize = `${size}px`;
   };
