@@ -134,3 +134,29 @@ describe('kept replies answered before routing', () => {
     }
   });
 });
+
+describe('the front door\'s log lines follow the log level', () => {
+  it('writes no access line for its answers where the level is above info, and writes them where it is info', async () => {
+    for (const [level, logged] of [['warn', false], ['info', true]] as const) {
+      const log = logCollector();
+      const t = await createTestApp({ logStream: log.stream, env: { LOG_LEVEL: level, RATE_LIMITS: '0' } });
+      try {
+        const learn = vi.spyOn(t.app.front, 'learn');
+        const path = '/app/v1/article_v3?type=1&id=1&page=1&limit=5';
+        await t.app.listen({ host: '127.0.0.1', port: 0 });
+        const url = `http://127.0.0.1:${(t.app.server.address() as AddressInfo).port}${path}`;
+        for (let i = 0; i < 5 && learn.mock.calls.length === 0; i++) await (await fetch(url)).text();
+        expect(learn).toHaveBeenCalled();
+        const calls = learn.mock.calls.length;
+        const before = log.lines.length;
+        expect((await fetch(url)).status).toBe(200);
+        await new Promise((resolve) => setImmediate(resolve));
+        expect(learn.mock.calls.length, 'answered by the front door').toBe(calls);
+        const lines = log.lines.slice(before).filter((l) => l.msg === 'request completed');
+        expect(lines.map((l) => l.req.url)).toEqual(logged ? [path] : []);
+      } finally {
+        await t.close();
+      }
+    }
+  });
+});
