@@ -295,7 +295,9 @@ async function openSession(
   { slowdown, cache, storage, warmPool, quietLaunch = false }: { slowdown: number; cache: boolean; storage?: Record<string, unknown>; warmPool?: number; quietLaunch?: boolean },
 ): Promise<Session> {
   const settings = warmPool === undefined ? undefined : { warmPool: warmPool === 0 ? null : { page: 'common/warm', size: warmPool } };
-  // A quiet launch leaves the frames' names alone until `watchFrames`: see there.
+  // A quiet launch leaves the frames' names alone until the run follows them (trackFrameNames): reading an iframe's
+  // name runs Playwright's scripts in the host page, and traces of a launch at 4× slower with the names followed from
+  // the start held about 120 ms of them on the tab's thread (two of ~50 ms while the entry page started).
   const { context, page } = await openApp(browser, `${serviceUrl}/bench-blank`, { consent: true, storage, settings, trackFrameNames: !quietLaunch });
   await context.addInitScript({ content: PROBE_SCRIPT });
   // Documents the shell loads into its iframes mostly miss the init script: each gets the probe once it is there.
@@ -316,17 +318,6 @@ async function openSession(
   }
   await page.goto(`${serviceUrl}/`, { waitUntil: 'commit' });
   return { context, page, cdp, reports };
-}
-
-/**
- * After a quiet launch: the frames' names followed from now on. Reading an
- * iframe's name runs Playwright's scripts in the host page; traces of a
- * launch at 4× slower with the names followed from the start held about
- * 120 ms of Playwright's evaluations on the tab's thread (two of ~50 ms
- * while the entry page started).
- */
-async function watchFrames(page: Page): Promise<void> {
-  await trackFrameNames(page);
 }
 
 async function homeFrames(page: Page) {
@@ -376,7 +367,7 @@ async function timedRun(browser: Browser, serviceUrl: string, detailBuilt: boole
   try {
     // Nothing is asked of the documents until the first card is painted (the list of the first channel has it first).
     const launchPaint = await paintReported(reports, 'index/main', 'firstCard', 0);
-    await watchFrames(page);
+    await trackFrameNames(page);
     const { home, list } = await homeFrames(page);
     const first = await list(0);
     const shellOrigin = (await page.evaluate('performance.timeOrigin')) as number;
