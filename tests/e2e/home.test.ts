@@ -217,6 +217,9 @@ describe('channel list', () => {
     const { context, page, calls } = await launch();
     const list = await listOf(page, 0);
     await expect.poll(() => cards(list).count()).toBeGreaterThan(0);
+    // A reply's first cards are drawn a frame before the rest: page 1 is whole two frames on.
+    await nextFrame(list);
+    await nextFrame(list);
     const firstPage = await cards(list).count();
 
     await scrollToEnd(list);

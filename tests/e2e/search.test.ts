@@ -7,7 +7,7 @@
  */
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Frame, Page } from 'playwright-core';
-import { frameNamed, launchBrowser, openApp, waitForFrame, windowNamed, shellName } from './support/browser';
+import { frameNamed, launchBrowser, nextFrame, openApp, waitForFrame, windowNamed, shellName } from './support/browser';
 import { startService, type RunningService } from './support/service';
 
 let service: RunningService;
@@ -102,11 +102,16 @@ describe('search', () => {
     expect((await history.allTextContents()).map((t) => t.trim())).toEqual(['建设', '旧的搜索']);
     expect(await storageOf(search, 'history')).toEqual(['建设', '旧的搜索']);
 
+    // A reply's first cards are drawn a frame before the rest: a page is whole two frames on.
+    await nextFrame(search);
+    await nextFrame(search);
     const firstPage = await cards(search).count();
     await scrollToEnd(search);
     await expect.poll(() => calls('/search').length).toBe(2);
     expect(calls('/search')[1].query).toEqual({ keywords: '建设', page: '2', limit: '6' });
     await expect.poll(() => cards(search).count()).toBeGreaterThan(firstPage);
+    await nextFrame(search);
+    await nextFrame(search);
     const twoPages = await cards(search).count();
     await scrollToEnd(search);
     await expect.poll(() => calls('/search').length).toBe(3);
