@@ -415,13 +415,8 @@ export async function buildApp({
     });
     if (cacheBytes > 0) store.follow(app.log);
     // Each flush also adds its reads to the day's total (the dashboard's reads per day, in Beijing time).
-    // A flush's reads count as unstored until the stored counts have been read anew after it, so that the article
-    // screen's count (stored + unstored) never steps back in between.
-    const addReads = async (counted: ReadonlyMap<number, number>) => {
-      await repos.articles.addReads(counted, dayOf(clock.now()));
-      await cache.counts.settled();
-    };
-    reads = createReadCounts({ articles: { addReads }, log: app.log, intervalMs: readFlushMs });
+    const addReads = (counted: ReadonlyMap<number, number>) => repos.articles.addReads(counted, dayOf(clock.now()));
+    reads = createReadCounts({ articles: { addReads }, log: app.log, intervalMs: readFlushMs, storedCounts: cache.counts });
     const wechat = wechatVerifier === undefined ? createWechatVerifier(config.wechat) : wechatVerifier;
     if (config.wechat.mode === 'simulator' && wechatVerifier === undefined) {
       app.log.warn('WeChat simulator on: WeChat sign-in trusts the simulator\'s codes (set WECHAT_SIMULATOR=0 in production)');

@@ -7,6 +7,13 @@
  * wrote counted reads, after another process told it wrote some. Reads run
  * one at a time, and one asked for while another runs comes after it, so a
  * refresh asked for after a write always reads what that write committed.
+ *
+ * While this process writes counted reads of some articles, what reads find
+ * of those articles is held back: a read may take its snapshot before or
+ * after the write commits, and the caller counts the reads being written on
+ * top of the stored count until the write has ended. When it ends, the write
+ * itself gives the counts it left, and reads begun before that are passed
+ * over for those articles (and made again).
  */
 export interface StoredCounts {
   /** The stored count of the article as last read here, or undefined while it was not read yet. */
@@ -21,6 +28,14 @@ export interface StoredCounts {
   clear(): void;
   /** Resolves once no read is under way or waiting. */
   settled(): Promise<void>;
+  /** From now on, what reads find of these articles is not taken, until `release`. */
+  hold(ids: Iterable<number>): void;
+  /**
+   * Ends a `hold` of these articles with the counts a write left (null: the
+   * write failed, and they are read anew). Call it in the same turn as the
+   * caller stops counting the write's reads on top.
+   */
+  release(ids: Iterable<number>, stored: ReadonlyMap<number, number> | null): void;
 }
 
 /** Articles per statement of a refresh. */
@@ -44,6 +59,16 @@ export function createStoredCounts({ load, enabled, onError }: StoredCountsOptio
   let running: Promise<void> | null = null;
   /** Grows at each `clear`: what a read begun before it found is not kept. */
   let generation = 0;
+  /** Holds under way per article (see `hold`). */
+  const heldBack = new Map<number, number>();
+  /** Grows at each read begun and each release, to order the two. */
+  let tick = 0;
+  /** The tick of each article's last release while a read begun before it may still end. */
+  const releasedAt = new Map<number, number>();
+  /** Articles whose read was passed over during a hold: read again at its release. */
+  const deferred = new Set<number>();
+  /** Articles held back when everything was forgotten: what their write left is not taken either. */
+  const cleared = new Set<number>();
 
   /** False when a read failed. */
   const run = async (): Promise<boolean> => {
@@ -51,6 +76,7 @@ export function createStoredCounts({ load, enabled, onError }: StoredCountsOptio
       const ids = [...wanted].slice(0, REFRESH_BATCH);
       for (const id of ids) wanted.delete(id);
       const begun = generation;
+      const begunAt = ++tick;
       let found: ReadonlyMap<number, number>;
       try {
         found = await load(ids);
@@ -63,13 +89,15 @@ export function createStoredCounts({ load, enabled, onError }: StoredCountsOptio
       if (begun !== generation) continue;
       let changed = false;
       for (const id of ids) {
-        const count = found.get(id);
-        if (count === undefined) {
-          changed ||= held.delete(id);
-        } else if (held.get(id) !== count) {
-          held.set(id, count);
-          changed = true;
+        if (heldBack.has(id)) {
+          deferred.add(id);
+          continue;
         }
+        if ((releasedAt.get(id) ?? 0) > begunAt) {
+          wanted.add(id);
+          continue;
+        }
+        changed = take(id, found.get(id)) || changed;
       }
       if (held.size > COUNTS_HELD_MAX) {
         held.clear();
@@ -77,6 +105,16 @@ export function createStoredCounts({ load, enabled, onError }: StoredCountsOptio
       }
       if (changed) epoch++;
     }
+    // No read under way began before a release any more.
+    releasedAt.clear();
+    return true;
+  };
+
+  /** Takes `count` as the article's stored count (undefined: the article is gone). */
+  const take = (id: number, count: number | undefined): boolean => {
+    if (count === undefined) return held.delete(id);
+    if (held.get(id) === count) return false;
+    held.set(id, count);
     return true;
   };
 
@@ -101,11 +139,44 @@ export function createStoredCounts({ load, enabled, onError }: StoredCountsOptio
     clear() {
       held.clear();
       wanted = new Set();
+      for (const id of heldBack.keys()) cleared.add(id);
       generation++;
       epoch++;
     },
     async settled() {
       while (running) await running;
+    },
+    hold(ids) {
+      if (!enabled) return;
+      for (const id of ids) heldBack.set(id, (heldBack.get(id) ?? 0) + 1);
+    },
+    release(ids, stored) {
+      if (!enabled) return;
+      const released = ++tick;
+      const again: number[] = [];
+      let changed = false;
+      for (const id of ids) {
+        const holds = heldBack.get(id);
+        if (holds === undefined) continue;
+        if (holds > 1) {
+          heldBack.set(id, holds - 1);
+          continue;
+        }
+        heldBack.delete(id);
+        if (running) releasedAt.set(id, released);
+        const fresh = stored !== null && !cleared.has(id);
+        if (fresh) changed = take(id, stored.get(id)) || changed;
+        // Another writer's change came meanwhile, everything was forgotten, or the write failed (it may still have committed): read anew.
+        if (!fresh || deferred.has(id)) again.push(id);
+        cleared.delete(id);
+        deferred.delete(id);
+      }
+      if (held.size > COUNTS_HELD_MAX) {
+        held.clear();
+        changed = true;
+      }
+      if (changed) epoch++;
+      if (again.length > 0) refresh(again);
     },
   };
 }

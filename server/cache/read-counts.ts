@@ -1,5 +1,6 @@
 import type { FastifyBaseLogger } from 'fastify';
 import type { ArticlesRepository } from '../repositories/articles';
+import type { StoredCounts } from './counts';
 
 /** How often counted reads are written to the database, in milliseconds. */
 export const READ_FLUSH_INTERVAL_MS = 1000;
@@ -25,11 +26,17 @@ export interface ReadCountsOptions {
   articles: Pick<ArticlesRepository, 'addReads'>;
   log: FastifyBaseLogger;
   intervalMs?: number;
+  /**
+   * The stored counts shown with `unstored` on top: held back while a write
+   * is under way, and given what it left in the turn that its reads stop
+   * counting as unstored, so that the sum never counts a read twice or not at all.
+   */
+  storedCounts?: Pick<StoredCounts, 'hold' | 'release'>;
 }
 
-export function createReadCounts({ articles, log, intervalMs = READ_FLUSH_INTERVAL_MS }: ReadCountsOptions): ReadCounts {
+export function createReadCounts({ articles, log, intervalMs = READ_FLUSH_INTERVAL_MS, storedCounts }: ReadCountsOptions): ReadCounts {
   let pending = new Map<number, number>();
-  /** Reads being written; they count as unstored until their transaction has committed. */
+  /** Reads being written; they count as unstored until their write has ended. */
   let writing = new Map<number, number>();
   let running: Promise<void> | null = null;
 
@@ -37,14 +44,17 @@ export function createReadCounts({ articles, log, intervalMs = READ_FLUSH_INTERV
     if (pending.size === 0) return;
     writing = pending;
     pending = new Map();
+    storedCounts?.hold(writing.keys());
+    let stored: ReadonlyMap<number, number> | null = null;
     try {
-      await articles.addReads(writing);
+      stored = await articles.addReads(writing);
     } catch (error) {
       // Kept for the next flush: a busy or unreachable database delays the counts, it does not drop them.
       for (const [id, reads] of writing) pending.set(id, (pending.get(id) ?? 0) + reads);
       log.warn({ err: error instanceof Error ? { message: error.message } : String(error), articles: writing.size }, 'read counts not written yet');
       throw error;
     } finally {
+      storedCounts?.release(writing.keys(), stored);
       writing = new Map();
     }
   };

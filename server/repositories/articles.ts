@@ -71,8 +71,9 @@ export interface ArticlesRepository {
    * transaction; an id that is gone is passed over. With `day` (a day number,
    * `dayOf`), their sum is also added to that day's reads for the dashboard,
    * in the same transaction: one statement more per flush.
+   * @returns the counts the transaction left (article id → count), of the articles that exist
    */
-  addReads(reads: ReadonlyMap<number, number>, day?: number): Promise<void>;
+  addReads(reads: ReadonlyMap<number, number>, day?: number): Promise<Map<number, number>>;
   /**
    * Writes one article as an editor made it: a new row (with `id` when given,
    * else a new id), or the fields of the row with that id, counts kept. The
@@ -154,7 +155,8 @@ export function createArticlesRepository(db: Kysely<Schema>): ArticlesRepository
     },
 
     async addReads(reads, day) {
-      if (reads.size === 0) return;
+      const stored = new Map<number, number>();
+      if (reads.size === 0) return stored;
       // Articles read equally often share a statement: a handful of statements however many articles were read.
       const byCount = new Map<number, number[]>();
       for (const [id, count] of reads) {
@@ -169,11 +171,13 @@ export function createArticlesRepository(db: Kysely<Schema>): ArticlesRepository
         await lockKeys(trx, ['read counts']);
         for (const [count, ids] of byCount) {
           for (let i = 0; i < ids.length; i += UPDATE_BATCH) {
-            await trx
+            const rows = await trx
               .updateTable('articles')
               .set((eb) => ({ reading_count: eb('reading_count', '+', count) }))
               .where('id', 'in', ids.slice(i, i + UPDATE_BATCH))
+              .returning(['id', 'reading_count'])
               .execute();
+            for (const row of rows) stored.set(row.id, row.reading_count);
           }
         }
         if (day !== undefined) {
@@ -186,6 +190,7 @@ export function createArticlesRepository(db: Kysely<Schema>): ArticlesRepository
             .execute();
         }
       });
+      return stored;
     },
 
     async save({ pictures, ...fields }, id, now) {
