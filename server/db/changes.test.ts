@@ -1,9 +1,11 @@
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
+import pg from 'pg';
 import { DummyDriver, Kysely, SqliteAdapter, SqliteIntrospector, SqliteQueryCompiler, sql, type RootOperationNode } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { insertChannel, openTestDatabase, tempDir, testEngine } from '../test/helpers';
 import { readsFrom, touchOf, writesTo } from './changes';
+import { changeChannel, changePayload, roundTrips } from './listen';
 import type { Schema } from './schema';
 import { openDatabase, type AppDatabase } from '.';
 
@@ -221,5 +223,49 @@ describe.skipIf(testEngine !== 'sqlite')('content version on a SQLite file', () 
       other2.close();
     }
     expect(await database.changes.settled()).toBeGreaterThan(laterSince);
+  });
+});
+
+describe.skipIf(testEngine !== 'postgres')('content version on PostgreSQL beside another process', () => {
+  let database: AppDatabase;
+  let writer: pg.Client;
+  let channel: string;
+  beforeAll(async () => {
+    database = await openTestDatabase();
+    database.follow();
+    const deadline = Date.now() + 15_000;
+    while (!database.changes.seesOtherWriters && Date.now() < deadline) await new Promise((r) => setTimeout(r, 20));
+    const { rows } = await sql<{ schema: string }>`SELECT current_schema() AS schema`.execute(database.db);
+    channel = changeChannel(rows[0].schema);
+    writer = new pg.Client({ connectionString: process.env.TEST_DATABASE_URL });
+    await writer.connect();
+  });
+  afterAll(async () => {
+    await writer?.end();
+    await database?.close();
+  });
+
+  it('sees at the next turn\'s check what another process committed before it, however late its notification comes', async () => {
+    // Another process's commit is answered to it before its notification has reached this one's listener, at times.
+    for (let round = 1; round <= 100; round++) {
+      const before = await database.changes.settled();
+      await writer.query('SELECT pg_notify($1, $2)', [channel, changePayload('another.1', round, new Set(['channels']))]);
+      await database.changes.settled();
+      expect(database.changes.unchangedSince(['channels'], before), `round ${round}`).toBe(false);
+    }
+  });
+
+  it('answers calls made while a round trip is on its way with one begun after them', async () => {
+    const sent: string[] = [];
+    const client = { query: (text: string) => (sent.push(text), new Promise((resolve) => setTimeout(resolve, 20))) } as unknown as pg.Client;
+    const trip = roundTrips(client, () => undefined);
+    const first = trip();
+    const [second, third] = [trip(), trip()];
+    expect(second).toBe(third);
+    expect(sent).toHaveLength(1);
+    await first;
+    expect(sent).toHaveLength(2);
+    await second;
+    expect(sent).toHaveLength(2);
   });
 });

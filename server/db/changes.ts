@@ -41,8 +41,11 @@ export interface ContentChanges {
    * (setImmediate), after every socket that was ready in the turn has been
    * read. A request that waits for it therefore sees every write committed
    * before its bytes arrived: on SQLite through the one `PRAGMA data_version`
-   * of the turn, on PostgreSQL through the notifications read in the turn's
-   * poll, whatever the order in which its sockets were read.
+   * of the turn; on PostgreSQL through one round trip on the listening
+   * connection begun after the turn's check (PostgreSQL sends a listener
+   * every notification committed before it answers, while the notification
+   * alone may reach this process after a request sent once its writer heard
+   * back), whatever the order in which its sockets were read.
    */
   settled(): Promise<number>;
   /** Whether none of `topics` (and nothing at all unplaced) changed after `since`, as of the last `now()` or `settled()`. */
@@ -333,6 +336,11 @@ export interface ChangeCounter extends ContentChanges {
   notifier?: Notify;
   /** Whether `seesOtherWriters` holds (PostgreSQL: set by the listener). */
   setSeesOtherWriters(sees: boolean): void;
+  /**
+   * What `settled()` waits for after the turn's check (PostgreSQL: set by the
+   * listener, see `ContentChanges.settled`); null: nothing.
+   */
+  setCatchUp(catchUp: (() => Promise<void>) | null): void;
 }
 
 /** Topics whose last change is held at most; past this, everything counts as changed. */
@@ -368,11 +376,14 @@ export function createContentChanges(sqlite: Database.Database | null): ChangeCo
   };
   /** The check of the turn under way, which all callers of `settled()` in it wait for. */
   let turn: Promise<number> | null = null;
+  let catchUp: (() => Promise<void>) | null = null;
   const settled = () => {
     turn ??= new Promise<number>((resolve) => {
       setImmediate(() => {
         turn = null;
-        resolve(now());
+        if (!catchUp) return resolve(now());
+        const done = () => resolve(now());
+        catchUp().then(done, done);
       });
     });
     return turn;
@@ -393,6 +404,9 @@ export function createContentChanges(sqlite: Database.Database | null): ChangeCo
     },
     setSeesOtherWriters(value) {
       sees = value;
+    },
+    setCatchUp(value) {
+      catchUp = value;
     },
     raise(topics, origin = 'local') {
       const raised = new Set(topics);

@@ -142,6 +142,36 @@ const HEARTBEAT_MS = 5000;
 const RETRY_MS = 200;
 const RETRY_MAX_MS = 5000;
 
+/**
+ * Round trips on `client`, each call answered by one begun after it: calls
+ * made while one is on its way share the next. PostgreSQL sends a listening
+ * connection the notifications committed before a statement ahead of its
+ * answer, so once a round trip ends, every write committed before it began
+ * has been heard.
+ */
+export function roundTrips(client: pg.Client, onError: (error: Error) => void): () => Promise<void> {
+  let underWay: Promise<void> | null = null;
+  let next: Promise<void> | null = null;
+  const begin = (): Promise<void> => {
+    const trip: Promise<void> = client.query('SELECT 1').then(
+      () => undefined,
+      (error: Error) => onError(error),
+    );
+    underWay = trip.finally(() => {
+      underWay = null;
+    });
+    return underWay;
+  };
+  return () => {
+    if (!underWay) return begin();
+    next ??= underWay.then(() => {
+      next = null;
+      return begin();
+    });
+    return next;
+  };
+}
+
 /** Listens on `channel` until `close`, reconnecting after any loss. */
 export function followChanges({
   url,
@@ -164,6 +194,7 @@ export function followChanges({
     client = null;
     echoes.listening = false;
     changes.setSeesOtherWriters(false);
+    changes.setCatchUp(null);
     changes.dropAll('remote');
     current.end().catch(() => undefined);
     if (closed) return;
@@ -211,6 +242,7 @@ export function followChanges({
     // What the others wrote while nobody listened is not known.
     changes.dropAll('remote');
     changes.setSeesOtherWriters(true);
+    changes.setCatchUp(roundTrips(current, (error) => down(current, error.message)));
     echoes.listening = true;
     wait = retryMs;
     wasUp = true;
@@ -233,6 +265,7 @@ export function followChanges({
       client = null;
       echoes.listening = false;
       changes.setSeesOtherWriters(false);
+      changes.setCatchUp(null);
       await current?.end().catch(() => undefined);
     },
   };
