@@ -46,6 +46,12 @@ function harness() {
   return {
     counts,
     loads,
+    /** The count read once and held, as at the article's first reply. */
+    async learn() {
+      counts.refresh([1]);
+      loads[0].end();
+      await settle();
+    },
     read() {
       reads.count(1);
       counted++;
@@ -73,9 +79,7 @@ describe('the stored counts beside a write of counted reads', () => {
 
   it.each(cases)('counts every read once when $name', async ({ steps }) => {
     const h = harness();
-    h.counts.refresh([1]);
-    h.loads[0].end();
-    await settle();
+    await h.learn();
     h.read();
     h.read();
     expect(h.shown()).toBe(h.truth());
@@ -110,9 +114,7 @@ describe('the stored counts beside a write of counted reads', () => {
 
   it('keeps the held count while a write fails, and reads it anew after', async () => {
     const h = harness();
-    h.counts.refresh([1]);
-    h.loads[0].end();
-    await settle();
+    await h.learn();
     h.read();
     const flush = await h.flush();
     h.read();
@@ -127,9 +129,7 @@ describe('the stored counts beside a write of counted reads', () => {
 
   it('takes nothing from a write during which everything was forgotten', async () => {
     const h = harness();
-    h.counts.refresh([1]);
-    h.loads[0].end();
-    await settle();
+    await h.learn();
     h.read();
     const flush = await h.flush();
     flush.step.commit();
