@@ -6,7 +6,7 @@
  * Linux only (taskset, /proc).
  */
 import { execFileSync } from 'node:child_process';
-import { readFileSync } from 'node:fs';
+import { readdirSync, readFileSync } from 'node:fs';
 import { cpuTimeMs } from './load';
 
 export interface CoreLayout {
@@ -60,21 +60,57 @@ export function towardsPostgres(layout: CoreLayout): CoreLayout {
   return { ...layout, generators: layout.generators.slice(0, -1), postgres: [...layout.generators.slice(-1), ...layout.postgres] };
 }
 
-/** One server under load: its cores and its generators'. */
+/** One server under load: its cores, its helper threads' and its generators'. */
 export interface ServerLayout {
   server: number[];
+  /**
+   * The cores of the server's threads other than its event loop's (V8's
+   * collector and compiler threads, libuv's pool, worker threads): a core of
+   * their own when one is left beside one core per generator, else the
+   * server's cores.
+   */
+  helpers: number[];
   generators: number[];
 }
 
 /**
  * The first `serverCores` cores for the server under test, the rest for its
  * load generators: the service and the bare server it is held against run on
- * the same core(s), in turn, and no generator shares them. Null when fewer
- * than one core would be left for the generators.
+ * the same core(s), in turn, and no generator shares them. When more cores
+ * are left than `generators` need (one each), the last one takes the server's
+ * helper threads, so that a sync in libuv's pool or a checkpoint in a worker
+ * does not hold the event loop up on its core. Null when fewer than one core
+ * would be left for the generators.
  */
-export function serverLayout(cpus: readonly number[], serverCores = 1): ServerLayout | null {
+export function serverLayout(cpus: readonly number[], serverCores = 1, generators = Infinity): ServerLayout | null {
   if (serverCores < 1 || cpus.length - serverCores < 1) return null;
-  return { server: cpus.slice(0, serverCores), generators: cpus.slice(serverCores) };
+  const server = cpus.slice(0, serverCores);
+  const rest = cpus.slice(serverCores);
+  if (rest.length > generators) return { server, helpers: rest.slice(-1), generators: rest.slice(0, -1) };
+  return { server, helpers: server, generators: rest };
+}
+
+/**
+ * Binds a running server's event loop (its main thread, whose id is the
+ * process id) to `server` and its other threads to `helpers`. Threads start
+ * with the affinity of the thread that makes them, so one made later (libuv
+ * makes its pool at the first use) is on the server's cores until this runs
+ * again: it runs before each measured round.
+ */
+export function pinServerThreads(pid: number, server: readonly number[], helpers: readonly number[]): void {
+  let tids: number[];
+  try {
+    tids = readdirSync(`/proc/${pid}/task`).map(Number);
+  } catch {
+    return; // gone
+  }
+  for (const tid of tids) {
+    try {
+      execFileSync('taskset', ['-p', '-c', cpuList(tid === pid ? server : helpers), String(tid)], { stdio: 'ignore' });
+    } catch {
+      // ended in the meantime
+    }
+  }
 }
 
 /** "0-2" or "3,5" for a list of cores. */

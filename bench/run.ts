@@ -36,6 +36,7 @@ const { values } = parseArgs({
     'growth-connections': { type: 'string', default: '10' },
     sizes: { type: 'string', default: '1000,100000,1000000' },
     'log-level': { type: 'string', default: 'info' },
+    'server-threads': { type: 'string', default: 'apart' },
     out: { type: 'string', default: join(import.meta.dirname, 'results.md') },
     'no-build': { type: 'boolean', default: false },
     help: { type: 'boolean', default: false },
@@ -56,6 +57,8 @@ if (values.help) {
   --growth-connections N     connections of the growth runs (10)
   --sizes N,N                article counts of the growth runs (1000,100000,1000000)
   --log-level LEVEL          LOG_LEVEL of the service under test (info)
+  --server-threads apart     service and mix: the server's threads beside its event loop on a core of their own
+                             when one is left beside the generators' (apart), or on the server's core (together)
   --out FILE                 where the table goes (bench/results.md)
   --no-build                 measure the last build in dist/ (npm run build) instead of building into bench/.data/app
   --warm-pool N              documents the shell keeps warm in the app runs (as built; 0: none)`);
@@ -69,12 +72,17 @@ for (const part of parts) {
     process.exit(2);
   }
 }
+if (values['server-threads'] !== 'apart' && values['server-threads'] !== 'together') {
+  console.error(`--server-threads takes apart or together, not "${values['server-threads']}"`);
+  process.exit(2);
+}
 const log = (line: string) => console.log(`[bench] ${line}`);
 const common = {
   generators: Number(values.generators),
   duration: Number(values.duration ?? 10),
   warmUp: Number(values['warm-up']),
   logLevel: values['log-level'],
+  helpersApart: values['server-threads'] !== 'together',
   log,
 };
 

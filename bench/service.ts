@@ -13,7 +13,7 @@ import { CALL_LABELS, resolveCalls, type CallName, type CallTargets, type Resolv
 import { cachedContent } from './generate';
 import { runLoad, runSpread, warmUp, type LoadFigures, type PlannedRequest, type SpreadFigures } from './load';
 import { captureReplies, MIX, PAGE_WEIGHTS, READERS, readerMix } from './mix';
-import { allowedCpus, cpuList, pinProcesses, serverLayout, type ServerLayout } from './cores';
+import { allowedCpus, cpuList, pinProcesses, pinServerThreads, serverLayout, type ServerLayout } from './cores';
 import { formatCount, formatMs, formatRatio, median, type Row } from './report';
 
 export interface ServiceBenchOptions {
@@ -25,6 +25,8 @@ export interface ServiceBenchOptions {
   warmUp: number;
   /** Log level of the service under test; the shipped default is "info". */
   logLevel: string;
+  /** Whether the server's threads other than its event loop's run on a core of their own (when one is free) or on the server's. */
+  helpersApart: boolean;
   log: (line: string) => void;
 }
 
@@ -100,7 +102,7 @@ async function startBareServer(answers: { body: Buffer; contentType: string } | 
 /** A warm-up and a measured run of `requests` against a server, spread over the option's generator processes. */
 async function measureSpread(url: string, requests: PlannedRequest[], serverPid: number, options: ServiceBenchOptions, layout: ServerLayout): Promise<SpreadFigures> {
   await warmSpread(url, requests, serverPid, options, layout);
-  return runSpread({ ...spreadLoad(url, requests, serverPid, options, layout), duration: options.duration });
+  return measuredRound(url, requests, serverPid, options, layout);
 }
 
 function spreadLoad(url: string, requests: PlannedRequest[], serverPid: number, options: ServiceBenchOptions, layout: ServerLayout) {
@@ -111,6 +113,12 @@ async function warmSpread(url: string, requests: PlannedRequest[], serverPid: nu
   await runSpread({ ...spreadLoad(url, requests, serverPid, options, layout), duration: options.warmUp });
 }
 
+/** A measured round; the server's threads are bound again first, as it may have made new ones since. */
+function measuredRound(url: string, requests: PlannedRequest[], serverPid: number, options: ServiceBenchOptions, layout: ServerLayout): Promise<SpreadFigures> {
+  pinServerThreads(serverPid, layout.server, layout.helpers);
+  return runSpread({ ...spreadLoad(url, requests, serverPid, options, layout), duration: options.duration });
+}
+
 /**
  * The server under test on a core of its own and the generators on the
  * others (bench/cores.ts), the service and the bare server alike; this
@@ -119,9 +127,10 @@ async function warmSpread(url: string, requests: PlannedRequest[], serverPid: nu
  */
 async function onOwnCores<T>(options: ServiceBenchOptions, part: string, body: (layout: ServerLayout) => Promise<T>): Promise<T> {
   const allowed = allowedCpus();
-  const layout = serverLayout(allowed);
+  const found = serverLayout(allowed, 1, options.generators);
+  const layout = found && !options.helpersApart ? { ...found, helpers: found.server } : found;
   if (!layout) throw new Error(`the ${part} bench needs at least two cores, one for the server and one for its generators (this process may use ${allowed.length})`);
-  options.log(`${part}: cores: server ${cpuList(layout.server)}, generators ${cpuList(layout.generators)}`);
+  options.log(`${part}: cores: server ${cpuList(layout.server)}, its other threads ${cpuList(layout.helpers)}, generators ${cpuList(layout.generators)}`);
   pinProcesses([process.pid], layout.generators);
   try {
     return await body(layout);
@@ -135,7 +144,7 @@ function coresRow(section: string, layout: ServerLayout, options: ServiceBenchOp
   return {
     section,
     figure: 'cores',
-    measured: `server (service and bare in turn) on ${cpuList(layout.server)}; ${options.generators} generators on ${cpuList(layout.generators)}, each on a core of its own while there are enough`,
+    measured: `server (service and bare in turn) on ${cpuList(layout.server)}, its threads other than the event loop's on ${cpuList(layout.helpers)}; ${options.generators} generators on ${cpuList(layout.generators)}, each on a core of its own while there are enough`,
     target: '',
     ratio: '',
     result: '',
@@ -261,7 +270,7 @@ export async function benchMix(options: MixBenchOptions): Promise<Row[]> {
       bare = await startBareServer({ map }, layout.server);
       const barePid = bare.pid;
       await warmSpread(bare.url, mix.requests, barePid, options, layout);
-      const run = (url: string, pid: number) => runSpread({ ...spreadLoad(url, mix.requests, pid, options, layout), duration: options.duration });
+      const run = (url: string, pid: number) => measuredRound(url, mix.requests, pid, options, layout);
       const pairs: MixPair[] = [];
       for (let i = 0; i < options.pairs; i++) {
         let own: SpreadFigures;
