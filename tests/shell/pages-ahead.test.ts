@@ -73,6 +73,24 @@ describe('pages loaded ahead', () => {
     expect(await markOf(again)).toBeNull();
   });
 
+  it('keeps six documents ahead: the oldest gives way once the tab is idle, not in the call that loads one more', async () => {
+    session = await openShell(fixtures);
+    const { page } = session;
+    const root = await probeOf(page, 'root');
+    const names = ['p1', 'p2', 'p3', 'p4', 'p5', 'p6'];
+    await withProbe(root, (probe, list) => list.forEach((winName) => probe.shell.preparePage({ winName, url: 'test/page' })), names);
+    for (const name of names) await loadedAhead(page, name);
+    const ahead = () => page.$$eval('[data-shell="pages-ahead"] iframe', (frames) => frames.map((f) => f.getAttribute('name')));
+    // A page loaded at once, for a screen being opened: the seventh is made beside the others for now.
+    const during = await withProbe(root, (probe) => {
+      probe.shell.preparePage({ winName: 'p7', url: 'test/page', soon: true });
+      return [...parent.document.querySelectorAll('[data-shell="pages-ahead"] iframe, [data-shell="warm-pool"] iframe')].map((f) => f.getAttribute('name'));
+    });
+    expect(during).toEqual([...names, 'p7']);
+    await loadedAhead(page, 'p7');
+    await expect.poll(ahead).toEqual(['p2', 'p3', 'p4', 'p5', 'p6', 'p7']);
+  });
+
   it('gives way to a page of its name opened with another address, and loads nothing under a name that is open', async () => {
     session = await openShell(fixtures);
     const { page } = session;

@@ -28,7 +28,7 @@ import { AHEAD_HASH } from '../bridge';
 import { hiddenHolder, whenIdle } from './idle';
 import type { WarmPool } from './warm-pool';
 
-/** Documents loaded ahead at most at once (the oldest gives way). */
+/** Documents loaded ahead at most at once (the oldest gives way, in the tab's next idle period). */
 const LOADED_LIMIT = 6;
 /** Names kept wanted at most (the least recently asked is forgotten). */
 const WANTED_LIMIT = 8;
@@ -154,10 +154,23 @@ export function createPagesAhead({ document, inUse, pool }: PagesAheadDeps) {
     });
   }
 
+  /** The oldest pages ahead over the limit give way once the tab is idle. */
+  let givingWay = false;
+  function giveWay(): void {
+    if (givingWay) return;
+    givingWay = true;
+    whenIdle(view, () => {
+      givingWay = false;
+      while (loaded.size > LOADED_LIMIT) drop(loaded.values().next().value!);
+    });
+  }
+
   function load(name: string, url: string, spare = SPARE_WARM): PageAhead {
     const present = loaded.get(name);
     if (present) drop(present);
-    if (loaded.size >= LOADED_LIMIT) drop(loaded.values().next().value!);
+    // Not here and now: removing a document costs the tab a good part of a frame, and a page loaded at once
+    // is loaded for a tap that is opening a screen.
+    if (loaded.size >= LOADED_LIMIT) giveWay();
     const warm = pool.take(spare);
     const iframe = warm?.iframe ?? document.createElement('iframe');
     iframe.name = name;
