@@ -1,4 +1,5 @@
 import type { Kysely } from 'kysely';
+import { compiledOnce } from '../db/compiled';
 import { isUniqueViolation } from '../db/engine';
 import type { AccountRow, Gender, Schema } from '../db/schema';
 
@@ -16,8 +17,14 @@ export interface AccountsRepository {
   addToken(accountId: number, hash: string, now: number, expiresAt: number | null): Promise<void>;
   /** The account of a token hash that has not expired, or null. */
   findByTokenHash(hash: string, now: number): Promise<AccountRow | null>;
-  /** Moves a token's expiry on to `until` when it would come more than a day earlier (at most one write a day per token). */
-  renewToken(hash: string, until: number): Promise<void>;
+  /** The account of a token hash that has not expired and the token's expiry (null: it has none), or null. */
+  findSession(hash: string, now: number): Promise<Session | null>;
+  /**
+   * Moves a token's expiry on to `until` when it would come more than a day
+   * earlier (at most one write a day per token). `expiresAt`: the expiry as
+   * just read (findSession), so that it is not read again.
+   */
+  renewToken(hash: string, until: number, expiresAt?: number | null): Promise<void>;
   /** Forgets the tokens that expired before `now`; their accounts, likes and favourites stay. */
   removeExpiredTokens(now: number): Promise<number>;
   findById(id: number): Promise<AccountRow | null>;
@@ -30,6 +37,15 @@ export interface AccountsRepository {
   bindMobile(id: number, mobile: string, now: number): Promise<'ok' | 'taken'>;
 }
 
+/** A token's account and expiry. */
+export interface Session {
+  account: AccountRow;
+  expiresAt: number | null;
+}
+
+/** Whether a token that expires at `expiresAt` is due to be moved on to `until`. */
+export const renewalDue = (expiresAt: number | null, until: number) => expiresAt !== null && expiresAt < until - 86_400;
+
 /** The nickname of a new user signed in by phone: "用户" and the last four digits. */
 export function mobileNickname(mobile: string): string {
   return `用户${mobile.slice(-4)}`;
@@ -37,6 +53,22 @@ export function mobileNickname(mobile: string): string {
 
 export function createAccountsRepository(db: Kysely<Schema>): AccountsRepository {
   const byId = async (id: number) => (await db.selectFrom('accounts').selectAll().where('id', '=', id).executeTakeFirst()) ?? null;
+  // Every routed call with a token runs this: built once (db/compiled.ts).
+  const session = compiledOnce(db, (hash: string, now: number) =>
+    db
+      .selectFrom('tokens as t')
+      .innerJoin('accounts as a', 'a.id', 't.account_id')
+      .selectAll('a')
+      .select('t.expires_at as token_expires_at')
+      .where('t.hash', '=', hash)
+      .where((eb) => eb.or([eb('t.expires_at', 'is', null), eb('t.expires_at', '>', now)])),
+  );
+  const findSession = async (hash: string, now: number): Promise<Session | null> => {
+    const row = (await session(hash, now)).rows[0];
+    if (!row) return null;
+    const { token_expires_at: expiresAt, ...account } = row;
+    return { account, expiresAt };
+  };
   return {
     async createVisitor(now) {
       const row = await db
@@ -53,19 +85,18 @@ export function createAccountsRepository(db: Kysely<Schema>): AccountsRepository
     },
 
     async findByTokenHash(hash, now) {
-      const row = await db
-        .selectFrom('tokens as t')
-        .innerJoin('accounts as a', 'a.id', 't.account_id')
-        .selectAll('a')
-        .where('t.hash', '=', hash)
-        .where((eb) => eb.or([eb('t.expires_at', 'is', null), eb('t.expires_at', '>', now)]))
-        .executeTakeFirst();
-      return row ?? null;
+      return (await findSession(hash, now))?.account ?? null;
     },
 
-    async renewToken(hash, until) {
-      const token = await db.selectFrom('tokens').select('expires_at').where('hash', '=', hash).executeTakeFirst();
-      if (!token || token.expires_at === null || token.expires_at >= until - 86_400) return;
+    findSession,
+
+    async renewToken(hash, until, expiresAt) {
+      if (expiresAt === undefined) {
+        const token = await db.selectFrom('tokens').select('expires_at').where('hash', '=', hash).executeTakeFirst();
+        if (!token) return;
+        expiresAt = token.expires_at;
+      }
+      if (!renewalDue(expiresAt, until)) return;
       await db.updateTable('tokens').set({ expires_at: until }).where('hash', '=', hash).execute();
     },
 

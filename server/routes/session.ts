@@ -4,6 +4,7 @@ import { hashToken, isTokenShaped, newToken } from '../auth/tokens';
 import type { Config } from '../config';
 import type { AccountRow } from '../db/schema';
 import type { Repositories } from '../repositories';
+import { renewalDue } from '../repositories/accounts';
 import { Code, failure, type Envelope } from './envelope';
 
 export interface SessionDeps {
@@ -28,10 +29,12 @@ export function createSessions({ config, repos, clock }: SessionDeps) {
     if (!token) return { ok: false, reply: SIGN_IN_NEEDED };
     // A text that this service cannot have issued is not looked up at all.
     const hash = isTokenShaped(token) ? hashToken(token) : null;
-    const account = hash ? await repos.accounts.findByTokenHash(hash, clock.now()) : null;
+    const found = hash ? await repos.accounts.findSession(hash, clock.now()) : null;
+    if (!found) return { ok: false, reply: EXPIRED };
     // A visitor identity lives as long as it is used: its expiry moves on with each day of use.
-    if (account?.kind === 'visitor' && hash) await repos.accounts.renewToken(hash, clock.now() + config.visitorTokenDays * DAY);
-    return account ? { ok: true, account } : { ok: false, reply: EXPIRED };
+    const until = clock.now() + config.visitorTokenDays * DAY;
+    if (found.account.kind === 'visitor' && renewalDue(found.expiresAt, until)) await repos.accounts.renewToken(hash!, until, found.expiresAt);
+    return { ok: true, account: found.account };
   }
 
   return {
