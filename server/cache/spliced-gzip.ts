@@ -51,6 +51,12 @@ function writeStored(out: Buffer, at: number, body: Buffer, from: number, to: nu
   return at;
 }
 
+/** Adds the stored run [from, to) to `runs`; the bytes it takes. */
+function storedRun(runs: number[], from: number, to: number): number {
+  runs.push(-1, from, to);
+  return storedSize(to - from);
+}
+
 /**
  * Gzip of `body`, which is the parts of `ready` with values of
  * `valueLengths` bytes between them (in their order). Laid out first, then
@@ -61,19 +67,14 @@ export function splicedGzip(ready: GzipParts, body: Buffer, valueLengths: readon
   const runs: number[] = [];
   let size = HEADER.length + LAST_BLOCK.length + 8;
   let offset = 0;
+  // Where the stored run under way began (-1: none). No closure ends it: this runs per request, and a closure made
+  // per call costs more than the two lines it would save.
   let storedFrom = -1;
-  const endStored = () => {
-    if (storedFrom < 0) return;
-    if (offset > storedFrom) {
-      runs.push(-1, storedFrom, offset);
-      size += storedSize(offset - storedFrom);
-    }
-    storedFrom = -1;
-  };
   for (let i = 0; i < ready.lengths.length; i++) {
     const compressed = ready.compressed[i];
     if (compressed) {
-      endStored();
+      if (storedFrom >= 0 && offset > storedFrom) size += storedRun(runs, storedFrom, offset);
+      storedFrom = -1;
       runs.push(i, 0, 0);
       size += compressed.length;
     } else if (storedFrom < 0) {
@@ -86,7 +87,7 @@ export function splicedGzip(ready: GzipParts, body: Buffer, valueLengths: readon
     }
   }
   if (offset !== body.length) throw new Error(`the parts and values make ${offset} bytes, the body has ${body.length}`);
-  endStored();
+  if (storedFrom >= 0 && offset > storedFrom) size += storedRun(runs, storedFrom, offset);
   const out = Buffer.allocUnsafe(size);
   let at = HEADER.copy(out, 0);
   for (let r = 0; r < runs.length; r += 3) {

@@ -62,6 +62,8 @@ interface DetailTemplate {
 
 /** Replies kept per article screen (the reader's marks and the counts shown make the difference). */
 const SENT_KEPT = 8;
+/** Read counts below this are shown whole (formatCount). */
+const WHOLE_COUNT_BELOW = 10_000;
 
 /** Stands in for a per-request value while the public part is serialised; random, so no article text can hold it. */
 const HOLE_MARK = `\u0001${randomBytes(12).toString('hex')}:`;
@@ -126,8 +128,9 @@ export function createReadingHandlers({ repos, links, clock, sessions, cache, re
     reads.count(id);
     const stored = cache.enabled ? cache.counts.get(id) : undefined;
     if (stored === undefined) cache.counts.refresh([id]);
+    const reading = (stored ?? view.reads) + reads.unstored(id);
     const values: Record<Hole, string> = {
-      reading: JSON.stringify(formatCount((stored ?? view.reads) + reads.unstored(id))),
+      reading: JSON.stringify(formatCount(reading)),
       likes: String(view.likes),
       liked: view.liked ? '1' : '0',
       kept: view.kept ? '1' : '0',
@@ -140,8 +143,12 @@ export function createReadingHandlers({ repos, links, clock, sessions, cache, re
       // Most of these bytes are sent once (the read count goes up with each read): gzip put together from parts
       // compressed once costs about a tenth of compressing them (brotli or gzip: 20–25 µs on 2 KB).
       sent = { body, gzip, gzipFirst: true, brotliQuality: PER_REQUEST_BROTLI_QUALITY };
-      if (template.sent.size >= SENT_KEPT) template.sent.delete(template.sent.keys().next().value!);
-      template.sent.set(variant, sent);
+      // A count shown whole goes up with this very read, so its bytes are not sent again: kept, they would only
+      // push out those of counts shown as 万 and be copied by the collector until they went.
+      if (reading >= WHOLE_COUNT_BELOW) {
+        if (template.sent.size >= SENT_KEPT) template.sent.delete(template.sent.keys().next().value!);
+        template.sent.set(variant, sent);
+      }
     }
     return sent;
   }
