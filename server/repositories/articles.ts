@@ -1,4 +1,5 @@
 import type { Kysely } from 'kysely';
+import { compiledOnce } from '../db/compiled';
 import { lockKeys } from '../db/engine';
 import type { ArticleRow, NewArticle, Schema } from '../db/schema';
 
@@ -94,6 +95,8 @@ export interface ArticlesRepository {
 }
 
 export function createArticlesRepository(db: Kysely<Schema>): ArticlesRepository {
+  // Each like, favourite and comment asks it first: built once (db/compiled.ts).
+  const published = compiledOnce(db, (id: number) => db.selectFrom('articles').select('id').where('id', '=', id).where('withdrawn_at', 'is', null));
   const list = () =>
     db
       .selectFrom('articles as a')
@@ -145,7 +148,7 @@ export function createArticlesRepository(db: Kysely<Schema>): ArticlesRepository
     },
 
     async exists(id) {
-      return !!(await db.selectFrom('articles').select('id').where('id', '=', id).where('withdrawn_at', 'is', null).executeTakeFirst());
+      return (await published(id)).rows.length > 0;
     },
 
     async readingCounts(ids) {
