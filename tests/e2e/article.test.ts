@@ -58,6 +58,20 @@ describe('article screen', () => {
     await context.close();
   });
 
+  it.each([
+    { case: 'no status-bar inset', settings: {}, storage: {} },
+    { case: 'a 44 px status bar in 长辈版', settings: { safeArea: { top: 44 } }, storage: { care_mode: true } },
+  ])('the article frame starts right at the lower edge of the window header: $case', async ({ settings, storage }) => {
+    const { context, page } = await openApp(browser, service.url, { consent: true, settings, storage });
+    const article = await openCard(page, ARTICLES.text);
+    const header = await (await waitForFrame(page, 'detail/index')).locator('header').boundingBox();
+    const frame = await (await article.frameElement()).boundingBox();
+    // The frame opens before the header is drawn, at the height the header then takes (whole pixels, as laid out).
+    expect(Math.abs(frame!.y - (header!.y + header!.height))).toBeLessThanOrEqual(0.5);
+    expect(frame!.y + frame!.height).toBe(667);
+    await context.close();
+  });
+
   it('a visitor likes and favourites; both stay true when the article opens again', async () => {
     const { context, page } = await openApp(browser, service.url, { consent: true });
     const article = await openCard(page, ARTICLES.text);
