@@ -3,13 +3,27 @@
  * drawn, or in a task of its own right after the current one.
  */
 
+/** A document that draws no frame (one out of sight) runs work meant for after its next paint this long after the call. */
+const FALLBACK_MS = 500;
+
 /**
  * Runs `run` once the next frame has been drawn: the animation frame comes
  * before that frame's paint, and a message posted from it runs after.
  */
 export function afterNextPaint(run: () => void): void {
-  requestAnimationFrame(() => inNextTask(run));
+  let done = false;
+  const once = () => {
+    if (done) return;
+    done = true;
+    clearTimeout(fallback);
+    run();
+  };
+  const fallback = setTimeout(once, FALLBACK_MS);
+  requestAnimationFrame(() => inNextTask(once));
 }
+
+/** Channels whose message is on its way: held here, as a channel nothing refers to may be collected with it. */
+const pending = new Set<MessageChannel>();
 
 /**
  * Runs `run` in a task of its own, queued now: what the current task started
@@ -19,7 +33,9 @@ export function afterNextPaint(run: () => void): void {
  */
 export function inNextTask(run: () => void): void {
   const channel = new MessageChannel();
+  pending.add(channel);
   channel.port1.onmessage = () => {
+    pending.delete(channel);
     channel.port1.close();
     run();
   };
