@@ -41,7 +41,8 @@ export default defineConfig({
               extends: true as const,
               test: {
                 name: 'service-postgres',
-                include: ['server/**/*.test.ts'],
+                // The fuzz runs through `inject` too; on PostgreSQL a value past a column's range fails the statement.
+                include: ['server/**/*.test.ts', 'tests/reliability/fuzz.test.ts'],
                 environment: 'node',
                 env: { TEST_ENGINE: 'postgres', TEST_DATABASE_URL: postgresUrl },
                 // A fresh schema with the demo content costs about three times what an in-memory SQLite does.

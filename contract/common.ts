@@ -18,8 +18,11 @@ export interface ValueMessages {
   invalid?: string;
 }
 
-/** The largest id any record can have. */
-export const ID_MAX = Number.MAX_SAFE_INTEGER;
+/**
+ * The largest id any record can have: PostgreSQL keeps ids in 4-byte integer
+ * columns, and a larger value would fail the statement rather than find nothing.
+ */
+export const ID_MAX = 2_147_483_647;
 
 /** A whole number sent as decimal text (or a JSON number), within [min, max]. */
 export function Integer(minimum: number, maximum: number, options: { default?: number; description?: string; messages?: ValueMessages } = {}) {

@@ -92,6 +92,8 @@ describe('GET /app/v1/article_v3', () => {
   it.each<{ query: Record<string, string>; msg: string }>([
     { query: { type: '1', page: '1' }, msg: '缺少参数 id' },
     { query: { type: '1', id: 'x' }, msg: '参数 id 必须是整数' },
+    // Past the largest id a record can have (PostgreSQL's integer columns), where a query would fail rather than find nothing.
+    { query: { type: '1', id: '2147483648' }, msg: '参数 id 必须在 1 到 2147483647 之间' },
     { query: { type: '3', id: '900' }, msg: '参数 type 必须在 1 到 2 之间' },
     { query: { id: '900', page: '0' }, msg: '参数 page 必须在 1 到 100000 之间' },
     { query: { id: '900', page: '-1' }, msg: '参数 page 必须在 1 到 100000 之间' },
@@ -104,7 +106,7 @@ describe('GET /app/v1/article_v3', () => {
   });
 
   it('answers an unknown channel with code 404', async () => {
-    expect(await channelNews({ type: '1', id: '424242' })).toEqual({ code: 404, msg: '频道不存在' });
+    for (const id of ['424242', '2147483647']) expect(await channelNews({ type: '1', id })).toEqual({ code: 404, msg: '频道不存在' });
   });
 });
 

@@ -74,6 +74,8 @@ describe('GET /detail/<id>', () => {
 
   it.each([
     { id: '424242', want: { code: 404, msg: '文章不存在' } },
+    { id: '2147483647', want: { code: 404, msg: '文章不存在' } },
+    { id: '2147483648', want: { code: 400, msg: '参数 id 必须在 1 到 2147483647 之间' } },
     { id: 'abc', want: { code: 400, msg: '参数 id 必须是整数' } },
   ])('answers /detail/$id with code $want.code', async ({ id, want }) => {
     expect((await detail(id)).body).toEqual(want);

@@ -281,10 +281,12 @@ describe('every registered route under generated and mutated requests', () => {
       }),
       { seed: SEED, numRuns },
     );
-  });
+    // Thousands of requests: on a busy machine, past a unit test's time-out.
+  }, 120_000);
 
   it('the database is intact and the service still answers afterwards', async () => {
-    expect(databaseFaults(test.database.sqlite!)).toEqual([]);
+    // PostgreSQL holds its own integrity and foreign keys on every statement; a SQLite file is checked here.
+    if (test.database.sqlite) expect(databaseFaults(test.database.sqlite)).toEqual([]);
     const reply = await test.app.inject({ method: 'GET', url: '/app/v1/article_v3', query: { type: '1', id: '1', page: '1', limit: '5' } });
     expect(reply.json()).toMatchObject({ code: 200 });
     expect(ERRORS).toEqual([]);
