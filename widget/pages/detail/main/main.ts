@@ -9,8 +9,6 @@ import DetailMainPage from './DetailMainPage.vue';
 
 startPage({
   rootSize: 'content',
-  // The article's request leaves before the template is built, which it then overlaps.
-  mount: 'after-setup',
   setup(context) {
     const message = createPageMessage();
     const view = createArticleView(
