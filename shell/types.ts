@@ -127,8 +127,7 @@ export interface PreparePageOptions {
   url: string;
   /**
    * The page opens right away, not at some later tap: a frame the caller's
-   * window opens as soon as it has laid out, or the window a start-up opens
-   * once its one call is answered. Loaded at once rather than when
+   * window opens as soon as it has laid out. Loaded at once rather than when
    * the tab is idle, so that its document gets ready while the window draws,
    * and only for that opening: once taken it is not loaded ahead again.
    */

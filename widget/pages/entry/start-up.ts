@@ -64,9 +64,8 @@ export function createStartUp({ shell, ajax, settings }: PageContext) {
   return {
     async start() {
       shell.require('statusBar').set({ style: 'dark', color: '#e60012' });
-      // The home window opens once the province is known: its page loads now, while the device locates and the
-      // province is asked for (waiting for an idle moment, it was only asked for once the window opened).
-      shell.preparePage({ winName: HOME_WINDOW.name, url: HOME_WINDOW.url, soon: true });
+      // The home window opens once the province is known: its page may load while the device locates.
+      shell.preparePage({ winName: HOME_WINDOW.name, url: HOME_WINDOW.url });
       if (shell.systemType === 'android') await locateOnAndroid();
       else await locateOnIos();
     },
