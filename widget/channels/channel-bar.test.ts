@@ -114,9 +114,6 @@ describe('channel bar', () => {
       vi.advanceTimersByTime(1);
     }
     expect(selections(shell, options.event)).toEqual([selection]);
-    // The bar is highlighted and centred in a task of its own, once the event is on its way.
-    expect(scrolls).toHaveLength(0);
-    vi.advanceTimersToNextTimer();
     expect(vm.state.nowIndex).toBe(2);
     expect(scrolls).toHaveLength(1);
   });

@@ -388,13 +388,8 @@ export function createChannelBarVm(context: PageContext, options: ChannelBarOpti
     if (!picked) return null;
     return () => {
       announceSelection(picked);
-      // The bar is redrawn and scrolled in a task of its own, queued behind the
-      // event's delivery: drawn in this one, its frame came first and held the
-      // list page's selection (and its first page) back.
-      setTimeout(() => {
-        state.nowIndex = index;
-        slideNav(index);
-      }, 0);
+      state.nowIndex = index;
+      slideNav(index);
     };
   });
   const panel = createChannelPanel(context, options, state, group, stored);
