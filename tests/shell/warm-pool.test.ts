@@ -237,25 +237,6 @@ describe('warm pool', () => {
     expect(await page.locator('[data-shell="pages-ahead"] iframe').count()).toBe(0);
   });
 
-  it('a window opened with its frame asked for at once: the window takes the first warm document, its frame the next', async () => {
-    session = await openShell(fixtures, { settings: TWO });
-    const { page } = session;
-    const root = await probeOf(page, 'root');
-    const [first, second] = await warmIds(page, 2);
-    // As the app's opener does: the window, then its content frame, in one turn (the window's page has not run yet).
-    await withProbe(root, (probe) => {
-      probe.shell.openWin({ name: 'w', url: 'test/page', pageParam: { label: 'w' }, animation: { type: 'none' } });
-      probe.shell.preparePage({ winName: 'w', frameName: 'main', url: 'test/page', soon: true });
-    });
-    const w = await probeOf(page, 'w');
-    expect(await idOf(w)).toBe(first);
-    expect(await idOf(await aheadFrame(page, 'w/main'))).toBe(second);
-    await withProbe(w, (probe) => probe.shell.openFrame({ name: 'main', url: 'test/page', pageParam: { label: 'main' }, rect: { x: 0, y: 50, w: 375, h: 300 } }));
-    const main = await probeOf(page, 'w/main');
-    expect(await idOf(main)).toBe(second);
-    expect(await withProbe(main, (probe) => [probe.shell.winName, probe.shell.frameName, probe.shell.pageParam, location.hash])).toEqual(['w', 'main', { label: 'main' }, '']);
-  });
-
   it('leaves the last warm document to a page nobody announced: the page ahead loads by its address', async () => {
     session = await openShell(fixtures, { settings: POOL });
     const { page } = session;

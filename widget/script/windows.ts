@@ -127,9 +127,6 @@ export function openHeaderWindow(shell: Shell, target: HeaderWindow): void {
     loadingIndicator: true,
     bounces: false,
   });
-  // The content frame's page starts loading with the window's (after it, so that the window's page takes the
-  // first warm document) instead of once the header has run; an outside address is loaded only when shown.
-  if (isAppPage(target.params.url)) shell.preparePage({ winName: target.window, frameName: target.params.name, url: target.params.url, soon: true });
 }
 
 /** Addresses the app opens as outside web pages. */
