@@ -1,7 +1,4 @@
-/**
- * Running work later, on the page's one thread: once the next frame has been
- * drawn, or in a task of its own right after the current one.
- */
+/** Running work once the page's next frame has been drawn. */
 
 /** A document that draws no frame (one out of sight) runs work meant for after its next paint this long after the call. */
 const FALLBACK_MS = 500;
@@ -31,7 +28,7 @@ const pending = new Set<MessageChannel>();
  * event) goes first. A message rather than a timer, which the browser may
  * hold back.
  */
-export function inNextTask(run: () => void): void {
+function inNextTask(run: () => void): void {
   const channel = new MessageChannel();
   pending.add(channel);
   channel.port1.onmessage = () => {
