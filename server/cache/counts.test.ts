@@ -35,9 +35,11 @@ function harness() {
     articles: {
       addReads: (writing) =>
         new Promise((resolve, reject) => {
+          // What the write's own statement read back, as at its commit.
+          let left = stored;
           flushing = {
-            commit: () => void (stored += writing.get(1) ?? 0),
-            end: () => resolve(new Map([[1, stored]])),
+            commit: () => void (left = stored += writing.get(1) ?? 0),
+            end: () => resolve(new Map([[1, left]])),
             fail: () => reject(new Error('database busy')),
           };
         }),
@@ -60,6 +62,8 @@ function harness() {
     shown: () => (counts.get(1) ?? Number.NaN) + reads.unstored(1),
     truth: () => 100 + counted,
     stored: () => stored,
+    /** Another process writes its reads. */
+    writeBeside: (reads: number) => void (stored += reads),
     async flush() {
       const done = reads.flush().catch(() => undefined);
       await settle();
@@ -110,6 +114,28 @@ describe('the stored counts beside a write of counted reads', () => {
     }
     expect(h.counts.get(1)).toBe(h.stored());
     expect(h.shown()).toBe(h.truth());
+  });
+
+  it.each([
+    { name: 'reads nothing more after a write whose own commit asked for a read', beside: 0, reads: 2 },
+    { name: 'reads again what another writer changed during the write', beside: 5, reads: 3 },
+  ])('$name', async ({ beside, reads }) => {
+    const h = harness();
+    await h.learn();
+    h.read();
+    const flush = await h.flush();
+    flush.step.commit();
+    h.writeBeside(beside);
+    h.counts.refresh([1]);
+    h.loads[1].snapshot();
+    h.loads[1].end();
+    await settle();
+    flush.step.end();
+    await flush.done;
+    expect(h.loads).toHaveLength(reads);
+    h.loads.at(-1)!.end();
+    await settle();
+    expect(h.counts.get(1)).toBe(101 + beside);
   });
 
   it('keeps the held count while a write fails, and reads it anew after', async () => {

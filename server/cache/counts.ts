@@ -13,7 +13,7 @@
  * after the write commits, and the caller counts the reads being written on
  * top of the stored count until the write has ended. When it ends, the write
  * itself gives the counts it left, and reads begun before that are passed
- * over for those articles (and made again).
+ * over for those articles (and made again where what they found differs).
  */
 export interface StoredCounts {
   /** The stored count of the article as last read here, or undefined while it was not read yet. */
@@ -65,8 +65,11 @@ export function createStoredCounts({ load, enabled, onError }: StoredCountsOptio
   let tick = 0;
   /** The tick of each article's last release while a read begun before it may still end. */
   const releasedAt = new Map<number, number>();
-  /** Articles whose read was passed over during a hold: read again at its release. */
-  const deferred = new Set<number>();
+  /**
+   * What the last read passed over during a hold found (undefined: the
+   * article is gone): read again at the release unless the write left the same.
+   */
+  const deferred = new Map<number, number | undefined>();
   /** Articles held back when everything was forgotten: what their write left is not taken either. */
   const cleared = new Set<number>();
 
@@ -90,11 +93,12 @@ export function createStoredCounts({ load, enabled, onError }: StoredCountsOptio
       let changed = false;
       for (const id of ids) {
         if (heldBack.has(id)) {
-          deferred.add(id);
+          deferred.set(id, found.get(id));
           continue;
         }
         if ((releasedAt.get(id) ?? 0) > begunAt) {
-          wanted.add(id);
+          // Begun before a write ended: read again unless it found what the write left.
+          if (found.get(id) !== held.get(id)) wanted.add(id);
           continue;
         }
         changed = take(id, found.get(id)) || changed;
@@ -166,8 +170,10 @@ export function createStoredCounts({ load, enabled, onError }: StoredCountsOptio
         if (running) releasedAt.set(id, released);
         const fresh = stored !== null && !cleared.has(id);
         if (fresh) changed = take(id, stored.get(id)) || changed;
-        // Another writer's change came meanwhile, everything was forgotten, or the write failed (it may still have committed): read anew.
-        if (!fresh || deferred.has(id)) again.push(id);
+        // A read during the write found something else (another writer's change), everything was forgotten, or the
+        // write failed (it may still have committed): read anew. A read that found what the write left (the one its
+        // own commit asked for) needs no other.
+        if (!fresh || (deferred.has(id) && deferred.get(id) !== stored.get(id))) again.push(id);
         cleared.delete(id);
         deferred.delete(id);
       }
